@@ -1,0 +1,153 @@
+import { Component, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { IonApp, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonNav, MenuController, Platform } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { exitOutline, helpCircleOutline, informationCircleOutline, personCircleOutline, settingsOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
+import { Events, UPDATE_SIDE_MENU } from '../providers/events';
+import { Feedback } from '../providers/feedback';
+import { Nav, PageName, isBuilt } from '../providers/nav';
+import { InAppBrowser } from '../providers/platform/browser';
+import { Device } from '../providers/platform/device';
+import { KeyboardScrollFix } from '../providers/platform/keyboard-scroll';
+import { NetworkStatus } from '../providers/platform/network';
+import { ShareService } from '../providers/platform/share';
+import { SplashScreenService } from '../providers/platform/splash-screen';
+import { StatusBarService } from '../providers/platform/status-bar';
+import { PushRegistration } from '../providers/push-registration';
+import { MenuState, SessionRecord } from '../providers/session';
+import { KeyValueStore, LocalTextStore, PROFILE, TRNZ_PROFILE, TRNZ_TK } from '../providers/stores';
+import { SETTINGS } from './settings';
+
+export const NETWORK_LOST_MESSAGE = 'Você está sem internet. Por favor verifique sua conexão.';
+export const SHARE_MESSAGE = 'O aplicativo mais rápido e dinâmico de apostas de futebol.';
+
+interface MenuEntry {
+  text: string;
+  icon: string;
+  page?: PageName;
+  action?: 'share' | 'logout';
+}
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { text: 'Perfil', icon: 'person-circle-outline', page: 'updateprofile' },
+  { text: 'Histórico', icon: 'time-outline', page: 'historic' },
+  { text: 'Regras', icon: 'help-circle-outline', page: 'rules' },
+  { text: 'Sobre', icon: 'information-circle-outline', page: 'about' },
+  { text: 'Configurações', icon: 'settings-outline', page: 'settings' },
+  { text: 'Compartihar App', icon: 'share-social-outline', action: 'share' },
+  { text: 'Sair', icon: 'exit-outline', action: 'logout' },
+];
+
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.html',
+  styleUrl: 'app.scss',
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+})
+export class MyApp implements OnInit {
+  private readonly platform = inject(Platform);
+  private readonly events = inject(Events);
+  private readonly feedback = inject(Feedback);
+  private readonly nav = inject(Nav);
+  private readonly menuCtrl = inject(MenuController);
+  private readonly device = inject(Device);
+  private readonly browser = inject(InAppBrowser);
+  private readonly share = inject(ShareService);
+  private readonly statusBar = inject(StatusBarService);
+  private readonly splash = inject(SplashScreenService);
+  private readonly push = inject(PushRegistration);
+  private readonly keyValue = inject(KeyValueStore);
+  private readonly text = inject(LocalTextStore);
+
+  readonly menuEnabled = inject(MenuState).enabled;
+  readonly mainAvatarGameplayer = signal('');
+  readonly mainFullname = signal('');
+  readonly mainTeam = signal('');
+  readonly entries = MENU_ENTRIES;
+
+  @ViewChild(IonNav, { static: true }) private rootNav!: IonNav;
+  private networkToast: HTMLIonToastElement | null = null;
+  private networkLost = false;
+  /** Set while start-up runs, for whoever needs to wait for the first page. */
+  ready: Promise<void> = Promise.resolve();
+
+  constructor() {
+    inject(NetworkStatus).onChange((connected) => (connected ? this.onNetworkBack() : this.onNetworkLost()));
+    this.ready = this.initializeApp();
+    this.events.subscribe(UPDATE_SIDE_MENU, (record) => this.updateSideMenu(record as SessionRecord | null));
+    inject(KeyboardScrollFix).attach();
+  }
+
+  ngOnInit(): void {
+    this.nav.attach(this.rootNav);
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    // 1. Root page from the stored token.
+    const token = this.text.get(TRNZ_TK);
+    let signedIn = !!token;
+    if (signedIn && !(await this.keyValue.get(PROFILE))) {
+      // A token without a session record (the player record never arrived after sign-in):
+      // the tabs cannot work without the record, so the phone counts as signed out.
+      this.text.remove(TRNZ_TK);
+      this.text.remove(TRNZ_PROFILE);
+      signedIn = false;
+    }
+    this.menuEnabled.set(signedIn);
+    await this.nav.setRoot(signedIn ? 'tabs' : 'home');
+    // 2–4. Status bar, splash screen, push registration.
+    await this.statusBar.setUp().catch(() => undefined);
+    await this.splash.hide();
+    void this.push.registrPushFn().catch(() => undefined);
+  }
+
+  private updateSideMenu(record: SessionRecord | null): void {
+    const player = record?.gameplayer ?? {};
+    this.mainAvatarGameplayer.set(typeof player.avatar === 'string' ? player.avatar : '');
+    this.mainFullname.set(typeof player.name === 'string' ? player.name : '');
+    this.mainTeam.set(typeof player.team === 'string' ? player.team : '');
+    this.menuEnabled.set(true);
+  }
+
+  private async onNetworkLost(): Promise<void> {
+    this.networkLost = true;
+    const toast = await this.feedback.toast({ message: NETWORK_LOST_MESSAGE, duration: 10000000000, position: 'bottom', cssClass: 'dark-toast' });
+    if (this.networkLost) this.networkToast = toast;
+    else void toast?.dismiss();
+  }
+
+  private onNetworkBack(): void {
+    this.networkLost = false;
+    const toast = this.networkToast;
+    this.networkToast = null;
+    void toast?.dismiss();
+  }
+
+  entryDisabled(entry: MenuEntry): boolean {
+    return entry.page !== undefined && !isBuilt(entry.page);
+  }
+
+  async openEntry(entry: MenuEntry): Promise<void> {
+    await this.menuCtrl.close().catch(() => undefined);
+    if (entry.page) void this.nav.push(entry.page);
+    else if (entry.action === 'share') void this.otherShare();
+    else if (entry.action === 'logout') this.logout();
+  }
+
+  logout(): void {
+    this.menuEnabled.set(false);
+    void this.nav.setRoot('logout');
+  }
+
+  async otherShare(): Promise<void> {
+    const link = this.device.platform() === 'ios' ? SETTINGS.storeListingIos : SETTINGS.storeListingAndroid;
+    await this.share.share(SHARE_MESSAGE, link);
+  }
+
+  socialMedia(item: number): void {
+    const address = SETTINGS.socialPages[item];
+    if (item === 0 || item === 1 || item === 2) void this.browser.open(address);
+  }
+}
+
+addIcons({ personCircleOutline, timeOutline, helpCircleOutline, informationCircleOutline, settingsOutline, shareSocialOutline, exitOutline });

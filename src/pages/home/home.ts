@@ -1,0 +1,111 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { AuthApi } from '../../providers/api/auth';
+import { Feedback } from '../../providers/feedback';
+import { Nav, isBuilt } from '../../providers/nav';
+import { Analytics } from '../../providers/platform/analytics';
+import { PushService } from '../../providers/platform/push';
+import { Loading } from '../../providers/server';
+import { buildSessionRecord, decodeTokenPayload } from '../../providers/session';
+import { KeyValueStore, LocalTextStore, ONBOARD, PROFILE, TRNZ_PROFILE, TRNZ_TK } from '../../providers/stores';
+
+/**
+ * Letters, digits, ".", "_" or "-"; "@"; letters, digits, "." or "-"; any one character; then
+ * 2 to 4 letters. Matched against the whole value.
+ */
+export const EMAIL_PATTERN = /^[A-Za-z0-9._-]+@[A-Za-z0-9.-]+.[A-Za-z]{2,4}$/;
+
+@Component({
+  selector: 'page-home',
+  templateUrl: 'home.html',
+  styleUrl: 'home.scss',
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+})
+export class HomePage implements OnInit {
+  private readonly auth = inject(AuthApi);
+  private readonly nav = inject(Nav);
+  private readonly loading = inject(Loading);
+  private readonly feedback = inject(Feedback);
+  private readonly push = inject(PushService);
+  private readonly keyValue = inject(KeyValueStore);
+  private readonly text = inject(LocalTextStore);
+  private readonly analytics = inject(Analytics);
+
+  readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+  });
+
+  readonly canReset = isBuilt('resetpassword');
+  readonly canSignUp = isBuilt('signin');
+
+  ngOnInit(): void {
+    this.analytics.reportScreen('Login');
+    void this.keyValue.get(PROFILE).then((record) => {
+      if (!record) return;
+      const storedToken = this.text.get(TRNZ_TK);
+      this.push
+        .getToken()
+        .then((pushToken) => storedToken && this.postTokenPush(pushToken, storedToken))
+        .catch(() => undefined);
+      void this.nav.setRoot('tabs');
+    });
+  }
+
+  async doLogin(): Promise<void> {
+    if (this.form.invalid) return;
+    const { email, password } = this.form.getRawValue();
+    const outcome = await this.loading.during('Fazendo login...', async () => {
+      const reply = await this.auth.signin({ email, password });
+      if (reply.kind !== 'success') return reply;
+      const token = reply.body['access_token'];
+      // A token that does not decode cannot make a session: nothing is written.
+      if (typeof token !== 'string' || !decodeTokenPayload(token)) return { kind: 'failure' as const };
+      this.push
+        .getToken()
+        .then((pushToken) => this.postTokenPush(pushToken, token))
+        .catch(() => undefined);
+      this.text.set(TRNZ_TK, token);
+      void this.authSuccess(token);
+      return reply;
+    });
+    if (outcome.kind === 'success') return;
+    if (outcome.kind === 'refusal') {
+      const result = outcome.body.result;
+      if (result === 'invalid credentials') {
+        await this.feedback.alert({ title: 'Erro!', subTitle: 'Login e/ou Senha inválidos.' });
+      } else {
+        await this.feedback.alert({ title: textOf(result), subTitle: 'A validação de cadastro foi enviado para seu email.' });
+      }
+      return;
+    }
+    await this.feedback.alert({ title: 'Ocorreu um erro interno.', subTitle: 'Por favor tente mais tarde.' });
+  }
+
+  async authSuccess(token: string): Promise<void> {
+    const reply = await this.auth.getGameplayer(token);
+    if (reply.kind !== 'success') return;
+    const record = buildSessionRecord(token, reply.body.result);
+    if (!record) return;
+    void this.keyValue.set(PROFILE, record);
+    this.text.set(TRNZ_PROFILE, JSON.stringify(record));
+    await this.nav.setRoot(this.text.get(ONBOARD) === null ? 'onboard' : 'tabs');
+  }
+
+  postTokenPush(pushToken: string, accessToken: string): void {
+    this.auth.setPushId(accessToken, pushToken).catch(() => undefined);
+  }
+
+  resetPassword(): void {
+    void this.nav.push('resetpassword');
+  }
+
+  signUp(): void {
+    void this.nav.push('signin');
+  }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : JSON.stringify(value);
+}

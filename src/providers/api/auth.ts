@@ -1,0 +1,34 @@
+import { Injectable, inject } from '@angular/core';
+import { Outcome, Server } from '../server';
+import type { Gameplayer } from '../session';
+
+export interface SigninReply {
+  access_token?: string;
+}
+
+/** Sign-in, the player record and the push token. */
+@Injectable({ providedIn: 'root' })
+export class AuthApi {
+  private readonly server = inject(Server);
+
+  signin(form: { email: string; password: string }): Promise<Outcome<unknown>> {
+    return this.server.send({
+      method: 'POST',
+      url: `${this.server.url.host}/auth/signin`,
+      shape: { kind: 'json', body: { email: form.email, password: form.password } },
+    });
+  }
+
+  getGameplayer(token: string): Promise<Outcome<Gameplayer>> {
+    return this.server.send({ method: 'POST', url: `${this.server.url.host}/restricted/getgameplayer`, shape: { kind: 'bearer', token } });
+  }
+
+  setPushId(token: string, pushId: string): Promise<Outcome<unknown>> {
+    return this.server.send({
+      method: 'POST',
+      url: `${this.server.url.host}/restricted/setpushid`,
+      shape: { kind: 'bearer', token },
+      query: [['pushId', pushId]],
+    });
+  }
+}

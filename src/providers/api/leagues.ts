@@ -1,0 +1,184 @@
+import { Injectable, inject } from '@angular/core';
+import { Outcome, RawOutcome, Server, classifyUnlessErrorTrue } from '../server';
+
+/** One card of the leagues tab. */
+export interface LeagueCard {
+  leagueId: number;
+  league: string;
+  description: string | null;
+  owner: string;
+  ownerid: number;
+  is_oficial: boolean;
+  is_business: boolean;
+  image_company: string;
+  name_company: string;
+  address: string | null;
+  link: string | null;
+  phone: string | null;
+  fixture_scheduled: number | null;
+  currentFixture: number;
+  isMarketOpen: boolean;
+  finish?: boolean;
+  winner?: Array<{ name: string }>;
+  yourLifes?: number;
+  positionPlayer: number;
+  players: number;
+  qtdLives: number;
+  qtd2Lifes: number;
+  lastBets: { awayTeam: string } | null;
+}
+
+export interface ArchivedLeague {
+  leagueId: number;
+  league: string;
+  description: string | null;
+  owner: string;
+  finish: boolean;
+  yourLifes: number;
+  players: number;
+  qtdLives: number;
+  qtd2Lifes: number;
+  lastBets: { awayTeam: string } | null;
+  winner: { name: string } | null;
+}
+
+export interface PublicLeague {
+  league_id: number;
+  league: string;
+  is_oficial: boolean;
+  password: string | null;
+}
+
+export interface LeagueDetails {
+  league: string;
+  description: string | null;
+  owner: string;
+  players: number;
+  leader: string;
+  lifes: number;
+  password: string | null;
+  is_business: boolean;
+  image_company: string;
+  name_company: string;
+  description_company: string;
+  address: string | null;
+  link: string | null;
+  phone: string | null;
+}
+
+export interface OpenRound {
+  fixture: number;
+}
+
+export interface Notice {
+  active: boolean;
+  version: number | string;
+  title: string;
+  description: string;
+  image: string | null;
+  link: string | null;
+}
+
+type Id = number | string;
+type Token = string | null | undefined;
+
+/** The league requests. */
+@Injectable({ providedIn: 'root' })
+export class LeaguesApi {
+  private readonly server = inject(Server);
+
+  private get host(): string {
+    return this.server.url.host;
+  }
+
+  getLeagues(token: Token, championship: Id | null | undefined): Promise<Outcome<LeagueCard[]>> {
+    return this.server.send({ method: 'POST', url: `${this.host}/restricted/getleagues`, shape: { kind: 'bearer-championship', token, championship } });
+  }
+
+  getAllLeagues(token: Token, championship: Id | null | undefined): Promise<Outcome<PublicLeague[]>> {
+    return this.server.send({ method: 'POST', url: `${this.host}/restricted/getallleagues`, shape: { kind: 'bearer-championship', token, championship } });
+  }
+
+  getLeague(token: Token, leagueId: Id): Promise<Outcome<LeagueDetails>> {
+    return this.server.send({ method: 'POST', url: `${this.host}/restricted/getleague`, shape: { kind: 'bearer', token }, query: [['league_id', leagueId]] });
+  }
+
+  /** `password` null is sent as the text "null": the league needs none. */
+  addUserLeague(token: Token, leagueId: Id, password: string | null): Promise<Outcome<string>> {
+    return this.server.send({
+      method: 'POST',
+      url: `${this.host}/restricted/adduserleague`,
+      shape: { kind: 'bearer', token },
+      query: [['league_id', leagueId], ['password', password]],
+    });
+  }
+
+  addLeague(token: Token, championship: Id | null | undefined, league: { league: string; description: string; password: string; fixture_scheduled: number }): Promise<Outcome<string>> {
+    return this.server.send({
+      method: 'POST',
+      url: `${this.host}/restricted/addleague`,
+      shape: { kind: 'bearer-championship', token, championship },
+      query: [['league', league.league], ['description', league.description], ['password', league.password], ['fixture_scheduled', league.fixture_scheduled]],
+    });
+  }
+
+  /** Read without looking at `error`: only `result.fixture` matters, and an unexpected shape gives an empty list. */
+  async getFixtureNotProcessedChamp(championship: Id | null | undefined): Promise<OpenRound[]> {
+    const raw = await this.server.sendRaw({
+      method: 'GET',
+      url: `${this.host}/public/getfixturenotprocessedchamp`,
+      shape: { kind: 'open', contentTypeJson: true },
+      query: [['championship', championship ?? 0]],
+    });
+    const list = resultField(raw, 'fixture');
+    return Array.isArray(list) ? list.filter((r): r is OpenRound => r !== null && typeof r === 'object' && typeof (r as OpenRound).fixture === 'number') : [];
+  }
+
+  async updateFixtureScheduleLeague(token: Token, leagueId: Id, newFixture: number): Promise<Outcome<string>> {
+    return classifyUnlessErrorTrue(
+      await this.server.sendRaw({
+        method: 'PUT',
+        url: `${this.host}/restricted/updatefixturescheduleleague/`,
+        shape: { kind: 'bearer', token },
+        query: [['league_id', leagueId], ['new_fixture_scheduled', newFixture]],
+      }),
+    );
+  }
+
+  async addUserEmail(token: Token, leagueId: Id, email: string): Promise<Outcome<string>> {
+    return classifyUnlessErrorTrue(
+      await this.server.sendRaw({
+        method: 'POST',
+        url: `${this.host}/restricted/adduseremail/`,
+        shape: { kind: 'bearer', token },
+        query: [['league_id', leagueId], ['user_email', email]],
+      }),
+    );
+  }
+
+  setHistoryLeague(token: Token, leagueId: Id): Promise<Outcome<unknown>> {
+    return this.server.send({ method: 'POST', url: `${this.host}/restricted/setHistoryLeague`, shape: { kind: 'bearer', token }, query: [['league_id', leagueId]] });
+  }
+
+  getHistoryLeagues(token: Token): Promise<Outcome<ArchivedLeague[]>> {
+    return this.server.send({ method: 'POST', url: `${this.host}/restricted/getHistoryLeagues`, shape: { kind: 'bearer', token } });
+  }
+
+  /** The notice for this device; read without looking at `error`. Null when the reply has no notice record. */
+  async getAlertasDinam(token: Token, version: string): Promise<Notice | null> {
+    const raw = await this.server.sendRaw({
+      method: 'GET',
+      url: `${this.host}/public/getalertasdinam/`,
+      shape: { kind: 'bearer', token },
+      query: [['version', version]],
+    });
+    const result = raw.kind === 'json' && raw.body !== null && typeof raw.body === 'object' ? (raw.body as { result?: unknown }).result : undefined;
+    return result !== null && typeof result === 'object' && !Array.isArray(result) ? (result as Notice) : null;
+  }
+}
+
+function resultField(raw: RawOutcome, field: string): unknown {
+  if (raw.kind !== 'json' || raw.body === null || typeof raw.body !== 'object') return undefined;
+  const result = (raw.body as { result?: unknown }).result;
+  return result !== null && typeof result === 'object' ? (result as Record<string, unknown>)[field] : undefined;
+}

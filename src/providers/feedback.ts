@@ -1,0 +1,76 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, ToastController } from '@ionic/angular';
+
+export interface AlertOptions {
+  title: string;
+  subTitle?: string;
+  /** Markup. Put server-given text in it only through `escapeHtml`. */
+  message?: string;
+  buttons?: string[];
+  cssClass?: string;
+  /** A picture drawn in the alert's head, between the title and the sub-title. */
+  headImage?: string;
+}
+
+export interface ToastOptions {
+  message: string;
+  duration: number;
+  position?: 'top' | 'bottom' | 'middle';
+  cssClass?: string;
+}
+
+/** Escapes text for the markup of an alert message. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+function insertHeadImage(alert: HTMLElement, src: string): void {
+  const head = alert.querySelector('.alert-head');
+  if (!head) return;
+  const img = document.createElement('img');
+  img.className = 'alert-head-image';
+  img.src = src;
+  img.alt = '';
+  const subTitle = head.querySelector('.alert-sub-title');
+  head.insertBefore(img, subTitle);
+}
+
+/** Alerts and toasts. Failures of the overlay layer are swallowed: feedback never breaks a flow. */
+@Injectable({ providedIn: 'root' })
+export class Feedback {
+  private readonly alertCtrl = inject(AlertController);
+  private readonly toastCtrl = inject(ToastController);
+
+  /** Shows an alert; resolves once it is shown. */
+  async alert(options: AlertOptions): Promise<void> {
+    try {
+      const alert = await this.alertCtrl.create({
+        header: options.title,
+        subHeader: options.subTitle,
+        message: options.message,
+        buttons: options.buttons ?? ['OK'],
+        cssClass: options.cssClass,
+      });
+      if (options.headImage) insertHeadImage(alert, options.headImage);
+      await alert.present();
+    } catch {
+      // Nothing else to show.
+    }
+  }
+
+  /** Shows a toast; resolves to the toast element (null when it could not be shown). */
+  async toast(options: ToastOptions): Promise<HTMLIonToastElement | null> {
+    try {
+      const toast = await this.toastCtrl.create({
+        message: options.message,
+        duration: options.duration,
+        position: options.position ?? 'bottom',
+        cssClass: options.cssClass,
+      });
+      await toast.present();
+      return toast;
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,191 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+import { Observable, TimeoutError, firstValueFrom, timeout } from 'rxjs';
+import { Feedback } from './feedback';
+import { Url } from './url';
+
+/** The reply envelope of the league server. */
+export interface Envelope<T = unknown> {
+  error?: unknown;
+  result?: T;
+  [extra: string]: unknown;
+}
+
+/**
+ * Every request ends in exactly one of these. `failure` keeps the body of the failed reply
+ * (parsed JSON when it was JSON, else the raw text, else null) for the session-expiry check.
+ */
+export type Outcome<T = unknown> =
+  | { kind: 'success'; body: Envelope<T> }
+  | { kind: 'refusal'; body: Envelope<T> }
+  | { kind: 'failure'; reason: 'network' | 'status' | 'not-json' | 'timeout'; status: number; body: unknown };
+
+/** A raw reply that arrived with a success status and a JSON body, not yet classified. */
+export type RawOutcome = { kind: 'json'; status: number; body: unknown } | Extract<Outcome, { kind: 'failure' }>;
+
+export type QueryValue = string | number | boolean | null;
+export type Query = ReadonlyArray<readonly [name: string, value: QueryValue]>;
+
+/** The four request shapes every endpoint is sent in. */
+export type Shape =
+  | { kind: 'bearer'; token: string | null | undefined }
+  | { kind: 'bearer-championship'; token: string | null | undefined; championship: number | string | null | undefined }
+  | { kind: 'json'; body: unknown }
+  | { kind: 'open'; contentTypeJson?: boolean };
+
+export interface RequestSpec {
+  method: 'GET' | 'POST' | 'PUT';
+  /** Full address without the query string. */
+  url: string;
+  shape: Shape;
+  query?: Query;
+  /** Milliseconds after which the request counts as failed and its reply is no longer read. */
+  timeoutMs?: number;
+}
+
+/** Writes one query value: text percent-encoded, numbers and booleans in their JSON form, null as "null". */
+export function encodeQueryValue(value: QueryValue): string {
+  if (value === null) return 'null';
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'null';
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  return encodeURIComponent(value);
+}
+
+/** `name=value` pairs in the given order, joined by "&"; names are encoded too. */
+export function buildQuery(query: Query): string {
+  return query.map(([name, value]) => `${encodeURIComponent(name)}=${encodeQueryValue(value)}`).join('&');
+}
+
+export function withQuery(url: string, query?: Query): string {
+  return query && query.length ? `${url}?${buildQuery(query)}` : url;
+}
+
+/** Success when `error` is anything but true (false, null or missing): for the owner's requests. */
+export function classifyUnlessErrorTrue<T>(raw: RawOutcome): Outcome<T> {
+  if (raw.kind === 'json' && raw.body !== null && typeof raw.body === 'object' && !Array.isArray(raw.body)) {
+    const envelope = raw.body as Envelope<T>;
+    return envelope.error === true ? { kind: 'refusal', body: envelope } : { kind: 'success', body: envelope };
+  }
+  return classify<T>(raw);
+}
+
+/** Success only when `error` is exactly false. */
+export function classify<T>(raw: RawOutcome): Outcome<T> {
+  if (raw.kind === 'failure') return raw;
+  const body = raw.body;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    // JSON, but not an envelope: the server did not say yes.
+    return { kind: 'refusal', body: { error: true, result: body as T } };
+  }
+  const envelope = body as Envelope<T>;
+  return envelope.error === false ? { kind: 'success', body: envelope } : { kind: 'refusal', body: envelope };
+}
+
+function parseJson(text: string | null): { ok: true; value: unknown } | { ok: false } {
+  if (text === null || text.trim() === '') return { ok: false };
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/**
+ * The one place that knows how requests are sent and how replies are read. Pages go through
+ * the typed functions of `api/`, which go through here.
+ */
+@Injectable({ providedIn: 'root' })
+export class Server {
+  private readonly http = inject(HttpClient);
+  readonly url = inject(Url);
+
+  /** Sends a request and classifies the reply with the envelope rule (success only on `error` false). */
+  async send<T = unknown>(spec: RequestSpec): Promise<Outcome<T>> {
+    return classify<T>(await this.sendRaw(spec));
+  }
+
+  /** Sends a request and returns the parsed JSON body of a 2xx reply without looking at `error`. */
+  async sendRaw(spec: RequestSpec): Promise<RawOutcome> {
+    let headers = new HttpHeaders();
+    let body: unknown = null;
+    const shape = spec.shape;
+    switch (shape.kind) {
+      case 'bearer':
+      case 'bearer-championship':
+        headers = headers.set('Content-Type', 'x-www-form-urlencoded').set('Authorization', `Bearer ${shape.token}`);
+        if (shape.kind === 'bearer-championship') headers = headers.set('championship', String(shape.championship ?? 0));
+        break;
+      case 'json':
+        headers = headers.set('Content-Type', 'application/json');
+        body = JSON.stringify(shape.body ?? {});
+        break;
+      case 'open':
+        if (shape.contentTypeJson) headers = headers.set('Content-Type', 'application/json');
+        break;
+    }
+    let reply$: Observable<HttpResponse<string>> = this.http.request(spec.method, withQuery(spec.url, spec.query), {
+      body,
+      headers,
+      observe: 'response',
+      responseType: 'text',
+    });
+    if (spec.timeoutMs !== undefined) reply$ = reply$.pipe(timeout({ first: spec.timeoutMs }));
+    try {
+      const reply = await firstValueFrom(reply$);
+      const parsed = parseJson(reply.body);
+      if (!parsed.ok) return { kind: 'failure', reason: 'not-json', status: reply.status, body: reply.body };
+      return { kind: 'json', status: reply.status, body: parsed.value };
+    } catch (err) {
+      if (err instanceof TimeoutError) return { kind: 'failure', reason: 'timeout', status: 0, body: null };
+      if (err instanceof HttpErrorResponse) {
+        const text = typeof err.error === 'string' ? err.error : null;
+        const parsed = parseJson(text);
+        const failedBody = parsed.ok ? parsed.value : text;
+        if (err.status === 0) return { kind: 'failure', reason: 'network', status: 0, body: failedBody };
+        if (err.status >= 200 && err.status < 300) return { kind: 'failure', reason: 'not-json', status: err.status, body: failedBody };
+        return { kind: 'failure', reason: 'status', status: err.status, body: failedBody };
+      }
+      return { kind: 'failure', reason: 'network', status: 0, body: null };
+    }
+  }
+}
+
+/**
+ * The loading overlay shown while a request runs: created with its message, shown, then the
+ * request is sent; dismissed on every outcome, including a thrown error.
+ */
+@Injectable({ providedIn: 'root' })
+export class Loading {
+  private readonly loadingCtrl = inject(LoadingController);
+
+  async during<R>(message: string, send: () => Promise<R>): Promise<R> {
+    let overlay: HTMLIonLoadingElement | null = null;
+    try {
+      overlay = await this.loadingCtrl.create({ message });
+      await overlay.present();
+    } catch {
+      overlay = null;
+    }
+    try {
+      return await send();
+    } finally {
+      overlay?.dismiss().catch(() => undefined);
+    }
+  }
+}
+
+/** The two alerts shared by most pages. */
+@Injectable({ providedIn: 'root' })
+export class ServerAlerts {
+  private readonly feedback = inject(Feedback);
+
+  /** The server said no: "Erro" with the reply's `result` text unchanged. */
+  serverSaidNo(result: unknown): Promise<void> {
+    return this.feedback.alert({ title: 'Erro', subTitle: typeof result === 'string' ? result : result == null ? '' : String(result) });
+  }
+
+  noConnection(): Promise<void> {
+    return this.feedback.alert({ title: 'Erro', subTitle: 'Falta de conexão com o servidor!' });
+  }
+}
