@@ -1,0 +1,79 @@
+import { parseArgs } from 'node:util';
+import { closeMarket, finishRound, publishNotice, setWarning, status } from './commands.ts';
+import { loadConfig } from './config.ts';
+import { openDatabase } from './db.ts';
+import { Refusal } from './params.ts';
+import { seedDemo } from './seed.ts';
+
+const USAGE = `usage: npm run league -- <command> [options]
+  status                                    championships, current rounds and market state (JSON)
+  close-market [--championship ID]          move the game clock to the current round's market close
+  finish-round [--championship ID] [--results 2-1,0-0,...]
+                                            play and process the current round, open the next one
+  notice --title T --description D [--image URL] [--link URL]
+                                            publish a new server notice version
+  warning --description D | --clear         set or clear the pick-screen warning
+Results go to stdout as JSON; log lines to stderr. DATA_DIR selects the data folder (default ./data).`;
+
+async function run(argv: string[]): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      championship: { type: 'string' },
+      results: { type: 'string' },
+      title: { type: 'string' },
+      description: { type: 'string' },
+      image: { type: 'string' },
+      link: { type: 'string' },
+      clear: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const command = positionals[0];
+  if (values.help || !command) {
+    process.stderr.write(USAGE + '\n');
+    return command || values.help ? 0 : 2;
+  }
+  const config = loadConfig();
+  const db = openDatabase(config.dataDir);
+  try {
+    if (await seedDemo(db, { demoEmail: config.demoEmail, demoPassword: config.demoPassword, seed: config.demoSeed })) {
+      process.stderr.write(`seeded a new demo world in ${config.dataDir}\n`);
+    }
+    let result: unknown;
+    switch (command) {
+      case 'status':
+        result = status(db);
+        break;
+      case 'close-market':
+        result = closeMarket(db, values.championship);
+        break;
+      case 'finish-round':
+        result = finishRound(db, { championshipId: values.championship, results: values.results, seed: config.demoSeed });
+        break;
+      case 'notice':
+        result = publishNotice(db, values);
+        break;
+      case 'warning':
+        result = setWarning(db, values.description, values.clear === true);
+        break;
+      default:
+        process.stderr.write(`unknown command "${command}"\n${USAGE}\n`);
+        return 2;
+    }
+    process.stdout.write(JSON.stringify(result, null, 2) + '\n');
+    process.stderr.write(`${command}: done\n`);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+run(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    process.stderr.write(`${e instanceof Refusal ? '' : 'error: '}${(e as Error).message}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,181 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+export const DB_FILE = 'tornaz.sqlite';
+
+/** Schema migrations, applied in order; `PRAGMA user_version` records how many ran. */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  CREATE TABLE championships (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    short_name TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    color1 TEXT NOT NULL,
+    color2 TEXT NOT NULL,
+    total_rounds INTEGER NOT NULL CHECK (total_rounds > 0)
+  );
+  CREATE TABLE teams (
+    id INTEGER PRIMARY KEY,
+    championship_id INTEGER NOT NULL REFERENCES championships(id),
+    name TEXT NOT NULL,
+    initials TEXT NOT NULL,
+    crest TEXT NOT NULL UNIQUE,
+    color1 TEXT NOT NULL,
+    color2 TEXT NOT NULL
+  );
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    nickname TEXT,
+    email TEXT UNIQUE,
+    password_hash TEXT,
+    phone TEXT,
+    team_id INTEGER REFERENCES teams(id),
+    birthday TEXT,
+    gender TEXT,
+    avatar_file TEXT,
+    avatar_url TEXT,
+    provider TEXT,
+    social_id TEXT,
+    social_url TEXT,
+    push_id TEXT,
+    sendpush INTEGER,
+    email_confirmed INTEGER NOT NULL DEFAULT 0,
+    is_bot INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    UNIQUE (provider, social_id)
+  );
+  CREATE TABLE email_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    purpose TEXT NOT NULL CHECK (purpose IN ('confirm', 'reset')),
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE TABLE rounds (
+    championship_id INTEGER NOT NULL REFERENCES championships(id),
+    number INTEGER NOT NULL,
+    processed INTEGER NOT NULL DEFAULT 0,
+    processed_at INTEGER,
+    PRIMARY KEY (championship_id, number)
+  );
+  CREATE TABLE matches (
+    id INTEGER PRIMARY KEY,
+    championship_id INTEGER NOT NULL REFERENCES championships(id),
+    round INTEGER NOT NULL,
+    seq INTEGER NOT NULL,
+    home_team_id INTEGER NOT NULL REFERENCES teams(id),
+    away_team_id INTEGER NOT NULL REFERENCES teams(id),
+    kickoff INTEGER NOT NULL,
+    home_goals INTEGER,
+    away_goals INTEGER,
+    UNIQUE (championship_id, round, seq)
+  );
+  CREATE INDEX matches_round ON matches(championship_id, round);
+  CREATE TABLE leagues (
+    id INTEGER PRIMARY KEY,
+    championship_id INTEGER NOT NULL REFERENCES championships(id),
+    name TEXT NOT NULL,
+    description TEXT,
+    owner_id INTEGER REFERENCES users(id),
+    owner_name TEXT,
+    password_hash TEXT,
+    is_official INTEGER NOT NULL DEFAULT 0,
+    is_business INTEGER NOT NULL DEFAULT 0,
+    company_name TEXT NOT NULL DEFAULT '',
+    company_description TEXT NOT NULL DEFAULT '',
+    company_image TEXT NOT NULL DEFAULT '',
+    company_address TEXT,
+    company_link TEXT,
+    company_phone TEXT,
+    start_round INTEGER NOT NULL,
+    end_round INTEGER NOT NULL,
+    finished_round INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX leagues_one_per_owner ON leagues(owner_id) WHERE owner_id IS NOT NULL;
+  CREATE UNIQUE INDEX leagues_official_round ON leagues(championship_id, start_round) WHERE is_official = 1;
+  CREATE INDEX leagues_championship ON leagues(championship_id, start_round);
+  CREATE TABLE memberships (
+    league_id INTEGER NOT NULL REFERENCES leagues(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    joined_at INTEGER NOT NULL,
+    archived INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (league_id, user_id)
+  );
+  CREATE INDEX memberships_user ON memberships(user_id);
+  CREATE TABLE bets (
+    id INTEGER PRIMARY KEY,
+    league_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL,
+    round INTEGER NOT NULL,
+    match_id INTEGER REFERENCES matches(id),
+    team_id INTEGER REFERENCES teams(id),
+    walkover INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    FOREIGN KEY (league_id, user_id) REFERENCES memberships(league_id, user_id),
+    CHECK ((walkover = 1 AND match_id IS NULL AND team_id IS NULL) OR (walkover = 0 AND match_id IS NOT NULL AND team_id IS NOT NULL)),
+    UNIQUE (league_id, user_id, round),
+    UNIQUE (league_id, user_id, team_id)
+  );
+  CREATE INDEX bets_league_round ON bets(league_id, round);
+  CREATE TABLE uploads (
+    file_name TEXT PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id),
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE notices (
+    version INTEGER PRIMARY KEY AUTOINCREMENT,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    image TEXT,
+    link TEXT,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export function openDatabase(dataDir: string): DB {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DB_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: DB): void {
+  const apply = db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    for (let i = version; i < MIGRATIONS.length; i++) {
+      db.exec(MIGRATIONS[i]!);
+      db.pragma(`user_version = ${i + 1}`);
+    }
+  });
+  apply.immediate();
+}
+
+export function getMeta(db: DB, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: DB, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+}
+
+export function deleteMeta(db: DB, key: string): void {
+  db.prepare('DELETE FROM meta WHERE key = ?').run(key);
+}

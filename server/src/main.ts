@@ -1,0 +1,50 @@
+import { buildServers } from './app.ts';
+import { getMeta } from './db.ts';
+import { advanceWorld } from './game.ts';
+
+/** Starts both listeners and, unless SIMULATE=0, the living clock. */
+async function main(): Promise<void> {
+  const servers = await buildServers();
+  const { config, db, log } = servers.ctx;
+  await servers.league.listen({ port: config.port, host: config.host });
+  await servers.account.listen({ port: config.accountPort, host: config.host });
+  log(`league server on http://localhost:${config.port} (data in ${config.dataDir})`);
+  log(`account server on http://localhost:${config.accountPort}`);
+  const demoEmail = getMeta(db, 'demo_email') ?? config.demoEmail;
+  log(`demo player: e-mail ${demoEmail}  password ${config.demoPassword} (DEMO_EMAIL / DEMO_PASSWORD, applied when the data folder is first created)`);
+
+  let timer: NodeJS.Timeout | undefined;
+  if (config.simulate) {
+    const tick = () => {
+      try {
+        advanceWorld(db, config.demoSeed, log);
+      } catch (e) {
+        log(`living clock error: ${(e as Error).message}`);
+      }
+    };
+    tick();
+    timer = setInterval(tick, config.tickSeconds * 1000);
+    log(`living clock on: matches are simulated and rounds processed every ${config.tickSeconds}s`);
+  } else {
+    log('living clock off (SIMULATE=0): drive the game with "npm run league -- ..."');
+  }
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    log(`${signal} received, closing`);
+    if (timer) clearInterval(timer);
+    servers.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`could not start: ${(e as Error).message}\n`);
+  process.exit(1);
+});

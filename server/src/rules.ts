@@ -1,0 +1,303 @@
+/**
+ * The game's rules as pure functions over plain data. The storage layer feeds
+ * them rows and acts on their answers; nothing here touches the database.
+ */
+
+export const LIVES_PER_LEAGUE = 2;
+export const MARKET_CLOSE_BEFORE_MS = 15 * 60 * 1000;
+export const MAX_LEAGUE_ROUNDS = 20;
+export const RANKING_PAGE_SIZE = 15;
+/** A missed round counts as a match lost by this score. */
+export const WALKOVER_SCORE = { goalsFor: 0, goalsAgainst: 3 } as const;
+
+export type Outcome = 'W' | 'D' | 'L';
+
+/** One round of one player in one league, once its result is known. */
+export interface RoundEntry {
+  round: number;
+  goalsFor: number;
+  goalsAgainst: number;
+  /** The round has been processed (walkovers given at joining count before that). */
+  processed: boolean;
+}
+
+export interface Standing {
+  lives: number;
+  played: number;
+  wins: number;
+  draws: number;
+  losses: number;
+  goalsFor: number;
+  goalsAgainst: number;
+  goalDifference: number;
+  roundsAlive: number;
+  /** Round in which the last life was lost, or null while alive. */
+  eliminatedRound: number | null;
+}
+
+export function outcomeOf(goalsFor: number, goalsAgainst: number): Outcome {
+  if (goalsFor > goalsAgainst) return 'W';
+  if (goalsFor < goalsAgainst) return 'L';
+  return 'D';
+}
+
+/** Goals for and against the picked team, or null when the team did not play the match. */
+export function pickScore(
+  teamId: number,
+  match: { homeTeamId: number; awayTeamId: number; homeGoals: number; awayGoals: number },
+): { goalsFor: number; goalsAgainst: number } | null {
+  if (teamId === match.homeTeamId) return { goalsFor: match.homeGoals, goalsAgainst: match.awayGoals };
+  if (teamId === match.awayTeamId) return { goalsFor: match.awayGoals, goalsAgainst: match.homeGoals };
+  return null;
+}
+
+/**
+ * Folds a player's rounds into lives and statistics. A loss costs a life, a
+ * win or a draw keeps it; once no life is left, later entries are ignored.
+ */
+export function computeStanding(entries: readonly RoundEntry[]): Standing {
+  const s: Standing = {
+    lives: LIVES_PER_LEAGUE,
+    played: 0,
+    wins: 0,
+    draws: 0,
+    losses: 0,
+    goalsFor: 0,
+    goalsAgainst: 0,
+    goalDifference: 0,
+    roundsAlive: 0,
+    eliminatedRound: null,
+  };
+  const sorted = [...entries].sort((a, b) => a.round - b.round);
+  for (const e of sorted) {
+    if (s.lives <= 0) break;
+    s.played += 1;
+    s.goalsFor += e.goalsFor;
+    s.goalsAgainst += e.goalsAgainst;
+    const outcome = outcomeOf(e.goalsFor, e.goalsAgainst);
+    if (outcome === 'W') s.wins += 1;
+    else if (outcome === 'D') s.draws += 1;
+    else {
+      s.losses += 1;
+      s.lives -= 1;
+      if (s.lives === 0) s.eliminatedRound = e.round;
+    }
+    if (e.processed && s.lives > 0) s.roundsAlive += 1;
+  }
+  s.goalDifference = s.goalsFor - s.goalsAgainst;
+  return s;
+}
+
+export interface RankInput {
+  userId: number;
+  name: string;
+  standing: Standing;
+}
+
+export interface Ranked<T extends RankInput> {
+  position: number;
+  entry: T;
+}
+
+/** The five tie-break criteria, in order; a negative result puts `a` first. */
+export function compareStandings(a: Standing, b: Standing): number {
+  return (
+    b.roundsAlive - a.roundsAlive ||
+    b.lives - a.lives ||
+    b.wins - a.wins ||
+    b.goalDifference - a.goalDifference ||
+    b.goalsFor - a.goalsFor
+  );
+}
+
+/**
+ * Ranking order. Players equal on all five criteria share a position (1, 1, 3)
+ * and are listed by name, then id, so pages are stable.
+ */
+export function rankStandings<T extends RankInput>(entries: readonly T[]): Ranked<T>[] {
+  const sorted = [...entries].sort(
+    (a, b) => compareStandings(a.standing, b.standing) || a.name.localeCompare(b.name, 'pt-BR') || a.userId - b.userId,
+  );
+  const ranked: Ranked<T>[] = [];
+  sorted.forEach((entry, i) => {
+    const prev = ranked[i - 1];
+    const tied = prev !== undefined && compareStandings(prev.entry.standing, entry.standing) === 0;
+    ranked.push({ position: tied ? prev.position : i + 1, entry });
+  });
+  return ranked;
+}
+
+/** Whether a league ends after a round has been processed. */
+export function leagueEndsAfterRound(params: {
+  round: number;
+  endRound: number;
+  members: number;
+  alive: number;
+}): boolean {
+  if (params.round >= params.endRound) return true;
+  if (params.members === 0) return false;
+  if (params.alive === 0) return true;
+  // The last player alive wins; a league of one plays on to the end of its half.
+  return params.members >= 2 && params.alive <= 1;
+}
+
+/** Winners of a finished league: everyone in first place after the tie-breaks. */
+export function winnersOf<T extends RankInput>(ranked: readonly Ranked<T>[]): T[] {
+  return ranked.filter((r) => r.position === 1).map((r) => r.entry);
+}
+
+/** Last round of the half of the championship in which `startRound` lies. */
+export function halfEndRound(startRound: number, totalRounds: number): number {
+  const half = Math.ceil(totalRounds / 2);
+  const end = startRound <= half ? half : totalRounds;
+  return Math.min(end, startRound + MAX_LEAGUE_ROUNDS - 1);
+}
+
+export function marketClosesAt(firstKickoff: number): number {
+  return firstKickoff - MARKET_CLOSE_BEFORE_MS;
+}
+
+export function isMarketOpen(now: number, firstKickoff: number | null, processed: boolean): boolean {
+  if (processed || firstKickoff === null) return false;
+  return now < marketClosesAt(firstKickoff);
+}
+
+export interface RoundState {
+  currentRound: number;
+  marketOpen: boolean;
+  /** Every round has been processed: the season is over. */
+  seasonOver: boolean;
+}
+
+/** Whether other players' picks of a round may be shown. */
+export function picksRevealed(round: number, state: RoundState): boolean {
+  if (round < state.currentRound) return true;
+  if (round === state.currentRound) return !state.marketOpen || state.seasonOver;
+  return false;
+}
+
+export type JoinDecision = 'join' | 'join_with_walkover' | 'closed';
+
+/**
+ * A league can be joined up to its start round: freely while that round's
+ * market is open, one life down (a walkover for that round) once it has
+ * closed, and no more once the round has been processed.
+ */
+export function joinDecision(startRound: number, state: RoundState, leagueFinished: boolean): JoinDecision {
+  if (leagueFinished || state.seasonOver) return 'closed';
+  if (startRound > state.currentRound) return 'join';
+  if (startRound === state.currentRound) return state.marketOpen ? 'join' : 'join_with_walkover';
+  return 'closed';
+}
+
+/** A league's start round can be changed (or players added by its owner) only before it starts. */
+export function leagueNotStarted(startRound: number, state: RoundState): boolean {
+  if (state.seasonOver) return false;
+  return startRound > state.currentRound || (startRound === state.currentRound && state.marketOpen);
+}
+
+/** Rounds a new league may start in: the current one while its market is open, then every later unprocessed one. */
+export function startableRounds(unprocessed: readonly number[], state: RoundState): number[] {
+  return [...unprocessed]
+    .filter((r) => r > state.currentRound || (r === state.currentRound && state.marketOpen))
+    .sort((a, b) => a - b);
+}
+
+/** The round whose leagues a player joins now without losing a life. */
+export function roundOpenForJoining(state: RoundState): number {
+  return state.marketOpen ? state.currentRound : state.currentRound + 1;
+}
+
+export interface PickCheck {
+  isMember: boolean;
+  leagueFinished: boolean;
+  lives: number;
+  startRound: number;
+  endRound: number;
+  state: RoundState;
+  matchRound: number | null;
+  teamInMatch: boolean;
+  /** Round in which this team was already used in this league, if any. */
+  teamUsedInRound: number | null;
+}
+
+/** Refusal text for a pick, or null when the pick may be stored. */
+export function pickRefusal(c: PickCheck): string | null {
+  if (!c.isMember) return 'Você não participa desta liga.';
+  if (c.leagueFinished) return 'Esta liga já foi encerrada.';
+  if (c.lives <= 0) return 'Você foi eliminado desta liga.';
+  if (c.state.seasonOver || c.state.currentRound > c.endRound) return 'Esta liga já foi encerrada.';
+  if (c.startRound > c.state.currentRound) return 'A liga ainda não começou. Aguarde a rodada de início.';
+  if (!c.state.marketOpen) return 'Apostas encerradas! O mercado fecha 15 minutos antes do primeiro jogo da rodada.';
+  if (c.matchRound === null || c.matchRound !== c.state.currentRound) return 'Este jogo não faz parte da rodada aberta para apostas.';
+  if (!c.teamInMatch) return 'Este time não joga esta partida.';
+  if (c.teamUsedInRound !== null && c.teamUsedInRound !== c.state.currentRound) return 'Você já apostou nesse time nesta liga.';
+  return null;
+}
+
+/** A league leaves the player's list for the archive only when it is over for that player. */
+export function canArchive(leagueFinished: boolean, lives: number): boolean {
+  return leagueFinished || lives <= 0;
+}
+
+/** Deterministic pseudo-random numbers (mulberry32). */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function poisson(random: () => number, lambda: number): number {
+  const limit = Math.exp(-lambda);
+  let k = 0;
+  let p = 1;
+  do {
+    k += 1;
+    p *= random();
+  } while (p > limit && k < 12);
+  return k - 1;
+}
+
+/** A plausible football score, with a small home advantage. */
+export function simulateScore(random: () => number): { home: number; away: number } {
+  return { home: poisson(random, 1.45), away: poisson(random, 1.1) };
+}
+
+/** Parses "2-1,0-0,..." into scores; null when any part is malformed. */
+export function parseResults(text: string): { home: number; away: number }[] | null {
+  const parts = text.split(',').map((p) => p.trim());
+  const scores: { home: number; away: number }[] = [];
+  for (const part of parts) {
+    const m = /^(\d{1,2})\s*[-xX:]\s*(\d{1,2})$/.exec(part);
+    if (!m) return null;
+    scores.push({ home: Number(m[1]), away: Number(m[2]) });
+  }
+  return scores;
+}
+
+/** Round-robin pairings by the circle method: each team meets every other once per half, home and away swapped in the second half. */
+export function roundRobin(teamIds: readonly number[]): [number, number][][] {
+  const ids = [...teamIds];
+  if (ids.length % 2 === 1) throw new Error('roundRobin needs an even number of teams');
+  const n = ids.length;
+  const rounds: [number, number][][] = [];
+  const rotating = ids.slice(1);
+  for (let r = 0; r < n - 1; r++) {
+    const order = [ids[0]!, ...rotating];
+    const pairs: [number, number][] = [];
+    for (let i = 0; i < n / 2; i++) {
+      const a = order[i]!;
+      const b = order[n - 1 - i]!;
+      pairs.push(r % 2 === 0 ? [a, b] : [b, a]);
+    }
+    rounds.push(pairs);
+    rotating.unshift(rotating.pop()!);
+  }
+  const second = rounds.map((pairs) => pairs.map(([h, a]) => [a, h] as [number, number]));
+  return [...rounds, ...second];
+}
