@@ -165,7 +165,7 @@ export class Loading {
       overlay = await this.loadingCtrl.create({ message });
       await overlay.present();
     } catch {
-      overlay = null;
+      // An overlay that failed to show is still dismissed below, so nothing stays on screen.
     }
     try {
       return await send();
