@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { SignJWT } from 'jose';
+import { BEARER_HEADERS, call, newPlayer, SECRET, signIn, world, type TestWorld } from './helpers.ts';
+
+describe('tokens', () => {
+  let w: TestWorld;
+  before(async () => (w = await world()));
+  after(() => w.close());
+
+  const mint = (claims: { sub: string; iat: number; exp: number }, secret = SECRET) =>
+    new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(claims.sub).setIssuedAt(claims.iat).setNotBefore(claims.iat).setExpirationTime(claims.exp).sign(new TextEncoder().encode(secret));
+
+  it('issues HS256 tokens with sub, exp, iat and nbf', async () => {
+    const token = await signIn(w, 'demo@tornaz.app', 'tornaz123');
+    const [header, payload] = token.split('.').slice(0, 2).map((p) => JSON.parse(Buffer.from(p, 'base64url').toString()));
+    assert.equal(header.alg, 'HS256');
+    assert.equal(typeof payload.sub, 'string');
+    for (const k of ['exp', 'iat', 'nbf']) assert.equal(typeof payload[k], 'number', k);
+    assert.ok(payload.exp > payload.iat);
+  });
+
+  it('answers 401 with the token error for missing, malformed, forged and expired tokens', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const expired = await mint({ sub: '1', iat: now - 7200, exp: now - 3600 });
+    const forged = await mint({ sub: '1', iat: now, exp: now + 3600 }, 'another-secret-that-is-long-enough-too!!');
+    const cases: [Record<string, string>, string][] = [
+      [{}, 'token_not_provided'],
+      [{ authorization: 'Bearer null' }, 'token_not_provided'],
+      [{ authorization: 'Bearer not.a.token' }, 'token_invalid'],
+      [{ authorization: `Bearer ${forged}` }, 'token_invalid'],
+      [{ authorization: `Bearer ${expired}` }, 'token_expired'],
+    ];
+    for (const [headers, expected] of cases) {
+      const res = await w.servers.league.inject({ method: 'POST', url: '/api/v1/restricted/getleagues', headers: { ...BEARER_HEADERS, ...headers } });
+      assert.equal(res.statusCode, 401, expected);
+      assert.deepEqual(res.json(), { error: expected });
+    }
+  });
+
+  it('refuses a valid token of a player who no longer exists', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const token = await mint({ sub: '999999', iat: now, exp: now + 3600 });
+    const res = await call(w, token, 'POST', '/restricted/getgameplayer');
+    assert.equal(res.status, 401);
+    assert.deepEqual(res.body, { error: 'token_invalid' });
+  });
+
+  it('keeps a generated secret in the data folder when none is set', async () => {
+    const w2 = await world({ JWT_SECRET: '' });
+    try {
+      const secretFile = path.join(w2.dataDir, 'jwt-secret');
+      assert.ok(fs.statSync(secretFile).size > 32);
+      assert.equal(fs.statSync(secretFile).mode & 0o077, 0);
+    } finally {
+      await w2.close();
+    }
+  });
+});
+
+describe('sign-in, sign-up and password reset', () => {
+  let w: TestWorld;
+  before(async () => (w = await world()));
+  after(() => w.close());
+
+  const signin = (payload: unknown) => w.servers.league.inject({ method: 'POST', url: '/api/v1/auth/signin', payload: payload as object });
+
+  it('answers "invalid credentials" for a wrong password, an unknown e-mail or a missing field', async () => {
+    for (const payload of [{ email: 'demo@tornaz.app', password: 'wrong' }, { email: 'nobody@example.com', password: 'tornaz123' }, { email: 'demo@tornaz.app' }]) {
+      assert.deepEqual((await signin(payload)).json(), { error: true, result: 'invalid credentials' });
+    }
+  });
+
+  it('refuses a duplicate e-mail and malformed sign-ups with a message', async () => {
+    const { email } = await newPlayer(w);
+    const base = { name: 'Outra Pessoa', nickname: '', birthday: '', team_id: '', phone: '', email, password: 'segredo123', password_confirmation: 'segredo123' };
+    const cases: [object, RegExp][] = [
+      [base, /já está sendo utilizado/],
+      [{ ...base, email: email.toUpperCase() }, /já está sendo utilizado/],
+      [{ ...base, email: 'sem-arroba' }, /e-mail válido/],
+      [{ ...base, email: 'x@y.com', password: '123' , password_confirmation: '123' }, /mínimo 6/],
+      [{ ...base, email: 'x@y.com', password_confirmation: 'diferente' }, /não são iguais/],
+      [{ ...base, email: 'x@y.com', name: 'A'.repeat(65) }, /no máximo 64/],
+      [{ ...base, email: 'x@y.com', team_id: 'abc' }, /team_id/],
+      [{ ...base, email: 'x@y.com', birthday: '2001-02-30' }, /Data de nascimento/],
+    ];
+    for (const [payload, message] of cases) {
+      const res = await w.servers.account.inject({ method: 'POST', url: '/api/v1/adduser', payload });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.json().error, true);
+      assert.match(res.json().result, message);
+    }
+  });
+
+  it('writes a confirmation e-mail and lets the player sign in at once', async () => {
+    const { email } = await newPlayer(w);
+    const outbox = path.join(w.dataDir, 'outbox');
+    const mails = fs.readdirSync(outbox).map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'));
+    assert.ok(mails.some((m) => m.includes(`To: ${email}`) && m.includes('/confirm?token=')));
+    assert.ok(!w.lines.some((l) => l.includes('token=')), 'links are not logged');
+  });
+
+  it('resets a password through the e-mailed link and page', async () => {
+    const { email } = await newPlayer(w);
+    const unknown = await w.servers.account.inject({ method: 'POST', url: '/api/v1/password/email', payload: { email: 'ninguem@example.com' } });
+    assert.equal(unknown.json().error, true);
+    const res = await w.servers.account.inject({ method: 'POST', url: '/api/v1/password/email', payload: { email } });
+    assert.equal(res.json().error, false);
+    const outbox = path.join(w.dataDir, 'outbox');
+    const mail = fs.readdirSync(outbox).map((f) => fs.readFileSync(path.join(outbox, f), 'utf8')).find((m) => m.includes(`To: ${email}`) && m.includes('/password/reset'))!;
+    const link = new URL(/(http:\/\/\S+\/password\/reset\?token=\S+)/.exec(mail)![1]!);
+    assert.equal(link.origin, 'http://localhost:8101');
+    const token = link.searchParams.get('token')!;
+    const form = await w.servers.account.inject({ method: 'GET', url: `/password/reset?token=${token}` });
+    assert.equal(form.statusCode, 200);
+    assert.match(form.body, /<form method="post"/);
+    const mismatch = await w.servers.account.inject({ method: 'POST', url: '/password/reset', payload: `token=${token}&password=novasenha1&password_confirmation=outra`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    assert.equal(mismatch.statusCode, 400);
+    const done = await w.servers.account.inject({ method: 'POST', url: '/password/reset', payload: `token=${token}&password=novasenha1&password_confirmation=novasenha1`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    assert.equal(done.statusCode, 200);
+    await signIn(w, email, 'novasenha1');
+    const reuse = await w.servers.account.inject({ method: 'GET', url: `/password/reset?token=${token}` });
+    assert.equal(reuse.statusCode, 400, 'a reset link works once');
+    const bogus = await w.servers.account.inject({ method: 'GET', url: `/password/reset?token=%3Cscript%3E` });
+    assert.equal(bogus.statusCode, 400);
+    assert.doesNotMatch(bogus.body, /<script>/);
+  });
+
+  it('signs in a Facebook user, again on the next visit, without taking over an e-mail account', async () => {
+    const social = { name: 'Face User', email: 'face@example.com', gender: 'female', avatarUrl: 'https://graph.example.com/123/picture?type=large', provider: 'facebook', socialId: '123', socialUrl: 'https://facebook.example.com/123' };
+    const first = await w.servers.league.inject({ method: 'POST', url: '/api/v1/auth/addsocialuser', payload: social });
+    assert.equal(first.json().error, false);
+    assert.equal(first.json().result.name, 'Face User');
+    assert.equal(first.json().result.avatar, social.avatarUrl);
+    const again = await w.servers.league.inject({ method: 'POST', url: '/api/v1/auth/addsocialuser', payload: social });
+    assert.equal(again.json().result.id, first.json().result.id);
+    const takeover = await w.servers.league.inject({ method: 'POST', url: '/api/v1/auth/addsocialuser', payload: { ...social, socialId: '456', email: 'demo@tornaz.app' } });
+    assert.equal(takeover.json().error, true);
+    const badProvider = await w.servers.league.inject({ method: 'POST', url: '/api/v1/auth/addsocialuser', payload: { ...social, provider: 'other' } });
+    assert.equal(badProvider.json().error, true);
+  });
+});
+
+describe('e-mail confirmation when required', () => {
+  let w: TestWorld;
+  before(async () => (w = await world({ REQUIRE_EMAIL_CONFIRMATION: '1' })));
+  after(() => w.close());
+
+  it('refuses sign-in until the confirmation link is opened', async () => {
+    const email = 'confirma@example.com';
+    await w.servers.account.inject({ method: 'POST', url: '/api/v1/adduser', payload: { name: 'Confirma Eu', nickname: '', birthday: '', team_id: '', phone: '', email, password: 'segredo123', password_confirmation: 'segredo123' } });
+    const refused = await w.servers.league.inject({ method: 'POST', url: '/api/v1/auth/signin', payload: { email, password: 'segredo123' } });
+    assert.equal(refused.json().error, true);
+    assert.notEqual(refused.json().result, 'invalid credentials');
+    const outbox = path.join(w.dataDir, 'outbox');
+    const mail = fs.readdirSync(outbox).map((f) => fs.readFileSync(path.join(outbox, f), 'utf8')).find((m) => m.includes(email))!;
+    const token = /confirm\?token=(\S+)/.exec(mail)![1]!;
+    assert.equal((await w.servers.account.inject({ method: 'GET', url: `/confirm?token=${token}` })).statusCode, 200);
+    await signIn(w, email, 'segredo123');
+  });
+});
