@@ -1,0 +1,93 @@
+import { TestBed } from '@angular/core/testing';
+import { NoticeBox, NoticeContent } from './notice-box';
+
+const content = (over: Partial<NoticeContent> = {}): NoticeContent => ({
+  title: 'Novidade',
+  description: 'Texto',
+  image: null,
+  link: null,
+  ...over,
+});
+
+describe('NoticeBox', () => {
+  let box: NoticeBox;
+  let opened: string[];
+  const openUrl = (address: string) => void opened.push(address);
+  const $ = <T extends HTMLElement>(selector: string) => document.querySelector<T>(selector);
+
+  beforeEach(() => {
+    document.body.innerHTML = '';
+    opened = [];
+    box = TestBed.inject(NoticeBox);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the title and the description with their markup, through the sanitizer', () => {
+    box.show(
+      content({
+        title: '<b>Copa</b> <script>window.hacked = 1</script>',
+        description: 'Linha <i>um</i><img src="x" onerror="window.hacked = 1"><a href="javascript:alert(1)">a</a>',
+      }),
+      openUrl,
+    );
+    const title = $('.notice-box .notice-title')!;
+    const description = $('.notice-box .notice-description')!;
+    expect(title.querySelector('b')!.textContent).toBe('Copa');
+    expect(title.innerHTML).not.toContain('script');
+    expect(description.querySelector('i')!.textContent).toBe('um');
+    expect(description.innerHTML).not.toContain('onerror');
+    expect(description.querySelector('a')!.getAttribute('href')).not.toMatch(/^javascript:/);
+    expect($('.notice-root .notice-backdrop')).not.toBeNull();
+    expect($('.notice-close')!.textContent).toBe('X');
+  });
+
+  it('shows only the picture and the close button when there is an image', () => {
+    box.show(content({ image: 'https://cdn.example.com/a.png' }), openUrl);
+    const inner = $('.notice-box')!;
+    expect(inner.classList).toContain('notice-image');
+    expect(inner.style.backgroundImage).toContain('https://cdn.example.com/a.png');
+    expect(inner.children).toHaveLength(0);
+    expect(inner.textContent).toBe('');
+    expect($('.notice-frame')!.querySelectorAll('button')).toHaveLength(1);
+  });
+
+  it('never uses a script address as the picture', () => {
+    box.show(content({ image: 'javascript:alert(1)' }), openUrl);
+    expect($('.notice-box')!.style.backgroundImage).toBe('');
+  });
+
+  it.each([
+    { name: 'with a link', link: 'https://tornaz.app/promo', opens: ['https://tornaz.app/promo'] },
+    { name: 'without a link', link: null, opens: [] },
+  ])('a tap on the box $name opens only that link and leaves the box open', ({ link, opens }) => {
+    box.show(content({ link }), openUrl);
+    $('.notice-box .notice-description')!.click();
+    $('.notice-box')!.click();
+    expect(opened).toEqual(opens.length ? [...opens, ...opens] : []);
+    expect($('.notice-root')).not.toBeNull();
+  });
+
+  it('a tap on the backdrop does nothing', () => {
+    box.show(content({ link: 'https://tornaz.app' }), openUrl);
+    $('.notice-backdrop')!.click();
+    expect(opened).toEqual([]);
+    expect($('.notice-root')).not.toBeNull();
+  });
+
+  it('the close button opens nothing and removes the box 500 ms later', () => {
+    vi.useFakeTimers();
+    box.show(content({ link: 'https://tornaz.app' }), openUrl);
+    $('.notice-close')!.click();
+    expect(opened).toEqual([]);
+    expect($('.notice-root')!.classList).toContain('notice-closing');
+
+    // While closing, the box no longer opens its link.
+    $('.notice-box')!.click();
+    expect(opened).toEqual([]);
+    vi.advanceTimersByTime(499);
+    expect($('.notice-root')).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect($('.notice-root')).toBeNull();
+  });
+});
