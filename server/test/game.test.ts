@@ -263,3 +263,28 @@ describe('league and betting endpoints', () => {
     assert.ok(count.n > 0);
   });
 });
+
+describe('living clock', () => {
+  let w: TestWorld;
+  before(async () => (w = await world()));
+  after(() => w.close());
+
+  it('simulates results after kick-off and processes the round, the same way on every replay', async () => {
+    const { db, config } = w.servers.ctx;
+    const { advanceWorld, championshipState, gameNow, moveClockTo, roundMatches, MATCH_DURATION_MS } = await import('../src/game.ts');
+    assert.deepEqual(advanceWorld(db, config.demoSeed), [], 'nothing happens before kick-off');
+    const state = championshipState(db, 3, gameNow(db));
+    const matches = roundMatches(db, 3, state.currentRound);
+    moveClockTo(db, Math.max(...matches.map((m) => m.kickoff)) + MATCH_DURATION_MS);
+    const done = advanceWorld(db, config.demoSeed);
+    assert.ok(done.some((d) => d.championshipId === 3 && d.round === state.currentRound));
+    const played = roundMatches(db, 3, state.currentRound);
+    assert.ok(played.every((m) => m.home_goals !== null && m.away_goals !== null));
+    // the same seed gives the same scores
+    const { matchRandom } = await import('../src/game.ts');
+    const { simulateScore } = await import('../src/rules.ts');
+    const m = played[0]!;
+    assert.deepEqual(simulateScore(matchRandom(m.id, config.demoSeed)), { home: m.home_goals, away: m.away_goals });
+    assert.equal(championshipState(db, 3, gameNow(db)).currentRound, state.currentRound + 1);
+  });
+});
