@@ -1,0 +1,89 @@
+import { expect, test } from '@playwright/test';
+import { DEMO, keyValue, localKeys, shot, signInThroughUi } from './support';
+
+test('a player signs in, sees the onboarding once, uses the side menu and logs out', async ({ page }, testInfo) => {
+  await test.step('first start shows the welcome screen', async () => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeDisabled();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'pt-BR');
+    await shot(page, testInfo, 'welcome');
+  });
+
+  await test.step('a wrong password is refused', async () => {
+    await signInThroughUi(page, DEMO.email, 'senha-errada');
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Erro!');
+    await expect(alert.locator('.alert-sub-title')).toHaveText('Login e/ou Senha inválidos.');
+    await shot(page, testInfo, 'wrong-password');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    expect((await localKeys(page, ['trnz-tk']))['trnz-tk']).toBeNull();
+  });
+
+  await test.step('the demo player signs in and sees the onboarding', async () => {
+    await page.getByLabel('SENHA').fill(DEMO.password);
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await expect(page.getByText('Pular', { exact: true })).toBeVisible();
+    expect((await localKeys(page, ['onboard']))['onboard']).toBe('true');
+    await shot(page, testInfo, 'onboarding-1');
+    await page.getByText('Próximo >').click();
+    await page.waitForTimeout(700);
+    await page.getByText('Próximo >').click();
+    await page.waitForTimeout(700);
+    await shot(page, testInfo, 'onboarding-3');
+    await page.getByText('Próximo >').click();
+  });
+
+  await test.step('the main tabs open with the championship selector', async () => {
+    await expect(page.locator('ion-title', { hasText: 'TORNAZ' })).toBeVisible();
+    await expect(page.locator('page-championship swiper-slide').first()).toBeVisible();
+    await expect(page.getByText('Minhas Ligas')).toBeVisible();
+    await expect.poll(() => keyValue(page, 'select-champion')).not.toBeNull();
+    const profile = (await keyValue(page, 'profile')) as { token: string; gameplayer: { name: string } } | null;
+    expect(profile?.token).toBeTruthy();
+    expect(profile?.gameplayer.name).toBeTruthy();
+    await page.locator('.tuto-finish').click({ timeout: 5000 }).catch(() => undefined);
+    await shot(page, testInfo, 'tabs');
+  });
+
+  await test.step('the side menu shows the player and logs out with "Sair"', async () => {
+    const profile = (await keyValue(page, 'profile')) as { gameplayer: { name: string } };
+    await page.locator('ion-menu-button').click();
+    const menu = page.locator('ion-menu');
+    await expect(menu.locator('.menu-name')).toHaveText(profile.gameplayer.name);
+    await expect(menu.getByText('Compartihar App')).toBeVisible();
+    await page.waitForTimeout(600);
+    await shot(page, testInfo, 'side-menu');
+    await menu.getByText('Sair').click();
+    await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
+    const keys = await localKeys(page, ['trnz-tk', 'trnz-profile', 'onboard', 'tuto-session-1']);
+    expect(keys['trnz-tk']).toBeNull();
+    expect(keys['trnz-profile']).toBeNull();
+    expect(keys['onboard']).toBe('true');
+    expect(keys['tuto-session-1']).toBe('valid');
+    expect(await keyValue(page, 'profile')).toBeNull();
+    expect(await keyValue(page, 'select-champion')).toBeNull();
+  });
+
+  await test.step('a second sign-in goes straight to the tabs', async () => {
+    await signInThroughUi(page, DEMO.email, DEMO.password);
+    await expect(page.locator('ion-title', { hasText: 'TORNAZ' })).toBeVisible();
+    await expect(page.getByText('Pular', { exact: true })).toHaveCount(0);
+  });
+
+  await test.step('a restart with a stored token opens the tabs at once', async () => {
+    await page.reload();
+    await expect(page.locator('ion-title', { hasText: 'TORNAZ' })).toBeVisible();
+  });
+
+  await test.step('going offline shows the network toast until the network is back', async () => {
+    const context = page.context();
+    await context.setOffline(true);
+    const toast = page.locator('ion-toast', { hasText: 'Você está sem internet. Por favor verifique sua conexão.' });
+    await expect(toast).toBeVisible();
+    await shot(page, testInfo, 'offline-toast');
+    await context.setOffline(false);
+    await expect(toast).toHaveCount(0);
+  });
+});

@@ -1,0 +1,68 @@
+import { defineConfig } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** The Chromium on PATH (Debian's), or CHROME_PATH; never a downloaded browser. */
+function findChromium(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
+      if (path && existsSync(path)) return path;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s chromium or set CHROME_PATH');
+}
+
+// One server and data folder for the whole run; the test files read them from the environment.
+process.env.E2E_PORT ??= '8200';
+process.env.E2E_ACCOUNT_PORT ??= String(Number(process.env.E2E_PORT) + 1);
+process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'tornaz-e2e-'));
+process.env.E2E_JWT_SECRET ??= 'e2e-only-secret-0123456789abcdef0123456789abcdef';
+const base = `http://localhost:${process.env.E2E_PORT}`;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list'], ['html', { open: 'never', outputFolder: 'playwright-report' }]],
+  outputDir: 'test-results',
+  use: {
+    baseURL: base,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: 'pt-BR',
+    screenshot: 'on',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+  webServer: {
+    command: 'node scripts/e2e-server.mjs',
+    url: `${base}/`,
+    timeout: 240_000,
+    reuseExistingServer: false,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      PORT: process.env.E2E_PORT,
+      ACCOUNT_PORT: process.env.E2E_ACCOUNT_PORT,
+      DATA_DIR: process.env.E2E_DATA_DIR,
+      JWT_SECRET: process.env.E2E_JWT_SECRET,
+      SIMULATE: '0',
+      DEMO_SEED: '1',
+    },
+  },
+});
