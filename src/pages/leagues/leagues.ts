@@ -36,6 +36,11 @@ export function tutoValues(card: LeagueCard): string {
   return [card.leagueId, card.league, card.currentFixture, card.fixture_scheduled, card.isMarketOpen].map((v) => String(v)).join(';');
 }
 
+/** The cards of a league list reply, without entries that are not records; null when it is not a list. */
+export function cardsOf(result: unknown): LeagueCard[] | null {
+  return Array.isArray(result) ? result.filter((c): c is LeagueCard => c !== null && typeof c === 'object' && !Array.isArray(c)) : null;
+}
+
 /** Map search for an address, the address as a query value. */
 export function mapLink(address: string): string {
   const base = SETTINGS.mapSearch;
@@ -125,9 +130,10 @@ export class LeaguesPage implements OnInit, OnDestroy {
     const token = this.session()?.token;
     const championship = this.championship;
     const reply = await this.loading.during('Carregando suas ligas...', () => this.api.getLeagues(token, championship as number));
+    const cards = reply.kind === 'success' ? cardsOf(reply.body.result) : null;
     let success = false;
-    if (reply.kind === 'success' && Array.isArray(reply.body.result)) {
-      this.leagues.set(reply.body.result);
+    if (cards) {
+      this.leagues.set(cards);
       success = true;
     } else if (reply.kind === 'failure') {
       this.expiry.check(reply);
@@ -139,7 +145,8 @@ export class LeaguesPage implements OnInit, OnDestroy {
   /** After a pick: the list again, without overlay; anything but success leaves the list. */
   async reloadSilently(): Promise<void> {
     const reply = await this.api.getLeagues(this.session()?.token, this.championship as number);
-    if (reply.kind === 'success' && Array.isArray(reply.body.result)) this.leagues.set(reply.body.result);
+    const cards = reply.kind === 'success' ? cardsOf(reply.body.result) : null;
+    if (cards) this.leagues.set(cards);
   }
 
   loadProfile(done?: (record: SessionRecord | null) => void): void {
