@@ -112,6 +112,37 @@ test('a player sees the cards of the leagues joined, and a league that starts la
   await wait.getByRole('button', { name: 'Ok' }).click();
 });
 
+test('the tour resumes on the first card: its pick button leads through the pick gate', async ({ page, request }, testInfo) => {
+  const player = await createPlayer(request, 'Fernanda Guiada');
+  const token = await signinToken(request, player.email, player.password);
+  const champ = firstChampionship();
+  const created = await restricted(
+    request,
+    token,
+    'addleague',
+    { league: 'Liga da Fernanda', description: '', password: '', fixture_scheduled: champ.currentRound + 1 },
+    champ.id,
+  );
+  expect(created.error).toBe(false);
+  await page.addInitScript(() => {
+    localStorage.setItem('onboard', 'true');
+    for (const i of [1, 2, 3]) localStorage.setItem(`tuto-session-${i}`, 'valid');
+  });
+  await page.goto('/');
+  await signInThroughUi(page, player.email, player.password);
+
+  const overlay = page.locator('.tuto-overlay');
+  await expect(overlay.locator('.tuto-title')).toHaveText('Aposte em um time na liga que você entrou.');
+  const copy = overlay.locator('.tuto-copy');
+  await expect(copy).toHaveText('Apostar');
+  await page.waitForTimeout(1100);
+  await shot(page, testInfo, 'tour-step-4');
+  await copy.click();
+  await expect(overlay).toHaveCount(0);
+  expect((await localKeys(page, ['tuto-session-4']))['tuto-session-4']).toBe('valid');
+  await expect(page.locator('ion-alert .alert-title')).toHaveText('Calma aê');
+});
+
 test('a round without a pick costs a life, and a lost league can be archived', async ({ page, request }, testInfo) => {
   const player = await playerInOfficialLeague(request, 'Beatriz Sem Sorte');
   await skipTourBeforeStart(page);
