@@ -617,10 +617,17 @@ describe('LeaguesPage', () => {
       expect(fakes.nav.calls).toEqual([]);
     });
 
-    it('step 4 does not start after a failed load', async () => {
+    it.each([
+      { name: 'a failed load', failed: true },
+      { name: 'the page ended within the 800 ms', failed: false },
+    ])('step 4 does not start after $name', async ({ failed }) => {
       configure();
-      await open({ pendingSteps: [4], answerLoad: false });
-      (await request('/restricted/getleagues')).flush('oops', { status: 500, statusText: 'Error' });
+      const { fixture } = await open({ pendingSteps: [4], answerLoad: false });
+      const load = await request('/restricted/getleagues');
+      if (failed) load.flush('oops', { status: 500, statusText: 'Error' });
+      else load.flush(ok([card()]));
+      await vi.advanceTimersByTimeAsync(400);
+      if (!failed) fixture.destroy();
       await vi.advanceTimersByTimeAsync(2000);
       expect(tutorial.started).toEqual([]);
     });
