@@ -38,48 +38,47 @@ async function load(page: PageName): Promise<Type<unknown> | null> {
   return loader ? loader() : null;
 }
 
-/** The root navigation stack: push, pop and set root by page name, with navigation parameters. */
+/**
+ * The root navigation stack: push, pop and set root by page name, with navigation parameters.
+ * Pages load on first use, at their own pace; the transitions still reach the stack in the
+ * order they were asked for, so a set root followed by a push never ends up the other way round.
+ */
 @Injectable({ providedIn: 'root' })
 export class Nav {
   private nav: IonNav | null = null;
-  private pending: Array<(nav: IonNav) => void> = [];
+  private resolveNav!: (nav: IonNav) => void;
+  private readonly navReady = new Promise<IonNav>((resolve) => (this.resolveNav = resolve));
+  /** Settles once the previous transition has been handed to the stack. */
+  private handOff: Promise<unknown> = Promise.resolve();
 
-  /** Called by the root component once its `ion-nav` exists. */
+  /** Called by the root component once its `ion-nav` exists; navigation asked for earlier runs then. */
   attach(nav: IonNav): void {
     this.nav = nav;
-    const waiting = this.pending;
-    this.pending = [];
-    for (const run of waiting) run(nav);
+    this.resolveNav(nav);
   }
 
   setRoot(page: PageName, params?: Record<string, unknown>): Promise<boolean> {
-    return this.withNav(async (nav) => {
-      const component = await load(page);
-      if (!component) return false;
-      await nav.setRoot(component, params);
-      return true;
-    });
+    return this.navigate(page, (nav, component) => nav.setRoot(component!, params));
   }
 
   push(page: PageName, params?: Record<string, unknown>): Promise<boolean> {
-    return this.withNav(async (nav) => {
-      const component = await load(page);
-      if (!component) return false;
-      await nav.push(component, params);
-      return true;
-    });
+    return this.navigate(page, (nav, component) => nav.push(component!, params));
   }
 
   pop(): Promise<boolean> {
-    return this.withNav(async (nav) => {
-      await nav.pop();
-      return true;
-    });
+    return this.navigate(null, (nav) => nav.pop());
   }
 
-  private withNav(run: (nav: IonNav) => Promise<boolean>): Promise<boolean> {
-    const go = (nav: IonNav) => run(nav).catch(() => false);
-    if (this.nav) return go(this.nav);
-    return new Promise((resolve) => this.pending.push((nav) => void go(nav).then(resolve)));
+  private navigate(page: PageName | null, apply: (nav: IonNav, component: Type<unknown> | null) => Promise<unknown>): Promise<boolean> {
+    // Start loading the page's code now; hand the transition over only after the earlier ones.
+    const component = page ? load(page) : Promise.resolve(null);
+    component.catch(() => undefined);
+    const handed = this.handOff.then(async () => {
+      const [nav, loaded] = await Promise.all([this.nav ?? this.navReady, component]);
+      if (page && !loaded) return null;
+      return { transition: apply(nav, loaded) };
+    });
+    this.handOff = handed.catch(() => undefined);
+    return handed.then((h) => (h ? h.transition.then(() => true) : false)).catch(() => false);
   }
 }

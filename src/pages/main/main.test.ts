@@ -1,0 +1,60 @@
+import { TestBed } from '@angular/core/testing';
+import { MainPage } from './main';
+import { CHANGE_CHAMPION, Events, UPDATE_SIDE_MENU } from '../../providers/events';
+import { MenuState } from '../../providers/session';
+import { Fakes, flush, setUpFakes } from '../../testing/fakes';
+
+const RECORD = { token: 'tk', id: 1, gameplayer: { name: 'Ana' } };
+
+describe('MainPage', () => {
+  let fakes: Fakes;
+  let events: Events;
+  let sideMenu: unknown[];
+
+  beforeEach(() => {
+    fakes = setUpFakes();
+    events = TestBed.inject(Events);
+    sideMenu = [];
+    events.subscribe(UPDATE_SIDE_MENU, (record) => sideMenu.push(record));
+    localStorage.setItem('trnz-tk', 'tk');
+  });
+
+  afterEach(() => localStorage.clear());
+
+  const create = () => TestBed.runInInjectionContext(() => new MainPage());
+
+  it('enables the menu, announces the record, follows championship changes and stops following when it ends', async () => {
+    fakes.engine.data.set('select-champion', 5);
+    fakes.engine.data.set('profile', RECORD);
+    const page = create();
+    await page.ngOnInit();
+    expect(TestBed.inject(MenuState).enabled()).toBe(true);
+    expect(page.token).toBe('tk');
+    expect(sideMenu).toEqual([RECORD]);
+    expect(page.championship()).toBe(5);
+    events.publish(CHANGE_CHAMPION, 6);
+    expect(page.championship()).toBe(6);
+    page.ngOnDestroy();
+    events.publish(CHANGE_CHAMPION, 7);
+    expect(page.championship()).toBe(6);
+  });
+
+  it('without a session record announces nothing and does not subscribe', async () => {
+    const page = create();
+    await page.ngOnInit();
+    events.publish(CHANGE_CHAMPION, 6);
+    expect(sideMenu).toEqual([]);
+    expect(page.championship()).toBeNull();
+  });
+
+  it('makes no subscription when it ended before its reads finished', async () => {
+    fakes.engine.data.set('profile', RECORD);
+    const page = create();
+    const started = page.ngOnInit();
+    page.ngOnDestroy();
+    await started;
+    await flush();
+    events.publish(CHANGE_CHAMPION, 6);
+    expect(page.championship()).toBeNull();
+  });
+});
