@@ -11,6 +11,7 @@ import { InAppBrowser } from '../providers/platform/browser';
 import { PushService } from '../providers/platform/push';
 import { Loading } from '../providers/server';
 import { KEY_VALUE_ENGINE, KeyValueEngine } from '../providers/stores';
+import { AppEventName, Events } from '../providers/events';
 
 /** In-memory engine; `log` records every operation in the order it reached the engine. */
 export class MemoryEngine implements KeyValueEngine {
@@ -185,4 +186,11 @@ export function stubSwiperElements(): void {
   for (const name of ['swiper-container', 'swiper-slide']) {
     if (!customElements.get(name)) customElements.define(name, class extends HTMLElement {});
   }
+}
+
+/** Subscribes to an event on the test's bus; the returned list fills with each payload published. */
+export function payloadsOf(name: AppEventName): unknown[] {
+  const payloads: unknown[] = [];
+  TestBed.inject(Events).subscribe(name, (payload) => payloads.push(payload));
+  return payloads;
 }

@@ -2,10 +2,10 @@ import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ChampionshipPage, CurrentChampionship } from './championship';
-import { CHANGE_CHAMPION, Events } from '../../providers/events';
+import { CHANGE_CHAMPION } from '../../providers/events';
 import type { SwiperElement } from '../../providers/platform/swiper';
 import { Url } from '../../providers/url';
-import { Fakes, flush, setUpFakes, stubSwiperElements } from '../../testing/fakes';
+import { Fakes, flush, payloadsOf, setUpFakes, stubSwiperElements } from '../../testing/fakes';
 
 stubSwiperElements();
 
@@ -34,8 +34,7 @@ describe('ChampionshipPage', () => {
     vi.useFakeTimers();
     fakes = setUpFakes();
     http = TestBed.inject(HttpTestingController);
-    published = [];
-    TestBed.inject(Events).subscribe(CHANGE_CHAMPION, (id) => published.push(id));
+    published = payloadsOf(CHANGE_CHAMPION);
     fakes.engine.data.set('profile', { token: 'tk-1', id: 1, gameplayer: {} });
     swiper = new FakeSwiper();
     element = Object.assign(document.createElement('div'), { swiper }) as SwiperElement;

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { MainPage } from './main';
 import { CHANGE_CHAMPION, Events, UPDATE_SIDE_MENU } from '../../providers/events';
 import { MenuState } from '../../providers/session';
-import { Fakes, flush, setUpFakes } from '../../testing/fakes';
+import { Fakes, flush, payloadsOf, setUpFakes } from '../../testing/fakes';
 
 const RECORD = { token: 'tk', id: 1, gameplayer: { name: 'Ana' } };
 
@@ -14,8 +14,7 @@ describe('MainPage', () => {
   beforeEach(() => {
     fakes = setUpFakes();
     events = TestBed.inject(Events);
-    sideMenu = [];
-    events.subscribe(UPDATE_SIDE_MENU, (record) => sideMenu.push(record));
+    sideMenu = payloadsOf(UPDATE_SIDE_MENU);
     localStorage.setItem('trnz-tk', 'tk');
   });
 

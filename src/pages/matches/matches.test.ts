@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MatchesPage } from './matches';
 import { CHANGE_CHAMPION, Events, UPDATE_SIDE_MENU } from '../../providers/events';
-import { Fakes, flush, setUpFakes } from '../../testing/fakes';
+import { Fakes, flush, payloadsOf, setUpFakes } from '../../testing/fakes';
 
 const RECORD = { token: 'tk', id: 1, gameplayer: { name: 'Ana' } };
 
@@ -13,8 +13,7 @@ describe('MatchesPage', () => {
   beforeEach(() => {
     fakes = setUpFakes();
     events = TestBed.inject(Events);
-    sideMenu = [];
-    events.subscribe(UPDATE_SIDE_MENU, (record) => sideMenu.push(record));
+    sideMenu = payloadsOf(UPDATE_SIDE_MENU);
     fakes.engine.data.set('profile', RECORD);
   });
 
