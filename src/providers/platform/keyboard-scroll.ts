@@ -11,8 +11,9 @@ export class KeyboardScrollFix {
       'focusout',
       () => {
         win.setTimeout(() => {
+          // The visible area shrinks while the keyboard is open even where the window itself does not.
           const visible = win.visualViewport?.height ?? win.innerHeight;
-          if (Math.round(visible) === win.screen.height || win.innerHeight === win.screen.height) win.scrollTo(0, 0);
+          if (Math.round(visible) === win.screen.height) win.scrollTo(0, 0);
         }, 500);
       },
       true,
