@@ -49,6 +49,12 @@ describe('Server', () => {
         body: null,
       },
       {
+        name: 'bearer before the token is known: "Bearer null", never "Bearer undefined"',
+        spec: { method: 'GET', url: `${URL_BASE}/public/getalertasdinam/`, shape: { kind: 'bearer', token: undefined } },
+        headers: { Authorization: 'Bearer null' },
+        body: null,
+      },
+      {
         name: 'JSON: application/json body, no Authorization',
         spec: { method: 'POST', url: `${URL_BASE}/auth/signin`, shape: { kind: 'json', body: { email: 'a@b.com', password: 'p&=+ x' } } },
         headers: { 'Content-Type': 'application/json', Authorization: null, championship: null },

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { Feedback } from './feedback';
 import { Url } from './url';
@@ -113,7 +113,7 @@ export class Server {
     switch (shape.kind) {
       case 'bearer':
       case 'bearer-championship':
-        headers = headers.set('Content-Type', 'x-www-form-urlencoded').set('Authorization', `Bearer ${shape.token}`);
+        headers = headers.set('Content-Type', 'x-www-form-urlencoded').set('Authorization', `Bearer ${shape.token ?? null}`);
         if (shape.kind === 'bearer-championship') headers = headers.set('championship', String(shape.championship ?? 0));
         break;
       case 'json':

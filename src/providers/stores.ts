@@ -1,6 +1,4 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Drivers, Storage } from '@ionic/storage';
-import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
 
 /** Keys of the key-value store. */
 export const PROFILE = 'profile';
@@ -21,8 +19,15 @@ export interface KeyValueEngine {
   remove(key: string): Promise<unknown>;
 }
 
-/** Opens "__mydb" on the first engine available: SQLite, then IndexedDB, then WebSQL. */
+/**
+ * Opens "__mydb" on the first engine available: SQLite, then IndexedDB, then WebSQL.
+ * The storage library loads on first use, outside the start-up bundle.
+ */
 export async function openIonicEngine(): Promise<KeyValueEngine> {
+  const [{ Drivers, Storage }, { default: CordovaSQLiteDriver }] = await Promise.all([
+    import('@ionic/storage'),
+    import('localforage-cordovasqlitedriver'),
+  ]);
   const storage = new Storage({
     name: '__mydb',
     driverOrder: [CordovaSQLiteDriver._driver, Drivers.IndexedDB, 'webSQLStorage'],

@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { footballOutline } from 'ionicons/icons';
 import { CHANGE_CHAMPION, EventHandle, Events, UPDATE_SIDE_MENU } from '../../providers/events';

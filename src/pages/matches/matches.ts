@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { CHANGE_CHAMPION, EventHandle, Events, UPDATE_SIDE_MENU } from '../../providers/events';
@@ -46,7 +46,7 @@ export class MatchesPage implements OnInit, OnDestroy {
   private async profileStep(): Promise<void> {
     const record = await this.keyValue.get<SessionRecord>(PROFILE);
     this.token = record?.token ?? null;
-    this.events.publish(UPDATE_SIDE_MENU, record);
+    if (record) this.events.publish(UPDATE_SIDE_MENU, record);
   }
 }
 
