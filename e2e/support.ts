@@ -145,6 +145,8 @@ export async function shot(page: Page, testInfo: TestInfo, name: string): Promis
   const dir = 'e2e-screens';
   mkdirSync(dir, { recursive: true });
   const path = join(dir, `${name}.png`);
+  // A loading overlay on its way out would hide what the picture is meant to show.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.screenshot({ path });
   await testInfo.attach(name, { path, contentType: 'image/png' });
 }
