@@ -66,8 +66,10 @@ test('a player signs in, sees the onboarding once, uses the side menu and logs o
     expect(await keyValue(page, 'select-champion')).toBeNull();
   });
 
-  await test.step('a second sign-in goes straight to the tabs', async () => {
-    await signInThroughUi(page, DEMO.email, DEMO.password);
+  await test.step('a second sign-in, confirmed from the keyboard, goes straight to the tabs', async () => {
+    await page.getByLabel('E-MAIL').fill(DEMO.email);
+    await page.getByLabel('SENHA').fill(DEMO.password);
+    await page.getByLabel('SENHA').press('Enter');
     await expect(page.locator('ion-title', { hasText: 'TORNAZ' })).toBeVisible();
     await expect(page.getByText('Pular', { exact: true })).toHaveCount(0);
   });
