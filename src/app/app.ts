@@ -14,6 +14,7 @@ import { exitOutline, helpCircleOutline, informationCircleOutline, personCircleO
 import { Events, UPDATE_SIDE_MENU } from '../providers/events';
 import { Feedback } from '../providers/feedback';
 import { Nav, PageName, isBuilt } from '../providers/nav';
+import { BackButton } from '../providers/platform/back-button';
 import { InAppBrowser } from '../providers/platform/browser';
 import { Device } from '../providers/platform/device';
 import { KeyboardScrollFix } from '../providers/platform/keyboard-scroll';
@@ -66,6 +67,7 @@ export class MyApp implements OnInit {
   private readonly push = inject(PushRegistration);
   private readonly keyValue = inject(KeyValueStore);
   private readonly text = inject(LocalTextStore);
+  private readonly backButton = inject(BackButton);
 
   readonly menuEnabled = inject(MenuState).enabled;
   readonly mainAvatarGameplayer = signal('');
@@ -88,6 +90,10 @@ export class MyApp implements OnInit {
 
   ngOnInit(): void {
     this.nav.attach(this.rootNav);
+    this.backButton.attach(
+      () => this.nav.canGoBack(),
+      () => this.nav.pop(),
+    );
   }
 
   async initializeApp(): Promise<void> {

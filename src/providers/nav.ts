@@ -65,6 +65,12 @@ export class Nav {
     return this.navigate(page, (nav, component) => nav.push(component!, params));
   }
 
+  /** Whether a page lies under the one shown. */
+  async canGoBack(): Promise<boolean> {
+    const nav = this.nav;
+    return nav ? nav.canGoBack().catch(() => false) : false;
+  }
+
   pop(): Promise<boolean> {
     return this.navigate(null, (nav) => nav.pop());
   }
