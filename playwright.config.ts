@@ -50,7 +50,9 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'node scripts/e2e-server.mjs',
+    // The app built as for the demo, then the reference server on the test ports with a fresh data
+    // folder and the clock driven by hand.
+    command: 'node scripts/start.mjs',
     url: `${base}/`,
     timeout: 240_000,
     reuseExistingServer: false,
@@ -63,6 +65,7 @@ export default defineConfig({
       JWT_SECRET: process.env.E2E_JWT_SECRET,
       SIMULATE: '0',
       DEMO_SEED: '1',
+      QUIET_BUILD: '1',
     },
   },
 });

@@ -20,6 +20,11 @@ export interface ToastOptions {
   cssClass?: string;
 }
 
+/** A reply's message as text: text unchanged, nothing as empty, anything else as JSON. */
+export function messageText(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : JSON.stringify(value);
+}
+
 /** Escapes text for the markup of an alert message. */
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

@@ -1,6 +1,7 @@
 import { Injectable, SecurityContext, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { safeHttpUrl } from './platform/browser';
+import { element as el } from './dom';
 
 export interface NoticeContent {
   title: unknown;
@@ -70,10 +71,4 @@ function safeImageUrl(value: unknown): string | null {
   if (typeof value !== 'string' || value.trim() === '') return null;
   if (/^data:image\/(png|jpe?g|gif|webp);base64,[A-Za-z0-9+/=]+$/.test(value.trim())) return value.trim();
   return safeHttpUrl(value) ?? (value.startsWith('/') && !value.startsWith('//') ? value : null);
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  return node;
 }

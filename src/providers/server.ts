@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angul
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, TimeoutError, firstValueFrom, timeout } from 'rxjs';
-import { Feedback } from './feedback';
+import { Feedback, messageText } from './feedback';
 import { Url } from './url';
 
 /** The reply envelope of the league server. */
@@ -182,7 +182,7 @@ export class ServerAlerts {
 
   /** The server said no: "Erro" with the reply's `result` text unchanged. */
   serverSaidNo(result: unknown): Promise<void> {
-    return this.feedback.alert({ title: 'Erro', subTitle: typeof result === 'string' ? result : result == null ? '' : String(result) });
+    return this.feedback.alert({ title: 'Erro', subTitle: messageText(result) });
   }
 
   noConnection(): Promise<void> {

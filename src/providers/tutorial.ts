@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LocalTextStore, TUTO_SESSION_KEYS } from './stores';
+import { element as el } from './dom';
 
 /** Settings of one tour step, handed to the engine before each start. */
 export interface TutorialStep {
@@ -161,12 +162,6 @@ export class Tutorial {
   private isOverlay(overlay: HTMLElement): boolean {
     return this.overlay === overlay;
   }
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  return node;
 }
 
 /** The element that scrolls for a selector; an `ion-content` scrolls inside its shadow root. */

@@ -6,7 +6,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { AuthApi } from '../../providers/api/auth';
-import { Feedback } from '../../providers/feedback';
+import { Feedback, messageText } from '../../providers/feedback';
 import { Nav, isBuilt } from '../../providers/nav';
 import { Analytics } from '../../providers/platform/analytics';
 import { PushService } from '../../providers/platform/push';
@@ -80,7 +80,7 @@ export class HomePage implements OnInit {
       if (result === 'invalid credentials') {
         await this.feedback.alert({ title: 'Erro!', subTitle: 'Login e/ou Senha inválidos.' });
       } else {
-        await this.feedback.alert({ title: textOf(result), subTitle: 'A validação de cadastro foi enviado para seu email.' });
+        await this.feedback.alert({ title: messageText(result), subTitle: 'A validação de cadastro foi enviado para seu email.' });
       }
       return;
     }
@@ -108,8 +108,4 @@ export class HomePage implements OnInit {
   signUp(): void {
     void this.nav.push('signin');
   }
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : value == null ? '' : JSON.stringify(value);
 }
