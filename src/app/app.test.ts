@@ -88,7 +88,7 @@ describe('MyApp', () => {
     [{ name: 'Caio', team: 'X', avatar: null }, ['', 'Caio', 'X']],
   ])('copies the player %j into the menu header and enables the menu', async (gameplayer, header) => {
     const app = await start();
-    TestBed.inject(Events).publish(UPDATE_SIDE_MENU, { token: 't', id: 1, gameplayer });
+    TestBed.inject(Events).publish(UPDATE_SIDE_MENU, { token: 't', id: 1, exp: 2, iat: 1, nbf: 1, gameplayer });
     expect([app.mainAvatarGameplayer(), app.mainFullname(), app.mainTeam()]).toEqual(header);
     expect(app.menuEnabled()).toBe(true);
   });

@@ -1,4 +1,4 @@
-import { Component, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -13,7 +13,8 @@ import { addIcons } from 'ionicons';
 import { exitOutline, helpCircleOutline, informationCircleOutline, personCircleOutline, settingsOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import { Events, UPDATE_SIDE_MENU } from '../providers/events';
 import { Feedback } from '../providers/feedback';
-import { Nav, PageName, isBuilt } from '../providers/nav';
+import { MenuState } from '../providers/menu';
+import { Nav, PageName } from '../providers/nav';
 import { BackButton } from '../providers/platform/back-button';
 import { InAppBrowser } from '../providers/platform/browser';
 import { Device } from '../providers/platform/device';
@@ -23,8 +24,7 @@ import { ShareService } from '../providers/platform/share';
 import { SplashScreenService } from '../providers/platform/splash-screen';
 import { StatusBarService } from '../providers/platform/status-bar';
 import { PushRegistration } from '../providers/push-registration';
-import { MenuState, SessionRecord } from '../providers/session';
-import { KeyValueStore, LocalTextStore, PROFILE, TRNZ_PROFILE, TRNZ_TK } from '../providers/stores';
+import { Session, SessionRecord } from '../providers/session';
 import { SETTINGS } from './settings';
 
 export const NETWORK_LOST_MESSAGE = 'Você está sem internet. Por favor verifique sua conexão.';
@@ -52,6 +52,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   templateUrl: 'app.html',
   styleUrl: 'app.scss',
   imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp implements OnInit {
   private readonly platform = inject(Platform);
@@ -65,17 +66,17 @@ export class MyApp implements OnInit {
   private readonly statusBar = inject(StatusBarService);
   private readonly splash = inject(SplashScreenService);
   private readonly push = inject(PushRegistration);
-  private readonly keyValue = inject(KeyValueStore);
-  private readonly text = inject(LocalTextStore);
+  private readonly session = inject(Session);
   private readonly backButton = inject(BackButton);
 
   readonly menuEnabled = inject(MenuState).enabled;
   readonly mainAvatarGameplayer = signal('');
   readonly mainFullname = signal('');
   readonly mainTeam = signal('');
-  readonly entries = MENU_ENTRIES;
+  /** The menu entries; an entry whose page is not built yet stays on screen, disabled. */
+  readonly entries = MENU_ENTRIES.map((entry) => ({ ...entry, disabled: entry.page !== undefined && !this.nav.isBuilt(entry.page) }));
 
-  @ViewChild(IonNav, { static: true }) private rootNav!: IonNav;
+  private readonly rootNav = viewChild.required(IonNav);
   private networkToast: HTMLIonToastElement | null = null;
   private networkLost = false;
   /** Set while start-up runs, for whoever needs to wait for the first page. */
@@ -84,12 +85,13 @@ export class MyApp implements OnInit {
   constructor() {
     inject(NetworkStatus).onChange((connected) => (connected ? this.onNetworkBack() : this.onNetworkLost()));
     this.ready = this.initializeApp();
-    this.events.subscribe(UPDATE_SIDE_MENU, (record) => this.updateSideMenu(record as SessionRecord | null));
+    this.events.subscribe(UPDATE_SIDE_MENU, (record) => this.updateSideMenu(record), inject(DestroyRef));
     inject(KeyboardScrollFix).attach();
+    // Navigation asked for before the stack exists waits for it.
+    afterNextRender(() => this.nav.attach(this.rootNav()));
   }
 
   ngOnInit(): void {
-    this.nav.attach(this.rootNav);
     this.backButton.attach(
       () => this.nav.canGoBack(),
       () => this.nav.pop(),
@@ -98,16 +100,8 @@ export class MyApp implements OnInit {
 
   async initializeApp(): Promise<void> {
     await this.platform.ready();
-    // 1. Root page from the stored token.
-    const token = this.text.get(TRNZ_TK);
-    let signedIn = !!token;
-    if (signedIn && !(await this.keyValue.get(PROFILE))) {
-      // A token without a session record (the player record never arrived after sign-in):
-      // the tabs cannot work without the record, so the phone counts as signed out.
-      this.text.remove(TRNZ_TK);
-      this.text.remove(TRNZ_PROFILE);
-      signedIn = false;
-    }
+    // 1. Root page from the stored session.
+    const signedIn = await this.session.restore();
     this.menuEnabled.set(signedIn);
     await this.nav.setRoot(signedIn ? 'tabs' : 'home');
     // 2–4. Status bar, splash screen, push registration.
@@ -136,10 +130,6 @@ export class MyApp implements OnInit {
     const toast = this.networkToast;
     this.networkToast = null;
     void toast?.dismiss();
-  }
-
-  entryDisabled(entry: MenuEntry): boolean {
-    return entry.page !== undefined && !isBuilt(entry.page);
   }
 
   async openEntry(entry: MenuEntry): Promise<void> {

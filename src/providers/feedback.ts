@@ -80,3 +80,18 @@ export class Feedback {
     }
   }
 }
+
+/** The two alerts shared by most pages, each with the single button "OK". */
+@Injectable({ providedIn: 'root' })
+export class ServerAlerts {
+  private readonly feedback = inject(Feedback);
+
+  /** The server said no: "Erro" with the reply's `result` text unchanged. */
+  serverSaidNo(result: unknown): Promise<void> {
+    return this.feedback.alert({ title: 'Erro', subTitle: messageText(result) });
+  }
+
+  noConnection(): Promise<void> {
+    return this.feedback.alert({ title: 'Erro', subTitle: 'Falta de conexão com o servidor!' });
+  }
+}

@@ -1,42 +1,39 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
 
-/**
- * Every page, loaded on first use so that each lives in its own chunk. A page not built yet maps
- * to null: the controls that would open it stay on screen, disabled.
- */
-export const PAGES = {
-  home: () => import('../pages/home/home').then((m) => m.HomePage),
-  onboard: () => import('../pages/onboard/onboard').then((m) => m.OnBoardPage),
-  tabs: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
-  logout: () => import('../pages/logout/logout').then((m) => m.LogoutPage),
-  signin: null,
-  resetpassword: null,
-  searchleagues: null,
-  leaguedetails: null,
-  addleague: null,
-  leaguemore: null,
-  historic: null,
-  bets: null,
-  ranking: null,
-  allbets: null,
-  allbetuser: null,
-  updateprofile: null,
-  settings: null,
-  rules: null,
-  about: null,
-} satisfies Record<string, (() => Promise<Type<unknown>>) | null>;
+/** Every page the navigation stack knows by name. */
+export const PAGE_NAMES = [
+  'home',
+  'onboard',
+  'tabs',
+  'logout',
+  'signin',
+  'resetpassword',
+  'searchleagues',
+  'leaguedetails',
+  'addleague',
+  'leaguemore',
+  'historic',
+  'bets',
+  'ranking',
+  'allbets',
+  'allbetuser',
+  'updateprofile',
+  'settings',
+  'rules',
+  'about',
+] as const;
 
-export type PageName = keyof typeof PAGES;
+export type PageName = (typeof PAGE_NAMES)[number];
 
-export function isBuilt(page: PageName): boolean {
-  return PAGES[page] !== null;
-}
+/** Loads a page's code on first use, so that each page lives in its own chunk. */
+export type PageLoader = () => Promise<Type<unknown>>;
 
-async function load(page: PageName): Promise<Type<unknown> | null> {
-  const loader = PAGES[page] as (() => Promise<Type<unknown>>) | null;
-  return loader ? loader() : null;
-}
+/** A loader per page; null for a page not built yet, whose controls stay on screen, disabled. */
+export type PageRegistry = Readonly<Record<PageName, PageLoader | null>>;
+
+/** The page registry. The application provides it (`src/app/pages.ts`); this file imports no page. */
+export const PAGE_REGISTRY = new InjectionToken<PageRegistry>('PAGE_REGISTRY');
 
 /**
  * The root navigation stack: push, pop and set root by page name, with navigation parameters.
@@ -45,6 +42,7 @@ async function load(page: PageName): Promise<Type<unknown> | null> {
  */
 @Injectable({ providedIn: 'root' })
 export class Nav {
+  private readonly pages = inject(PAGE_REGISTRY);
   private nav: IonNav | null = null;
   private resolveNav!: (nav: IonNav) => void;
   private readonly navReady = new Promise<IonNav>((resolve) => (this.resolveNav = resolve));
@@ -55,6 +53,17 @@ export class Nav {
   attach(nav: IonNav): void {
     this.nav = nav;
     this.resolveNav(nav);
+  }
+
+  /** Whether the page exists in this build. */
+  isBuilt(page: PageName): boolean {
+    return this.pages[page] !== null;
+  }
+
+  /** The page's component, loaded on first use; null for a page not built yet or whose code failed to load. */
+  async component(page: PageName): Promise<Type<unknown> | null> {
+    const loader = this.pages[page];
+    return loader ? loader() : null;
   }
 
   setRoot(page: PageName, params?: Record<string, unknown>): Promise<boolean> {
@@ -77,7 +86,7 @@ export class Nav {
 
   private navigate(page: PageName | null, apply: (nav: IonNav, component: Type<unknown> | null) => Promise<unknown>): Promise<boolean> {
     // Start loading the page's code now; hand the transition over only after the earlier ones.
-    const component = page ? load(page) : Promise.resolve(null);
+    const component = page ? this.component(page) : Promise.resolve(null);
     component.catch(() => undefined);
     const handed = this.handOff.then(async () => {
       const [nav, loaded] = await Promise.all([this.nav ?? this.navReady, component]);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import type { Outcome } from './server';
-import { MenuState, SessionExpiry, buildSessionRecord, decodeTokenPayload, isRefusedToken } from './session';
-import { makeToken, setUpFakes } from '../testing/fakes';
+import { KeyValueStore, LocalTextStore } from './stores';
+import { Session, buildSessionRecord, decodeTokenPayload } from './session';
+import { Fakes, flush, makeToken, setUpFakes } from '../testing/fakes';
 
 const b64url = (bytes: string) => btoa(bytes).replace(/\+/g, '-').replace(/\//g, '_');
 const utf8 = (text: string) => String.fromCharCode(...new TextEncoder().encode(text));
@@ -57,49 +57,85 @@ describe('buildSessionRecord', () => {
   });
 });
 
-const failure = (body: unknown, status = 401): Outcome => ({ kind: 'failure', reason: 'status', status, body });
 
-describe('isRefusedToken', () => {
-  it.each<[string, Outcome, boolean]>([
-    ['token_expired', failure({ error: 'token_expired' }), true],
-    ['token_invalid', failure({ error: 'token_invalid' }, 400), true],
-    ['token_not_provided', failure({ error: 'token_not_provided' }, 400), true],
-    ['another error text', failure({ error: 'user_not_found' }, 404), false],
-    ['error true', failure({ error: true, result: 'x' }, 500), false],
-    ['a body that was not JSON', failure('token_expired', 500), false],
-    ['no body', { kind: 'failure', reason: 'network', status: 0, body: null }, false],
-    ['a refusal carrying the text', { kind: 'refusal', body: { error: 'token_expired' } }, false],
-    ['a success', { kind: 'success', body: { error: false } }, false],
-  ])('%s → %s', (_name, outcome, refused) => {
-    expect(isRefusedToken(outcome)).toBe(refused);
-  });
-});
+describe('Session', () => {
+  let fakes: Fakes;
+  let session: Session;
+  let writes: string[];
+  const TOKEN = makeToken({ sub: 17, exp: 2000, iat: 1000, nbf: 999 });
+  const RECORD = { token: TOKEN, id: 17, exp: 2000, iat: 1000, nbf: 999, gameplayer: { name: 'Ana' } };
 
-describe('SessionExpiry', () => {
-  function setUp() {
-    const fakes = setUpFakes();
-    const menu = TestBed.inject(MenuState);
-    menu.enabled.set(true);
-    return { fakes, menu, expiry: TestBed.inject(SessionExpiry) };
-  }
-
-  it('on a refused token shows the toast, stops the menu swipe and opens the logout page as root', () => {
-    const { fakes, menu, expiry } = setUp();
-    expect(expiry.check(failure({ error: 'token_expired' }))).toBe(true);
-    expect(fakes.feedback.toasts).toEqual([{ message: 'Sua sessão expirou. Realize o login novamente.', duration: 4000, position: 'bottom' }]);
-    expect(menu.enabled()).toBe(false);
-    expect(fakes.nav.calls).toEqual([{ op: 'setRoot', page: 'logout', params: undefined }]);
+  beforeEach(() => {
+    localStorage.clear();
+    fakes = setUpFakes();
+    session = TestBed.inject(Session);
+    writes = [];
+    const text = TestBed.inject(LocalTextStore);
+    const textSet = text.set.bind(text);
+    vi.spyOn(text, 'set').mockImplementation((key, value) => (writes.push(`text ${key}`), textSet(key, value)));
+    const keyValue = TestBed.inject(KeyValueStore);
+    const kvSet = keyValue.set.bind(keyValue);
+    vi.spyOn(keyValue, 'set').mockImplementation((key, value) => (writes.push(`kv ${key}`), kvSet(key, value)));
+    const setRoot = fakes.nav.setRoot.bind(fakes.nav);
+    vi.spyOn(fakes.nav, 'setRoot').mockImplementation((page, params) => (writes.push(`setRoot ${page}`), setRoot(page, params)));
   });
 
-  it.each<[string, Outcome]>([
-    ['a network failure', { kind: 'failure', reason: 'network', status: 0, body: null }],
-    ['a body that is not JSON', { kind: 'failure', reason: 'status', status: 500, body: '<html>' }],
-    ['a refusal', { kind: 'refusal', body: { error: true, result: 'token_expired' } }],
-  ])('does nothing on %s', (_name, outcome) => {
-    const { fakes, menu, expiry } = setUp();
-    expect(expiry.check(outcome)).toBe(false);
-    expect(fakes.feedback.toasts).toEqual([]);
-    expect(fakes.nav.calls).toEqual([]);
-    expect(menu.enabled()).toBe(true);
+  afterEach(() => localStorage.clear());
+
+  describe('restore', () => {
+    it('without a stored token is signed out and reads nothing', async () => {
+      fakes.engine.data.set('profile', RECORD);
+      await expect(session.restore()).resolves.toBe(false);
+      expect(fakes.engine.log).toEqual([]);
+      expect(session.record()).toBeNull();
+    });
+
+    it('with a token and a record is signed in and holds the record', async () => {
+      localStorage.setItem('trnz-tk', TOKEN);
+      fakes.engine.data.set('profile', RECORD);
+      await expect(session.restore()).resolves.toBe(true);
+      expect(session.record()).toEqual(RECORD);
+    });
+  });
+
+  it.each([
+    { name: 'after an e-mail sign-in kept the token', kept: true, onboard: null, order: ['kv profile', 'text trnz-profile', 'setRoot onboard'] },
+    { name: 'without the token kept (Facebook)', kept: false, onboard: 'true', order: ['kv profile', 'text trnz-profile', 'text trnz-tk', 'setRoot tabs'] },
+  ])('signIn writes the record, then opens the first page, $name', async ({ kept, onboard, order }) => {
+    if (kept) localStorage.setItem('trnz-tk', TOKEN);
+    if (onboard) localStorage.setItem('onboard', onboard);
+    await expect(session.signIn(TOKEN, { name: 'Ana' })).resolves.toBe(true);
+    expect(writes).toEqual(order);
+    expect(session.record()).toEqual(RECORD);
+    expect(fakes.engine.data.get('profile')).toEqual(RECORD);
+    expect(JSON.parse(localStorage.getItem('trnz-profile')!)).toEqual(RECORD);
+    expect(localStorage.getItem('trnz-tk')).toBe(TOKEN);
+  });
+
+  it('signIn with a token that does not decode writes nothing and opens nothing', async () => {
+    await expect(session.signIn('not-a-token', { name: 'Ana' })).resolves.toBe(false);
+    await flush();
+    expect(writes).toEqual([]);
+    expect(fakes.engine.log).toEqual([]);
+    expect(session.record()).toBeNull();
+  });
+
+  it('keeps a record written while an earlier read was on its way', async () => {
+    fakes.engine.data.set('profile', RECORD);
+    const newer = { ...RECORD, gameplayer: { name: 'Ana Souza' } };
+    const read = session.load();
+    session.save(newer);
+    await expect(read).resolves.toEqual(RECORD);
+    expect(session.record()).toEqual(newer);
+    await expect(session.load()).resolves.toEqual(newer);
+  });
+
+  it('logout forgets the record at once, and a read issued after it finds none', async () => {
+    fakes.engine.data.set('profile', RECORD);
+    await session.load();
+    session.logout();
+    expect(session.record()).toBeNull();
+    await expect(session.load()).resolves.toBeNull();
+    expect(fakes.engine.log).toEqual(['get profile', 'remove profile', 'remove select-champion', 'get profile']);
   });
 });

@@ -1,7 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
+import type { Outcome } from './http';
 import { Nav } from './nav';
-import { Feedback } from './feedback';
-import type { Outcome } from './server';
+import { SessionExpiry } from './session-expiry';
+import { KeyValueStore, LocalTextStore, ONBOARD, PROFILE, SELECT_CHAMPION, TRNZ_PROFILE, TRNZ_TK } from './stores';
 
 /** The player's data as the server returns it; more fields may come and are kept. */
 export interface Gameplayer {
@@ -70,34 +71,90 @@ export function buildSessionRecord(token: string, gameplayer: unknown): SessionR
   };
 }
 
-const REFUSED_TOKEN = new Set(['token_not_provided', 'token_invalid', 'token_expired']);
-
-/** Whether a failed request was the server refusing the access token. */
-export function isRefusedToken(outcome: Outcome): boolean {
-  if (outcome.kind !== 'failure') return false;
-  const body = outcome.body;
-  return body !== null && typeof body === 'object' && REFUSED_TOKEN.has((body as { error?: unknown }).error as string);
-}
-
-/** Whether the side menu can be swiped open; the root component binds it, logout paths clear it. */
+/**
+ * The session: the record kept under `profile` (also held here as a signal), the sign-in writes,
+ * the start-up check, logout and the reaction to a refused token. Writes are issued in the order
+ * the sign-in and logout flows need and are not awaited: the key-value store applies them before
+ * any read issued later.
+ */
 @Injectable({ providedIn: 'root' })
-export class MenuState {
-  readonly enabled = signal(false);
-}
-
-/** The reaction to a refused token: toast, no more swiping, and the logout page as root. */
-@Injectable({ providedIn: 'root' })
-export class SessionExpiry {
-  private readonly feedback = inject(Feedback);
-  private readonly menu = inject(MenuState);
+export class Session {
+  private readonly keyValue = inject(KeyValueStore);
+  private readonly text = inject(LocalTextStore);
   private readonly nav = inject(Nav);
+  private readonly expiry = inject(SessionExpiry);
+  private readonly current = signal<SessionRecord | null>(null);
+  /** Counts the writes issued, so that a read overtaken by a write does not bring the old record back. */
+  private writes = 0;
 
-  /** Runs the reaction when the outcome is a refused token; returns whether it did. */
-  check(outcome: Outcome): boolean {
-    if (!isRefusedToken(outcome)) return false;
-    void this.feedback.toast({ message: 'Sua sessão expirou. Realize o login novamente.', duration: 4000, position: 'bottom' });
-    this.menu.enabled.set(false);
-    void this.nav.setRoot('logout');
+  /** The session record as last read or written here; null when signed out or not read yet. */
+  readonly record = this.current.asReadonly();
+
+  /**
+   * Start-up: whether the phone is signed in. A stored token without a session record (the
+   * player record never arrived after sign-in) counts as signed out: the token is removed.
+   */
+  async restore(): Promise<boolean> {
+    if (!this.storedToken()) return false;
+    if (await this.load()) return true;
+    this.text.remove(TRNZ_TK);
+    this.text.remove(TRNZ_PROFILE);
+    return false;
+  }
+
+  /** Reads the stored record, after every write issued before, keeps it and returns it. */
+  async load(): Promise<SessionRecord | null> {
+    const issuedAfter = this.writes;
+    const record = await this.keyValue.get<SessionRecord>(PROFILE);
+    if (issuedAfter === this.writes) this.current.set(record);
+    return record;
+  }
+
+  /** The access token kept in the local text store (`trnz-tk`). */
+  storedToken(): string | null {
+    return this.text.get(TRNZ_TK);
+  }
+
+  /** Keeps the access token, before the player record has arrived (e-mail sign-in). */
+  keepToken(token: string): void {
+    this.text.set(TRNZ_TK, token);
+  }
+
+  /**
+   * Completes a sign-in: writes the record under `profile`, its JSON text under `trnz-profile` and
+   * the token under `trnz-tk` (unless it already holds it), then replaces the navigation stack with
+   * the onboarding slides on a phone that never showed them, else with the main tabs. A token that
+   * does not decode writes nothing, opens nothing and gives false.
+   */
+  async signIn(token: string, gameplayer: unknown): Promise<boolean> {
+    const record = buildSessionRecord(token, gameplayer);
+    if (!record) return false;
+    this.save(record);
+    this.text.set(TRNZ_PROFILE, JSON.stringify(record));
+    if (this.storedToken() !== token) this.keepToken(token);
+    await this.nav.setRoot(this.text.get(ONBOARD) === null ? 'onboard' : 'tabs');
     return true;
+  }
+
+  /** Replaces the session record (the same token with a new player record). */
+  save(record: SessionRecord): void {
+    this.writes++;
+    this.current.set(record);
+    void this.keyValue.set(PROFILE, record);
+  }
+
+  /** Removes the session keys and keeps the phone's own (onboarding, tour, notice version). */
+  logout(): void {
+    this.writes++;
+    this.current.set(null);
+    void this.keyValue.remove(PROFILE);
+    void this.keyValue.remove(SELECT_CHAMPION);
+    this.text.remove(TRNZ_TK);
+    this.text.remove(TRNZ_PROFILE);
+  }
+
+  /** The session-expiry reaction when the outcome is a refused token; returns whether it ran. */
+  checkExpiry(outcome: Outcome): boolean {
+    return this.expiry.check(outcome);
   }
 }

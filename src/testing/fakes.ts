@@ -1,17 +1,18 @@
-import { Provider } from '@angular/core';
+import { DestroyRef, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { ModalController } from '@ionic/angular';
 import { Feedback, AlertOptions, ToastOptions } from '../providers/feedback';
+import { PAGES, providePages } from '../app/pages';
+import { Loading } from '../providers/loading';
 import { Nav, PageName } from '../providers/nav';
 import { Analytics } from '../providers/platform/analytics';
 import { Device, PlatformName } from '../providers/platform/device';
 import { InAppBrowser } from '../providers/platform/browser';
 import { PushService } from '../providers/platform/push';
-import { Loading } from '../providers/server';
 import { KEY_VALUE_ENGINE, KeyValueEngine } from '../providers/stores';
-import { AppEventName, Events } from '../providers/events';
+import { AppEventName, AppEvents, Events } from '../providers/events';
 
 /** In-memory engine; `log` records every operation in the order it reached the engine. */
 export class MemoryEngine implements KeyValueEngine {
@@ -47,6 +48,14 @@ export class FakeNav {
     return true;
   }
   attach() {}
+  /** Answers from the application's own page registry. */
+  isBuilt(page: PageName) {
+    return PAGES[page] !== null;
+  }
+  async component(page: PageName) {
+    const loader = PAGES[page];
+    return loader ? loader() : null;
+  }
 }
 
 /** Records alerts and toasts. */
@@ -152,6 +161,7 @@ export function setUpFakes(extra: Provider[] = []): Fakes {
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
+      providePages(),
       { provide: KEY_VALUE_ENGINE, useValue: async () => fakes.engine },
       { provide: Nav, useValue: fakes.nav },
       { provide: Feedback, useValue: fakes.feedback },
@@ -189,8 +199,8 @@ export function stubSwiperElements(): void {
 }
 
 /** Subscribes to an event on the test's bus; the returned list fills with each payload published. */
-export function payloadsOf(name: AppEventName): unknown[] {
-  const payloads: unknown[] = [];
-  TestBed.inject(Events).subscribe(name, (payload) => payloads.push(payload));
+export function payloadsOf<K extends AppEventName>(name: K): Array<AppEvents[K]> {
+  const payloads: Array<AppEvents[K]> = [];
+  TestBed.inject(Events).subscribe(name, (payload) => payloads.push(payload), TestBed.inject(DestroyRef));
   return payloads;
 }

@@ -1,7 +1,7 @@
-import { ElementRef } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ChampionshipPage, CurrentChampionship } from './championship';
+import { ChampionshipPage } from './championship';
+import { CurrentChampionship } from '../../providers/championship';
 import { CHANGE_CHAMPION } from '../../providers/events';
 import type { SwiperElement } from '../../providers/platform/swiper';
 import { Url } from '../../providers/url';
@@ -29,6 +29,7 @@ describe('ChampionshipPage', () => {
   let published: unknown[];
   let swiper: FakeSwiper;
   let element: SwiperElement;
+  let fixture: ComponentFixture<ChampionshipPage>;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -37,7 +38,6 @@ describe('ChampionshipPage', () => {
     published = payloadsOf(CHANGE_CHAMPION);
     fakes.engine.data.set('profile', { token: 'tk-1', id: 1, gameplayer: {} });
     swiper = new FakeSwiper();
-    element = Object.assign(document.createElement('div'), { swiper }) as SwiperElement;
   });
 
   afterEach(() => {
@@ -45,11 +45,12 @@ describe('ChampionshipPage', () => {
     vi.useRealTimers();
   });
 
+  /** The selector on screen, its slide view driven by the fake. */
   function create(): ChampionshipPage {
-    const page = TestBed.runInInjectionContext(() => new ChampionshipPage());
-    page.slidesRef = new ElementRef(element);
-    page.ngOnInit();
-    return page;
+    fixture = TestBed.createComponent(ChampionshipPage);
+    element = Object.assign(fixture.nativeElement.querySelector('swiper-container') as SwiperElement, { swiper });
+    fixture.detectChanges();
+    return fixture.componentInstance;
   }
 
   async function championshipsRequest(): Promise<TestRequest> {
@@ -149,8 +150,8 @@ describe('ChampionshipPage', () => {
     });
 
     it('does not move the slides when it ends during the wait', async () => {
-      const page = await start(FOUR, 8);
-      page.ngOnDestroy();
+      await start(FOUR, 8);
+      fixture.destroy();
       await vi.advanceTimersByTimeAsync(2000);
       expect(swiper.slideTo).not.toHaveBeenCalled();
     });

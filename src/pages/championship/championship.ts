@@ -1,24 +1,14 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Injectable, OnDestroy, OnInit, ViewChild, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, chevronForwardOutline } from 'ionicons/icons';
 import { Championship, ChampionshipsApi } from '../../providers/api/championships';
+import { CurrentChampionship } from '../../providers/championship';
 import { CHANGE_CHAMPION, Events } from '../../providers/events';
 import { sameId } from '../../providers/ids';
 import { SwiperElement, registerSwiper } from '../../providers/platform/swiper';
-import type { SessionRecord } from '../../providers/session';
-import { KeyValueStore, PROFILE, SELECT_CHAMPION } from '../../providers/stores';
-
-/** The championship shown by the selector, for the pages that show its name as a sub-title. */
-@Injectable({ providedIn: 'root' })
-export class CurrentChampionship {
-  readonly list = signal<Championship[]>([]);
-  readonly index = signal(0);
-  readonly name = computed(() => {
-    const list = this.list();
-    return (list[this.index()] ?? list[0])?.championship ?? '';
-  });
-}
+import { Session } from '../../providers/session';
+import { KeyValueStore, SELECT_CHAMPION } from '../../providers/stores';
 
 @Component({
   selector: 'page-championship',
@@ -26,14 +16,17 @@ export class CurrentChampionship {
   styleUrl: 'championship.scss',
   imports: [IonIcon],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ChampionshipPage implements OnInit, OnDestroy {
+export class ChampionshipPage implements OnInit {
   private readonly api = inject(ChampionshipsApi);
   private readonly keyValue = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly events = inject(Events);
   private readonly current = inject(CurrentChampionship);
+  private readonly destroyRef = inject(DestroyRef);
 
-  @ViewChild('slides', { static: true }) slidesRef?: ElementRef<SwiperElement>;
+  private readonly slides = viewChild<ElementRef<SwiperElement>>('slides');
 
   readonly listChampions = signal<Championship[]>([]);
   readonly idxSlide = signal(0);
@@ -42,34 +35,30 @@ export class ChampionshipPage implements OnInit, OnDestroy {
   /** True while the selector itself moves the slides to the stored championship. */
   private positioning = false;
   private positionTimer: ReturnType<typeof setTimeout> | null = null;
-  private destroyed = false;
 
   constructor() {
     registerSwiper();
+    this.destroyRef.onDestroy(() => {
+      if (this.positionTimer) clearTimeout(this.positionTimer);
+    });
   }
 
   ngOnInit(): void {
     this.current.list.set([]);
     this.current.index.set(0);
-    this.slidesRef?.nativeElement.addEventListener('swiperslidechangetransitionend', () => this.championChange());
     void this.getChampionships();
   }
 
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    if (this.positionTimer) clearTimeout(this.positionTimer);
-  }
-
   async getChampionships(): Promise<void> {
-    const record = await this.keyValue.get<SessionRecord>(PROFILE);
+    const record = await this.session.load();
     const reply = await this.api.getChampionships(record?.token);
-    if (this.destroyed || reply.kind !== 'success') return;
+    if (this.destroyRef.destroyed || reply.kind !== 'success') return;
     const list = Array.isArray(reply.body.result) ? reply.body.result.filter(isChampionship) : [];
     this.listChampions.set(list);
     this.current.list.set(list);
     if (list.length === 0) return;
     const stored = await this.keyValue.get(SELECT_CHAMPION);
-    if (this.destroyed) return;
+    if (this.destroyRef.destroyed) return;
     if (stored === null || stored === undefined || stored === '' || sameId(stored, 0)) {
       void this.keyValue.set(SELECT_CHAMPION, list[0].id);
       this.slider()?.slideTo(0, 500);
@@ -120,7 +109,7 @@ export class ChampionshipPage implements OnInit, OnDestroy {
   }
 
   private slider() {
-    return this.slidesRef?.nativeElement.swiper ?? null;
+    return this.slides()?.nativeElement.swiper ?? null;
   }
 }
 

@@ -1,18 +1,19 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { map } from 'rxjs';
 import { AuthApi } from '../../providers/api/auth';
 import { Feedback, messageText } from '../../providers/feedback';
-import { Nav, isBuilt } from '../../providers/nav';
+import { Loading } from '../../providers/loading';
+import { Nav } from '../../providers/nav';
 import { Analytics } from '../../providers/platform/analytics';
 import { PushService } from '../../providers/platform/push';
-import { Loading } from '../../providers/server';
-import { buildSessionRecord, decodeTokenPayload } from '../../providers/session';
-import { KeyValueStore, LocalTextStore, ONBOARD, PROFILE, TRNZ_PROFILE, TRNZ_TK } from '../../providers/stores';
+import { Session, decodeTokenPayload } from '../../providers/session';
 
 /**
  * Letters, digits, ".", "_" or "-"; "@"; letters, digits, "." or "-"; any one character; then
@@ -25,6 +26,7 @@ export const EMAIL_PATTERN = /^[A-Za-z0-9._-]+@[A-Za-z0-9.-]+.[A-Za-z]{2,4}$/;
   templateUrl: 'home.html',
   styleUrl: 'home.scss',
   imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit {
   private readonly auth = inject(AuthApi);
@@ -32,8 +34,7 @@ export class HomePage implements OnInit {
   private readonly loading = inject(Loading);
   private readonly feedback = inject(Feedback);
   private readonly push = inject(PushService);
-  private readonly keyValue = inject(KeyValueStore);
-  private readonly text = inject(LocalTextStore);
+  private readonly session = inject(Session);
   private readonly analytics = inject(Analytics);
 
   readonly form = new FormGroup({
@@ -41,14 +42,16 @@ export class HomePage implements OnInit {
     password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
   });
 
-  readonly canReset = isBuilt('resetpassword');
-  readonly canSignUp = isBuilt('signin');
+  /** Whether the form holds an invalid value; follows every change of the fields. */
+  readonly invalid = toSignal(this.form.statusChanges.pipe(map(() => this.form.invalid)), { initialValue: this.form.invalid });
+  readonly canReset = this.nav.isBuilt('resetpassword');
+  readonly canSignUp = this.nav.isBuilt('signin');
 
   ngOnInit(): void {
     this.analytics.reportScreen('Login');
-    void this.keyValue.get(PROFILE).then((record) => {
+    void this.session.load().then((record) => {
       if (!record) return;
-      const storedToken = this.text.get(TRNZ_TK);
+      const storedToken = this.session.storedToken();
       this.push
         .getToken()
         .then((pushToken) => storedToken && this.postTokenPush(pushToken, storedToken))
@@ -70,7 +73,7 @@ export class HomePage implements OnInit {
         .getToken()
         .then((pushToken) => this.postTokenPush(pushToken, token))
         .catch(() => undefined);
-      this.text.set(TRNZ_TK, token);
+      this.session.keepToken(token);
       void this.authSuccess(token);
       return reply;
     });
@@ -89,12 +92,7 @@ export class HomePage implements OnInit {
 
   async authSuccess(token: string): Promise<void> {
     const reply = await this.auth.getGameplayer(token);
-    if (reply.kind !== 'success') return;
-    const record = buildSessionRecord(token, reply.body.result);
-    if (!record) return;
-    void this.keyValue.set(PROFILE, record);
-    this.text.set(TRNZ_PROFILE, JSON.stringify(record));
-    await this.nav.setRoot(this.text.get(ONBOARD) === null ? 'onboard' : 'tabs');
+    if (reply.kind === 'success') await this.session.signIn(token, reply.body.result);
   }
 
   postTokenPush(pushToken: string, accessToken: string): void {

@@ -1,13 +1,15 @@
+import { DestroyRef } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { LeagueCard } from '../../providers/api/leagues';
 import { CHANGE_CHAMPION, Events, LOAD_BETS, START_TUTORIAL, UPDATE_SIDE_MENU } from '../../providers/events';
 import { NoticeBox, NoticeContent } from '../../providers/notice-box';
 import { InAppBrowser } from '../../providers/platform/browser';
-import { MenuState, SessionRecord } from '../../providers/session';
+import { MenuState } from '../../providers/menu';
+import { SessionRecord } from '../../providers/session';
 import { TUTO_SESSION_KEYS } from '../../providers/stores';
 import { Tutorial, TutorialResult, TutorialStep } from '../../providers/tutorial';
-import { Fakes, flush, setUpFakes } from '../../testing/fakes';
+import { Fakes, flush, payloadsOf, setUpFakes } from '../../testing/fakes';
 import { LeaguesPage, STEP_1_TITLE, STEP_4_TITLE } from './leagues';
 
 /** Records the steps handed to the engine; a test resolves them as a tap on the copy would. */
@@ -341,16 +343,11 @@ describe('LeaguesPage', () => {
     });
 
     it('publishes the session record it reads and reports its screen', async () => {
-      const seen: unknown[] = [];
-      configureSpy(seen);
+      const seen = payloadsOf(UPDATE_SIDE_MENU);
       await open();
       expect(seen).toEqual([SESSION]);
       expect(fakes.analytics.screens).toEqual(['Apostas']);
     });
-
-    function configureSpy(seen: unknown[]) {
-      TestBed.inject(Events).subscribe(UPDATE_SIDE_MENU, (record) => seen.push(record));
-    }
 
     it('logs out on a refused token and keeps the cards', async () => {
       const { page, fixture, el } = await open({ cards: [card()] });
@@ -473,9 +470,8 @@ describe('LeaguesPage', () => {
     });
 
     it('reloads for the new championship on CHANGE_CHAMPION, reading the session again', async () => {
-      const seen: unknown[] = [];
       const { page } = await open({ champion: 3 });
-      TestBed.inject(Events).subscribe(UPDATE_SIDE_MENU, (record) => seen.push(record));
+      const seen = payloadsOf(UPDATE_SIDE_MENU);
       TestBed.inject(Events).publish(CHANGE_CHAMPION, 9);
       const req = await request('/restricted/getleagues');
       expect(req.request.headers.get('championship')).toBe('9');
@@ -497,9 +493,10 @@ describe('LeaguesPage', () => {
     it('removes exactly its own handlers when it ends', async () => {
       const events = TestBed.inject(Events);
       const other = { load: vi.fn(), change: vi.fn(), tour: vi.fn() };
-      events.subscribe(LOAD_BETS, other.load);
-      events.subscribe(CHANGE_CHAMPION, other.change);
-      events.subscribe(START_TUTORIAL, other.tour);
+      const owner = TestBed.inject(DestroyRef);
+      events.subscribe(LOAD_BETS, other.load, owner);
+      events.subscribe(CHANGE_CHAMPION, other.change, owner);
+      events.subscribe(START_TUTORIAL, other.tour, owner);
       const { fixture } = await open();
       fixture.destroy();
       events.publish(LOAD_BETS);

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -6,17 +6,17 @@ import { addIcons } from 'ionicons';
 import { addOutline, ellipsisHorizontal, ellipsisVertical, globeOutline, heart, locationOutline, searchOutline, callOutline } from 'ionicons/icons';
 import { SETTINGS } from '../../app/settings';
 import { LeagueCard, LeaguesApi } from '../../providers/api/leagues';
-import { CHANGE_CHAMPION, EventHandle, Events, LOAD_BETS, START_TUTORIAL, UPDATE_SIDE_MENU } from '../../providers/events';
+import { CHANGE_CHAMPION, Events, LOAD_BETS, START_TUTORIAL, UPDATE_SIDE_MENU } from '../../providers/events';
 import { Feedback, escapeHtml } from '../../providers/feedback';
 import { sameId, toWholeNumber } from '../../providers/ids';
-import { Nav, PAGES } from '../../providers/nav';
+import { Loading } from '../../providers/loading';
+import { Nav } from '../../providers/nav';
 import { NoticeBox } from '../../providers/notice-box';
 import { Analytics } from '../../providers/platform/analytics';
 import { InAppBrowser, safeHttpUrl } from '../../providers/platform/browser';
 import { Device } from '../../providers/platform/device';
-import { Loading } from '../../providers/server';
-import { SessionExpiry, SessionRecord } from '../../providers/session';
-import { KeyValueStore, LocalTextStore, PROFILE, SELECT_CHAMPION, VERSION_ALERT_DINAMIC } from '../../providers/stores';
+import { Session, SessionRecord } from '../../providers/session';
+import { KeyValueStore, LocalTextStore, SELECT_CHAMPION, VERSION_ALERT_DINAMIC } from '../../providers/stores';
 import { TUTO_VALID, Tutorial, TutorialResult } from '../../providers/tutorial';
 
 export const STEP_1_TITLE = 'Para começar a jogar, busque uma liga.';
@@ -67,8 +67,9 @@ export function withLineBreaks(text: string | null | undefined): string {
   templateUrl: 'leagues.html',
   styleUrl: 'leagues.scss',
   imports: [IonButton, IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LeaguesPage implements OnInit, OnDestroy {
+export class LeaguesPage implements OnInit {
   private readonly api = inject(LeaguesApi);
   private readonly events = inject(Events);
   private readonly keyValue = inject(KeyValueStore);
@@ -77,31 +78,34 @@ export class LeaguesPage implements OnInit, OnDestroy {
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(Nav);
   private readonly modal = inject(ModalController);
-  private readonly expiry = inject(SessionExpiry);
+  private readonly session = inject(Session);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly tutorial = inject(Tutorial);
   private readonly browser = inject(InAppBrowser);
   private readonly noticeBox = inject(NoticeBox);
   private readonly device = inject(Device);
 
   readonly leagues = signal<LeagueCard[]>([]);
-  readonly session = signal<SessionRecord | null>(null);
+  /** The session record as this page last read it; null until its first read. */
+  readonly record = signal<SessionRecord | null>(null);
   championship: unknown = 0;
   step4Started = false;
   /** Version of the last notice this phone showed, read at creation. */
   readonly noticeVersion: string;
   readonly moreIcon: string;
 
-  private readonly subscriptions: EventHandle[] = [];
-  private destroyed = false;
   private searchPoll: ReturnType<typeof setInterval> | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
     inject(Analytics).reportScreen('Apostas');
-    this.subscriptions.push(
-      this.events.subscribe(LOAD_BETS, () => void this.reloadSilently()),
-      this.events.subscribe(START_TUTORIAL, () => void this.ctrlStartTutorial()),
-    );
+    this.events.subscribe(LOAD_BETS, () => void this.reloadSilently(), this.destroyRef);
+    this.events.subscribe(START_TUTORIAL, () => void this.ctrlStartTutorial(), this.destroyRef);
+    this.destroyRef.onDestroy(() => {
+      this.stopSearchPoll();
+      for (const timer of this.timers) clearTimeout(timer);
+      this.timers.clear();
+    });
     this.noticeVersion = this.text.get(VERSION_ALERT_DINAMIC) || '0';
     this.moreIcon = this.device.platform() === 'ios' ? 'ellipsis-vertical' : 'ellipsis-horizontal';
   }
@@ -111,25 +115,16 @@ export class LeaguesPage implements OnInit, OnDestroy {
     const stored = await this.keyValue.get(SELECT_CHAMPION);
     this.championship = stored ?? 0;
     await new Promise<void>((done) => this.loadProfile(() => done()));
-    if (this.destroyed) return;
+    if (this.destroyRef.destroyed) return;
     void this.ctrlStartTutorial();
-    this.subscriptions.push(this.events.subscribe(CHANGE_CHAMPION, (id) => void this.onChangeChampion(id)));
-  }
-
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    for (const handle of this.subscriptions) this.events.unsubscribe(handle);
-    this.subscriptions.length = 0;
-    this.stopSearchPoll();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.events.subscribe(CHANGE_CHAMPION, (id) => void this.onChangeChampion(id), this.destroyRef);
   }
 
   // ---- loading ----
 
   /** Loads the league list under the overlay; the completion hears whether it succeeded. */
   async loadLeagues(done?: (success: boolean) => void): Promise<boolean> {
-    const token = this.session()?.token;
+    const token = this.record()?.token;
     const championship = this.championship;
     const reply = await this.loading.during('Carregando suas ligas...', () => this.api.getLeagues(token, championship as number));
     const cards = reply.kind === 'success' ? cardsOf(reply.body.result) : null;
@@ -138,7 +133,7 @@ export class LeaguesPage implements OnInit, OnDestroy {
       this.leagues.set(cards);
       success = true;
     } else if (reply.kind === 'failure') {
-      this.expiry.check(reply);
+      this.session.checkExpiry(reply);
     }
     done?.(success);
     return success;
@@ -146,14 +141,14 @@ export class LeaguesPage implements OnInit, OnDestroy {
 
   /** After a pick: the list again, without overlay; anything but success leaves the list. */
   async reloadSilently(): Promise<void> {
-    const reply = await this.api.getLeagues(this.session()?.token, this.championship as number);
+    const reply = await this.api.getLeagues(this.record()?.token, this.championship as number);
     const cards = reply.kind === 'success' ? cardsOf(reply.body.result) : null;
     if (cards) this.leagues.set(cards);
   }
 
   loadProfile(done?: (record: SessionRecord | null) => void): void {
-    void this.keyValue.get<SessionRecord>(PROFILE).then((record) => {
-      this.session.set(record);
+    void this.session.load().then((record) => {
+      this.record.set(record);
       if (record) this.events.publish(UPDATE_SIDE_MENU, record);
       done?.(record);
     });
@@ -162,7 +157,7 @@ export class LeaguesPage implements OnInit, OnDestroy {
   private async onChangeChampion(id: unknown): Promise<void> {
     this.championship = id;
     await new Promise<void>((done) => this.loadProfile(() => done()));
-    if (!this.destroyed) await this.ctrlStartTutorial();
+    if (!this.destroyRef.destroyed) await this.ctrlStartTutorial();
   }
 
   // ---- tour ----
@@ -170,11 +165,11 @@ export class LeaguesPage implements OnInit, OnDestroy {
   async ctrlStartTutorial(): Promise<void> {
     if (this.text.get('tuto-session-1') !== TUTO_VALID) {
       const success = await this.loadLeagues();
-      if (success && !this.destroyed) this.waitForSearchButton();
+      if (success && !this.destroyRef.destroyed) this.waitForSearchButton();
     } else if (this.text.get('tuto-session-4') !== TUTO_VALID) {
       const success = await this.loadLeagues();
       this.later(STEP_4_DELAY_MS, () => {
-        if (!success || this.step4Started || this.destroyed) return;
+        if (!success || this.step4Started || this.destroyRef.destroyed) return;
         this.step4Started = true;
         const firstCard = this.leagues()[0] ?? null;
         void this.startTutorial('tuto-session-4', '#league-card-0 .tuto-pass-4', STEP_4_TITLE, '#page-leagues').then((result) => {
@@ -191,7 +186,7 @@ export class LeaguesPage implements OnInit, OnDestroy {
   private waitForSearchButton(): void {
     this.stopSearchPoll();
     const tryStart = () => {
-      if (this.destroyed || !document.getElementById('tuto-pass-1')) return false;
+      if (this.destroyRef.destroyed || !document.getElementById('tuto-pass-1')) return false;
       this.stopSearchPoll();
       void this.startTutorial('tuto-session-1', '#tuto-pass-1', STEP_1_TITLE, '').then(() => this.searchLeagues());
       return true;
@@ -212,15 +207,15 @@ export class LeaguesPage implements OnInit, OnDestroy {
   // ---- actions ----
 
   searchLeagues(): void {
-    void this.nav.push('searchleagues', { accessToken: this.session()?.token });
+    void this.nav.push('searchleagues', { accessToken: this.record()?.token });
   }
 
   addLeague(): void {
-    void this.nav.push('addleague', { accessToken: this.session()?.token });
+    void this.nav.push('addleague', { accessToken: this.record()?.token });
   }
 
   getRanking(leagueId: number, league: string): void {
-    void this.nav.push('ranking', { leagueId, titulo: league, accessToken: this.session()?.token });
+    void this.nav.push('ranking', { leagueId, titulo: league, accessToken: this.record()?.token });
   }
 
   /** The pick gate: waiting alert, or the pick screen. */
@@ -232,7 +227,7 @@ export class LeaguesPage implements OnInit, OnDestroy {
       void this.alertAwaitFixture();
       return;
     }
-    void this.nav.push('bets', { leagueId, league, accessToken: this.session()?.token });
+    void this.nav.push('bets', { leagueId, league, accessToken: this.record()?.token });
   }
 
   alertAwaitFixture(): Promise<void> {
@@ -247,8 +242,8 @@ export class LeaguesPage implements OnInit, OnDestroy {
 
   async postHistorico(leagueId: number): Promise<void> {
     void this.feedback.toast({ message: 'Salvando liga no histórico', duration: 4000, position: 'bottom' });
-    const reply = await this.api.setHistoryLeague(this.session()?.token, leagueId);
-    if (reply.kind === 'success' && !this.destroyed) await this.loadLeagues();
+    const reply = await this.api.setHistoryLeague(this.record()?.token, leagueId);
+    if (reply.kind === 'success' && !this.destroyRef.destroyed) await this.loadLeagues();
   }
 
   seeDetails(description: string | null | undefined): Promise<void> {
@@ -256,9 +251,8 @@ export class LeaguesPage implements OnInit, OnDestroy {
   }
 
   async openLeagueMore(leagueId: number, fixtureScheduled: number | null, currentFixture: number, isMarketOpen: boolean): Promise<void> {
-    const loader = PAGES.leaguemore as (() => Promise<unknown>) | null;
-    if (!loader) return;
-    const component = (await loader()) as Parameters<ModalController['create']>[0]['component'];
+    const component = await this.nav.component('leaguemore');
+    if (!component) return;
     const modal = await this.modal.create({
       component,
       componentProps: { leagueId, fixture_scheduled: fixtureScheduled, champion: this.championship, currentFixture, isMarketOpen },
@@ -273,7 +267,7 @@ export class LeaguesPage implements OnInit, OnDestroy {
   // ---- notice ----
 
   async getAlertDinamic(): Promise<void> {
-    const notice = await this.api.getAlertasDinam(this.session()?.token ?? null, this.noticeVersion);
+    const notice = await this.api.getAlertasDinam(this.record()?.token ?? null, this.noticeVersion);
     if (!notice || notice.active !== true) return;
     this.text.set(VERSION_ALERT_DINAMIC, String(notice.version));
     this.createAlertDinamic(notice.title, notice.description, notice.image, notice.link);
@@ -286,7 +280,7 @@ export class LeaguesPage implements OnInit, OnDestroy {
   // ---- template helpers ----
 
   isOwner(card: LeagueCard): boolean {
-    return sameId(this.session()?.id, card.ownerid);
+    return sameId(this.record()?.id, card.ownerid);
   }
 
   secondButton = secondButton;

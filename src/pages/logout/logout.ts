@@ -1,10 +1,10 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Nav } from '../../providers/nav';
-import { KeyValueStore, LocalTextStore, PROFILE, SELECT_CHAMPION, TRNZ_PROFILE, TRNZ_TK } from '../../providers/stores';
+import { Session } from '../../providers/session';
 
 /**
  * Clears the session as soon as it is created and opens the welcome screen over itself.
@@ -19,18 +19,15 @@ import { KeyValueStore, LocalTextStore, PROFILE, SELECT_CHAMPION, TRNZ_PROFILE, 
     <ion-content></ion-content>
   `,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LogoutPage implements OnInit {
   private readonly nav = inject(Nav);
-  private readonly keyValue = inject(KeyValueStore);
-  private readonly text = inject(LocalTextStore);
+  private readonly session = inject(Session);
 
   ngOnInit(): void {
-    // Removals are not awaited; the store applies them before any later read.
-    void this.keyValue.remove(PROFILE);
-    void this.keyValue.remove(SELECT_CHAMPION);
-    this.text.remove(TRNZ_TK);
-    this.text.remove(TRNZ_PROFILE);
+    // The removals are not awaited; the store applies them before any later read.
+    this.session.logout();
     void this.nav.push('home');
   }
 }

@@ -1,7 +1,8 @@
+import { EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MainPage } from './main';
 import { CHANGE_CHAMPION, Events, UPDATE_SIDE_MENU } from '../../providers/events';
-import { MenuState } from '../../providers/session';
+import { MenuState } from '../../providers/menu';
 import { Fakes, flush, payloadsOf, setUpFakes } from '../../testing/fakes';
 
 const RECORD = { token: 'tk', id: 1, gameplayer: { name: 'Ana' } };
@@ -20,12 +21,16 @@ describe('MainPage', () => {
 
   afterEach(() => localStorage.clear());
 
-  const create = () => TestBed.runInInjectionContext(() => new MainPage());
+  /** The page with a lifetime of its own; `end` destroys it as the tabs do when they switch. */
+  function create(): { page: MainPage; end: () => void } {
+    const lifetime = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
+    return { page: runInInjectionContext(lifetime, () => new MainPage()), end: () => lifetime.destroy() };
+  }
 
   it('enables the menu, announces the record, follows championship changes and stops following when it ends', async () => {
     fakes.engine.data.set('select-champion', 5);
     fakes.engine.data.set('profile', RECORD);
-    const page = create();
+    const { page, end } = create();
     await page.ngOnInit();
     expect(TestBed.inject(MenuState).enabled()).toBe(true);
     expect(page.token).toBe('tk');
@@ -33,13 +38,13 @@ describe('MainPage', () => {
     expect(page.championship()).toBe(5);
     events.publish(CHANGE_CHAMPION, 6);
     expect(page.championship()).toBe(6);
-    page.ngOnDestroy();
+    end();
     events.publish(CHANGE_CHAMPION, 7);
     expect(page.championship()).toBe(6);
   });
 
   it('without a session record announces nothing and does not subscribe', async () => {
-    const page = create();
+    const { page } = create();
     await page.ngOnInit();
     events.publish(CHANGE_CHAMPION, 6);
     expect(sideMenu).toEqual([]);
@@ -48,9 +53,9 @@ describe('MainPage', () => {
 
   it('makes no subscription when it ended before its reads finished', async () => {
     fakes.engine.data.set('profile', RECORD);
-    const page = create();
+    const { page, end } = create();
     const started = page.ngOnInit();
-    page.ngOnDestroy();
+    end();
     await started;
     await flush();
     events.publish(CHANGE_CHAMPION, 6);

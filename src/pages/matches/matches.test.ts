@@ -1,3 +1,4 @@
+import { EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MatchesPage } from './matches';
 import { CHANGE_CHAMPION, Events, UPDATE_SIDE_MENU } from '../../providers/events';
@@ -17,11 +18,15 @@ describe('MatchesPage', () => {
     fakes.engine.data.set('profile', RECORD);
   });
 
-  const create = () => TestBed.runInInjectionContext(() => new MatchesPage());
+  /** The page with a lifetime of its own; `end` destroys it as the tabs do when they switch. */
+  function create(): { page: MatchesPage; end: () => void } {
+    const lifetime = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
+    return { page: runInInjectionContext(lifetime, () => new MatchesPage()), end: () => lifetime.destroy() };
+  }
 
   it('reads the record again on each championship change, and stops following when it ends', async () => {
     fakes.engine.data.set('select-champion', 5);
-    const page = create();
+    const { page, end } = create();
     await page.ngOnInit();
     await flush(10);
     expect(page.championship()).toBe(5);
@@ -31,7 +36,7 @@ describe('MatchesPage', () => {
     await flush(10);
     expect(page.championship()).toBe(6);
     expect(sideMenu).toEqual([RECORD, RECORD]);
-    page.ngOnDestroy();
+    end();
     events.publish(CHANGE_CHAMPION, 7);
     await flush(10);
     expect(page.championship()).toBe(6);
@@ -39,7 +44,7 @@ describe('MatchesPage', () => {
   });
 
   it('without a stored championship does nothing and does not subscribe', async () => {
-    const page = create();
+    const { page } = create();
     await page.ngOnInit();
     events.publish(CHANGE_CHAMPION, 6);
     await flush(10);

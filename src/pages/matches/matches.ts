@@ -1,10 +1,10 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
-import { CHANGE_CHAMPION, EventHandle, Events, UPDATE_SIDE_MENU } from '../../providers/events';
-import type { SessionRecord } from '../../providers/session';
-import { KeyValueStore, PROFILE, SELECT_CHAMPION } from '../../providers/stores';
+import { CHANGE_CHAMPION, Events, UPDATE_SIDE_MENU } from '../../providers/events';
+import { Session } from '../../providers/session';
+import { KeyValueStore, SELECT_CHAMPION } from '../../providers/stores';
 
 /** The "Jogos" tab: the matches of the selected championship's current round. */
 @Component({
@@ -17,34 +17,34 @@ import { KeyValueStore, PROFILE, SELECT_CHAMPION } from '../../providers/stores'
   `,
   styleUrl: '../tab-empty.scss',
   imports: [IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MatchesPage implements OnInit, OnDestroy {
+export class MatchesPage implements OnInit {
   private readonly events = inject(Events);
   private readonly keyValue = inject(KeyValueStore);
+  private readonly session = inject(Session);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly championship = signal<unknown>(null);
   token: string | null = null;
-  private subscription: EventHandle | null = null;
-  private destroyed = false;
 
   async ngOnInit(): Promise<void> {
     const championship = await this.keyValue.get(SELECT_CHAMPION);
-    if (championship === null || this.destroyed) return;
+    if (championship === null || this.destroyRef.destroyed) return;
     this.championship.set(championship);
     void this.profileStep();
-    this.subscription = this.events.subscribe(CHANGE_CHAMPION, (id) => {
-      this.championship.set(id);
-      void this.profileStep();
-    });
-  }
-
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    this.events.unsubscribe(this.subscription);
+    this.events.subscribe(
+      CHANGE_CHAMPION,
+      (id) => {
+        this.championship.set(id);
+        void this.profileStep();
+      },
+      this.destroyRef,
+    );
   }
 
   private async profileStep(): Promise<void> {
-    const record = await this.keyValue.get<SessionRecord>(PROFILE);
+    const record = await this.session.load();
     this.token = record?.token ?? null;
     if (record) this.events.publish(UPDATE_SIDE_MENU, record);
   }

@@ -1,8 +1,9 @@
-import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { OnBoardPage } from './onboard';
 import type { SwiperElement } from '../../providers/platform/swiper';
-import { Fakes, setUpFakes } from '../../testing/fakes';
+import { Fakes, setUpFakes, stubSwiperElements } from '../../testing/fakes';
+
+stubSwiperElements();
 
 /** Three slides; a movement reports its end only when the test says the transition completed. */
 class FakeSwiper {
@@ -21,16 +22,16 @@ describe('OnBoardPage', () => {
     localStorage.clear();
     fakes = setUpFakes();
     swiper = new FakeSwiper();
-    element = Object.assign(document.createElement('div'), { swiper }) as SwiperElement;
   });
 
   afterEach(() => localStorage.clear());
 
+  /** The slides on screen, their slide view driven by the fake. */
   function create(): OnBoardPage {
-    const page = TestBed.runInInjectionContext(() => new OnBoardPage());
-    page.slidesRef = new ElementRef(element);
-    page.ngOnInit();
-    return page;
+    const fixture = TestBed.createComponent(OnBoardPage);
+    element = Object.assign(fixture.nativeElement.querySelector('swiper-container') as SwiperElement, { swiper });
+    fixture.detectChanges();
+    return fixture.componentInstance;
   }
 
   const transitionEnds = () => element.dispatchEvent(new Event('swiperslidechangetransitionend'));

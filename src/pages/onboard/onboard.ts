@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,12 +14,13 @@ import { registerSwiper, SwiperElement } from '../../providers/platform/swiper';
   styleUrl: 'onboard.scss',
   imports: [IonContent, IonFooter, IonToolbar, IonButtons, IonButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OnBoardPage implements OnInit {
+export class OnBoardPage {
   private readonly nav = inject(Nav);
   private readonly text = inject(LocalTextStore);
 
-  @ViewChild('slides', { static: true }) slidesRef?: ElementRef<SwiperElement>;
+  private readonly slides = viewChild<ElementRef<SwiperElement>>('slides');
 
   /** Index of the slide last reported active; unset until the first change. */
   currentIndex: number | undefined;
@@ -30,18 +31,13 @@ export class OnBoardPage implements OnInit {
     registerSwiper();
   }
 
-  ngOnInit(): void {
-    const el = this.slidesRef?.nativeElement;
-    el?.addEventListener('swiperslidechangetransitionend', () => this.slideChanged());
-  }
-
-  slideChanged(index = this.slidesRef?.nativeElement.swiper?.activeIndex): void {
+  slideChanged(index = this.slides()?.nativeElement.swiper?.activeIndex): void {
     if (typeof index === 'number') this.currentIndex = index;
   }
 
   goToSlide(): void {
     const before = this.currentIndex ?? 0;
-    this.slidesRef?.nativeElement.swiper?.slideNext(500);
+    this.slides()?.nativeElement.swiper?.slideNext(500);
     if (before >= 2) void this.nav.setRoot('tabs');
   }
 

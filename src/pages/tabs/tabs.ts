@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -21,6 +21,7 @@ export type TabName = 'ligas' | 'apostas' | 'jogos';
   templateUrl: 'tabs.html',
   styleUrl: 'tabs.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSegment, IonSegmentButton, IonLabel, IonContent, ChampionshipPage, LeaguesPage, MainPage, MatchesPage],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsPage {
   readonly page = signal<TabName>('ligas');

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Outcome, Server } from '../server';
+import { Http, Outcome } from '../http';
+import { Url } from '../url';
 import type { Gameplayer } from '../session';
 
 export interface SigninReply {
@@ -9,24 +10,25 @@ export interface SigninReply {
 /** Sign-in, the player record and the push token. */
 @Injectable({ providedIn: 'root' })
 export class AuthApi {
-  private readonly server = inject(Server);
+  private readonly http = inject(Http);
+  private readonly url = inject(Url);
 
   signin(form: { email: string; password: string }): Promise<Outcome<unknown>> {
-    return this.server.send({
+    return this.http.send({
       method: 'POST',
-      url: `${this.server.url.host}/auth/signin`,
+      url: `${this.url.host}/auth/signin`,
       shape: { kind: 'json', body: { email: form.email, password: form.password } },
     });
   }
 
   getGameplayer(token: string): Promise<Outcome<Gameplayer>> {
-    return this.server.send({ method: 'POST', url: `${this.server.url.host}/restricted/getgameplayer`, shape: { kind: 'bearer', token } });
+    return this.http.send({ method: 'POST', url: `${this.url.host}/restricted/getgameplayer`, shape: { kind: 'bearer', token } });
   }
 
   setPushId(token: string, pushId: string): Promise<Outcome<unknown>> {
-    return this.server.send({
+    return this.http.send({
       method: 'POST',
-      url: `${this.server.url.host}/restricted/setpushid`,
+      url: `${this.url.host}/restricted/setpushid`,
       shape: { kind: 'bearer', token },
       query: [['pushId', pushId]],
     });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Outcome, Server } from '../server';
+import { Http, Outcome } from '../http';
+import { Url } from '../url';
 
 export interface Championship {
   id: number;
@@ -9,9 +10,10 @@ export interface Championship {
 
 @Injectable({ providedIn: 'root' })
 export class ChampionshipsApi {
-  private readonly server = inject(Server);
+  private readonly http = inject(Http);
+  private readonly url = inject(Url);
 
   getChampionships(token: string | null | undefined): Promise<Outcome<Championship[]>> {
-    return this.server.send({ method: 'GET', url: `${this.server.url.host}/restricted/getchampionships`, shape: { kind: 'bearer', token } });
+    return this.http.send({ method: 'GET', url: `${this.url.host}/restricted/getchampionships`, shape: { kind: 'bearer', token } });
   }
 }

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Outcome, RawOutcome, Server, classifyUnlessErrorTrue } from '../server';
+import { Http, Outcome, RawOutcome, classifyUnlessErrorTrue } from '../http';
+import { Url } from '../url';
 
 /** One card of the leagues tab. */
 export interface LeagueCard {
@@ -85,27 +86,24 @@ type Token = string | null | undefined;
 /** The league requests. */
 @Injectable({ providedIn: 'root' })
 export class LeaguesApi {
-  private readonly server = inject(Server);
-
-  private get host(): string {
-    return this.server.url.host;
-  }
+  private readonly http = inject(Http);
+  private readonly host = inject(Url).host;
 
   getLeagues(token: Token, championship: Id | null | undefined): Promise<Outcome<LeagueCard[]>> {
-    return this.server.send({ method: 'POST', url: `${this.host}/restricted/getleagues`, shape: { kind: 'bearer-championship', token, championship } });
+    return this.http.send({ method: 'POST', url: `${this.host}/restricted/getleagues`, shape: { kind: 'bearer-championship', token, championship } });
   }
 
   getAllLeagues(token: Token, championship: Id | null | undefined): Promise<Outcome<PublicLeague[]>> {
-    return this.server.send({ method: 'POST', url: `${this.host}/restricted/getallleagues`, shape: { kind: 'bearer-championship', token, championship } });
+    return this.http.send({ method: 'POST', url: `${this.host}/restricted/getallleagues`, shape: { kind: 'bearer-championship', token, championship } });
   }
 
   getLeague(token: Token, leagueId: Id): Promise<Outcome<LeagueDetails>> {
-    return this.server.send({ method: 'POST', url: `${this.host}/restricted/getleague`, shape: { kind: 'bearer', token }, query: [['league_id', leagueId]] });
+    return this.http.send({ method: 'POST', url: `${this.host}/restricted/getleague`, shape: { kind: 'bearer', token }, query: [['league_id', leagueId]] });
   }
 
   /** `password` null is sent as the text "null": the league needs none. */
   addUserLeague(token: Token, leagueId: Id, password: string | null): Promise<Outcome<string>> {
-    return this.server.send({
+    return this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/adduserleague`,
       shape: { kind: 'bearer', token },
@@ -114,7 +112,7 @@ export class LeaguesApi {
   }
 
   addLeague(token: Token, championship: Id | null | undefined, league: { league: string; description: string; password: string; fixture_scheduled: number }): Promise<Outcome<string>> {
-    return this.server.send({
+    return this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/addleague`,
       shape: { kind: 'bearer-championship', token, championship },
@@ -124,7 +122,7 @@ export class LeaguesApi {
 
   /** Read without looking at `error`: only `result.fixture` matters, and an unexpected shape gives an empty list. */
   async getFixtureNotProcessedChamp(championship: Id | null | undefined): Promise<OpenRound[]> {
-    const raw = await this.server.sendRaw({
+    const raw = await this.http.sendRaw({
       method: 'GET',
       url: `${this.host}/public/getfixturenotprocessedchamp`,
       shape: { kind: 'open', contentTypeJson: true },
@@ -136,7 +134,7 @@ export class LeaguesApi {
 
   async updateFixtureScheduleLeague(token: Token, leagueId: Id, newFixture: number): Promise<Outcome<string>> {
     return classifyUnlessErrorTrue(
-      await this.server.sendRaw({
+      await this.http.sendRaw({
         method: 'PUT',
         url: `${this.host}/restricted/updatefixturescheduleleague/`,
         shape: { kind: 'bearer', token },
@@ -147,7 +145,7 @@ export class LeaguesApi {
 
   async addUserEmail(token: Token, leagueId: Id, email: string): Promise<Outcome<string>> {
     return classifyUnlessErrorTrue(
-      await this.server.sendRaw({
+      await this.http.sendRaw({
         method: 'POST',
         url: `${this.host}/restricted/adduseremail/`,
         shape: { kind: 'bearer', token },
@@ -157,16 +155,16 @@ export class LeaguesApi {
   }
 
   setHistoryLeague(token: Token, leagueId: Id): Promise<Outcome<unknown>> {
-    return this.server.send({ method: 'POST', url: `${this.host}/restricted/setHistoryLeague`, shape: { kind: 'bearer', token }, query: [['league_id', leagueId]] });
+    return this.http.send({ method: 'POST', url: `${this.host}/restricted/setHistoryLeague`, shape: { kind: 'bearer', token }, query: [['league_id', leagueId]] });
   }
 
   getHistoryLeagues(token: Token): Promise<Outcome<ArchivedLeague[]>> {
-    return this.server.send({ method: 'POST', url: `${this.host}/restricted/getHistoryLeagues`, shape: { kind: 'bearer', token } });
+    return this.http.send({ method: 'POST', url: `${this.host}/restricted/getHistoryLeagues`, shape: { kind: 'bearer', token } });
   }
 
   /** The notice for this device; read without looking at `error`. Null when the reply has no notice record. */
   async getAlertasDinam(token: Token, version: string): Promise<Notice | null> {
-    const raw = await this.server.sendRaw({
+    const raw = await this.http.sendRaw({
       method: 'GET',
       url: `${this.host}/public/getalertasdinam/`,
       shape: { kind: 'bearer', token },

@@ -1,20 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { LoadingController } from '@ionic/angular';
-import { Feedback } from './feedback';
-import { Loading, Outcome, RequestSpec, Server, ServerAlerts, buildQuery } from './server';
-import { FakeFeedback } from '../testing/fakes';
+import { ApiRequest, Http, Outcome, buildQuery } from './http';
 
 const URL_BASE = 'https://api.test/api/v1';
 
-describe('Server', () => {
-  let server: Server;
+describe('Http', () => {
+  let sender: Http;
   let http: HttpTestingController;
 
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
-    server = TestBed.inject(Server);
+    sender = TestBed.inject(Http);
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -26,7 +23,7 @@ describe('Server', () => {
   describe('request shapes', () => {
     const cases: Array<{
       name: string;
-      spec: RequestSpec;
+      spec: ApiRequest;
       headers: Record<string, string | null>;
       body: unknown;
     }> = [
@@ -75,7 +72,7 @@ describe('Server', () => {
     ];
 
     it.each(cases)('$name', async ({ spec, headers, body }) => {
-      const reply = server.send(spec);
+      const reply = sender.send(spec);
       const req = http.expectOne(spec.url);
       expect(req.request.method).toBe(spec.method);
       expect(req.request.urlWithParams).toBe(spec.url);
@@ -95,7 +92,7 @@ describe('Server', () => {
       ['league', null],
       ['name', 'Zé Ção/?'],
     ] as const;
-    const reply = server.send({ method: 'POST', url: `${URL_BASE}/restricted/addleague`, shape: { kind: 'bearer', token: 't' }, query });
+    const reply = sender.send({ method: 'POST', url: `${URL_BASE}/restricted/addleague`, shape: { kind: 'bearer', token: 't' }, query });
     const req = http.expectOne((r) => r.url.startsWith(`${URL_BASE}/restricted/addleague?`));
     const sent = req.request.urlWithParams;
     const qs = sent.slice(sent.indexOf('?') + 1);
@@ -119,7 +116,7 @@ describe('Server', () => {
 
   it('writes no "?" when there are no parameters', () => {
     expect(buildQuery([])).toBe('');
-    void server.send({ method: 'GET', url: `${URL_BASE}/x`, shape: { kind: 'open' }, query: [] });
+    void sender.send({ method: 'GET', url: `${URL_BASE}/x`, shape: { kind: 'open' }, query: [] });
     expect(http.expectOne(`${URL_BASE}/x`).request.urlWithParams).toBe(`${URL_BASE}/x`);
   });
 
@@ -147,7 +144,7 @@ describe('Server', () => {
     ];
 
     it.each(cases)('$name', async ({ reply, expected }) => {
-      const outcome = server.send({ method: 'POST', url: `${URL_BASE}/p`, shape: { kind: 'bearer', token: 't' } });
+      const outcome = sender.send({ method: 'POST', url: `${URL_BASE}/p`, shape: { kind: 'bearer', token: 't' } });
       const req = http.expectOne(`${URL_BASE}/p`);
       if ('network' in reply) req.error(new ProgressEvent('error'), { status: 0, statusText: '' });
       else req.flush(reply.body, { status: reply.status ?? 200, statusText: 'X' });
@@ -158,7 +155,7 @@ describe('Server', () => {
   it('stops reading after its time limit: the request is cancelled and counts as failed', async () => {
     vi.useFakeTimers();
     let settled: Outcome | null = null;
-    void server.send({ method: 'POST', url: `${URL_BASE}/restricted/getsettings`, shape: { kind: 'bearer', token: 't' }, timeoutMs: 3000 }).then((o) => (settled = o));
+    void sender.send({ method: 'POST', url: `${URL_BASE}/restricted/getsettings`, shape: { kind: 'bearer', token: 't' }, timeoutMs: 3000 }).then((o) => (settled = o));
     const req = http.expectOne(`${URL_BASE}/restricted/getsettings`);
     await vi.advanceTimersByTimeAsync(2999);
     expect(settled).toBeNull();
@@ -171,66 +168,11 @@ describe('Server', () => {
 
   it('waits without limit when none is given', async () => {
     vi.useFakeTimers();
-    const outcome = server.send({ method: 'POST', url: `${URL_BASE}/slow`, shape: { kind: 'bearer', token: 't' } });
+    const outcome = sender.send({ method: 'POST', url: `${URL_BASE}/slow`, shape: { kind: 'bearer', token: 't' } });
     await vi.advanceTimersByTimeAsync(600_000);
     const req = http.expectOne(`${URL_BASE}/slow`);
     expect(req.cancelled).toBe(false);
     req.flush('{"error":false}');
     expect((await outcome).kind).toBe('success');
-  });
-});
-
-describe('Loading', () => {
-  function setUp() {
-    const overlay = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
-    const ctrl = { create: vi.fn(async () => overlay) };
-    TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: ctrl }] });
-    return { overlay, ctrl, loading: TestBed.inject(Loading) };
-  }
-
-  it('shows the overlay with its message before sending, and dismisses it after the reply', async () => {
-    const { overlay, ctrl, loading } = setUp();
-    const send = vi.fn(async () => {
-      expect(overlay.present).toHaveBeenCalled();
-      expect(overlay.dismiss).not.toHaveBeenCalled();
-      return 'reply';
-    });
-    await expect(loading.during('Fazendo login...', send)).resolves.toBe('reply');
-    expect(ctrl.create).toHaveBeenCalledWith({ message: 'Fazendo login...' });
-    expect(send).toHaveBeenCalledTimes(1);
-    expect(overlay.dismiss).toHaveBeenCalledTimes(1);
-  });
-
-  it('dismisses the overlay when sending throws', async () => {
-    const { overlay, loading } = setUp();
-    await expect(loading.during('x', async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
-    expect(overlay.dismiss).toHaveBeenCalledTimes(1);
-  });
-
-  it('still sends when the overlay cannot be created', async () => {
-    const { ctrl, loading } = setUp();
-    ctrl.create.mockRejectedValueOnce(new Error('no overlay layer'));
-    await expect(loading.during('x', async () => 42)).resolves.toBe(42);
-  });
-
-  it('dismisses an overlay whose showing failed', async () => {
-    const { overlay, loading } = setUp();
-    overlay.present.mockRejectedValueOnce(new Error('present failed'));
-    await expect(loading.during('x', async () => 1)).resolves.toBe(1);
-    expect(overlay.dismiss).toHaveBeenCalled();
-  });
-});
-
-describe('ServerAlerts', () => {
-  it.each([
-    ['serverSaidNo', ['Liga <b>cheia</b> & fechada'], { title: 'Erro', subTitle: 'Liga <b>cheia</b> & fechada' }],
-    ['serverSaidNo', [null], { title: 'Erro', subTitle: '' }],
-    ['noConnection', [], { title: 'Erro', subTitle: 'Falta de conexão com o servidor!' }],
-  ] as const)('%s %j', async (method, args, alert) => {
-    const feedback = new FakeFeedback();
-    TestBed.configureTestingModule({ providers: [{ provide: Feedback, useValue: feedback }] });
-    const alerts = TestBed.inject(ServerAlerts);
-    await (alerts[method] as (...a: unknown[]) => Promise<void>)(...args);
-    expect(feedback.alerts).toEqual([alert]);
   });
 });

@@ -1,9 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, TimeoutError, firstValueFrom, timeout } from 'rxjs';
-import { Feedback, messageText } from './feedback';
-import { Url } from './url';
 
 /** The reply envelope of the league server. */
 export interface Envelope<T = unknown> {
@@ -34,7 +31,8 @@ export type Shape =
   | { kind: 'json'; body: unknown }
   | { kind: 'open'; contentTypeJson?: boolean };
 
-export interface RequestSpec {
+/** One request to a server: method, address, shape, query and time limit. */
+export interface ApiRequest {
   method: 'GET' | 'POST' | 'PUT';
   /** Full address without the query string. */
   url: string;
@@ -96,17 +94,16 @@ function parseJson(text: string | null): { ok: true; value: unknown } | { ok: fa
  * the typed functions of `api/`, which go through here.
  */
 @Injectable({ providedIn: 'root' })
-export class Server {
+export class Http {
   private readonly http = inject(HttpClient);
-  readonly url = inject(Url);
 
   /** Sends a request and classifies the reply with the envelope rule (success only on `error` false). */
-  async send<T = unknown>(spec: RequestSpec): Promise<Outcome<T>> {
+  async send<T = unknown>(spec: ApiRequest): Promise<Outcome<T>> {
     return classify<T>(await this.sendRaw(spec));
   }
 
   /** Sends a request and returns the parsed JSON body of a 2xx reply without looking at `error`. */
-  async sendRaw(spec: RequestSpec): Promise<RawOutcome> {
+  async sendRaw(spec: ApiRequest): Promise<RawOutcome> {
     let headers = new HttpHeaders();
     let body: unknown = null;
     const shape = spec.shape;
@@ -148,44 +145,5 @@ export class Server {
       }
       return { kind: 'failure', reason: 'network', status: 0, body: null };
     }
-  }
-}
-
-/**
- * The loading overlay shown while a request runs: created with its message, shown, then the
- * request is sent; dismissed on every outcome, including a thrown error.
- */
-@Injectable({ providedIn: 'root' })
-export class Loading {
-  private readonly loadingCtrl = inject(LoadingController);
-
-  async during<R>(message: string, send: () => Promise<R>): Promise<R> {
-    let overlay: HTMLIonLoadingElement | null = null;
-    try {
-      overlay = await this.loadingCtrl.create({ message });
-      await overlay.present();
-    } catch {
-      // An overlay that failed to show is still dismissed below, so nothing stays on screen.
-    }
-    try {
-      return await send();
-    } finally {
-      overlay?.dismiss().catch(() => undefined);
-    }
-  }
-}
-
-/** The two alerts shared by most pages. */
-@Injectable({ providedIn: 'root' })
-export class ServerAlerts {
-  private readonly feedback = inject(Feedback);
-
-  /** The server said no: "Erro" with the reply's `result` text unchanged. */
-  serverSaidNo(result: unknown): Promise<void> {
-    return this.feedback.alert({ title: 'Erro', subTitle: messageText(result) });
-  }
-
-  noConnection(): Promise<void> {
-    return this.feedback.alert({ title: 'Erro', subTitle: 'Falta de conexão com o servidor!' });
   }
 }
