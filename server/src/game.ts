@@ -132,7 +132,11 @@ export async function ensureRoundOpen(q: Queries, championshipId: number, now: n
  * and a round whose matches are all over is processed. Repeats until nothing changes, so a
  * server that was down catches up.
  */
-export async function advanceWorld(store: Store, seed: number | undefined, log: (line: string) => void = () => {}): Promise<ProcessSummary[]> {
+export async function advanceWorld(
+  store: Store,
+  seed: number | undefined,
+  log: (line: string) => void = () => {},
+): Promise<ProcessSummary[]> {
   const done: ProcessSummary[] = [];
   for (const champ of await store.championships()) {
     for (let guard = 0; guard < champ.total_rounds + 1; guard++) {

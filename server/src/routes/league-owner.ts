@@ -115,7 +115,9 @@ export async function leagueOwnerRoutes(app: FastifyInstance, { store }: Service
       const done = await store.transaction(async (tx) => {
         const state = await championshipState(tx, champ.id, await gameNow(tx));
         const fresh = (await tx.league(league.id))!;
-        if (!leagueNotStarted(fresh.start_round, state)) throw new Refusal('A liga já começou: não é mais possível alterar a rodada de início.');
+        if (!leagueNotStarted(fresh.start_round, state)) {
+          throw new Refusal('A liga já começou: não é mais possível alterar a rodada de início.');
+        }
         if (!startableRounds(await tx.unprocessedRounds(champ.id), state).includes(newRound)) throw new Refusal(BAD_START_ROUND);
         await tx.setLeagueRounds(fresh.id, newRound, halfEndRound(newRound, champ.total_rounds));
         // picks made for rounds that no longer count in this league

@@ -73,7 +73,8 @@ export async function leagueRoutes(app: FastifyInstance, services: Services): Pr
     const champ = await championshipById(store, request.headers.championship);
     const state = await stateNow(store, champ.id);
     const openRound = roundOpenForJoining(state);
-    const leagues = (await store.openLeagues(champ.id, state.currentRound)).filter((l) => joinDecision(l.start_round, state, false) !== 'closed');
+    const open = await store.openLeagues(champ.id, state.currentRound);
+    const leagues = open.filter((l) => joinDecision(l.start_round, state, false) !== 'closed');
     // the official league of the round now open for joining first, then players' leagues, then later official ones
     const rank = (l: LeagueRow) => (l.is_official && l.start_round === openRound ? 0 : l.is_official ? 2 : 1);
     leagues.sort((a, b) => rank(a) - rank(b) || a.start_round - b.start_round || a.id - b.id);

@@ -9,7 +9,7 @@ import { Refusal } from '../wire/refusal.ts';
 import { envelope, params, ok, record, string, text, type Infer } from '../wire/schemas.ts';
 
 // the router refuses longer path parameters (404) before any schema sees them
-const picture = { params: params({ file: text({ max: 100 }) }) };
+const picture = { params: params({ file: text({ max: 100 }) }), response: { 200: { type: 'string' } } };
 const upload = { response: envelope(record({ fileName: string })) };
 
 function svg(reply: FastifyReply, body: string): FastifyReply {

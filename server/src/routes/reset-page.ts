@@ -58,7 +58,9 @@ export async function resetPageRoutes(app: FastifyInstance, { store }: Services)
     return hash === null ? undefined : store.linkTokenUser(hash, purpose, Date.now());
   };
 
-  app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('Tornaz account server\n'));
+  app.get('/', { schema: { response: { 200: { type: 'string' } } } }, async (_request, reply) =>
+    reply.type('text/plain; charset=utf-8').send('Tornaz account server\n'),
+  );
 
   app.get<{ Querystring: Infer<typeof linkQuery.querystring> }>('/confirm', { schema: linkQuery }, async (request, reply) => {
     const hash = linkHash(String(request.query.token ?? ''));

@@ -12,7 +12,7 @@ export async function webAppRoutes(app: FastifyInstance, { config }: Services): 
   if (hasWebApp) {
     await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: ['index.html'], dotfiles: 'deny' });
   } else {
-    app.get('/', async (_request, reply) =>
+    app.get('/', { schema: { response: { 200: { type: 'string' } } } }, async (_request, reply) =>
       reply
         .type('text/plain; charset=utf-8')
         .send('Tornaz league server is running, but the web app is not built yet: run "npm run build" at the repository root.\n'),
