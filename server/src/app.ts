@@ -75,7 +75,7 @@ function buildAccountServer(services: Services, options: BuildOptions): FastifyI
 export async function buildServers(options: BuildOptions = {}): Promise<Servers> {
   const config: Config = { ...loadConfig(options.env ?? process.env), ...options.config };
   const log = options.log ?? ((line: string) => process.stdout.write(`${new Date().toISOString()} ${line}\n`));
-  const store = openStore(config.dataDir);
+  const store = await openStore({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.databasePoolSize, log });
   const tokens = new Tokens(loadJwtSecret(config.dataDir, config.jwtSecret), config.tokenTtlSeconds);
   const services: Services = { store, config, tokens, outbox: new Outbox(path.join(config.dataDir, 'outbox'), log), log };
   if (options.seed !== false) {

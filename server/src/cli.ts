@@ -13,7 +13,8 @@ const USAGE = `usage: npm run league -- <command> [options]
   notice --title T --description D [--image URL] [--link URL]
                                             publish a new server notice version
   warning --description D | --clear         set or clear the pick-screen warning
-Results go to stdout as JSON; log lines to stderr. DATA_DIR selects the data folder (default ./data).`;
+Results go to stdout as JSON; log lines to stderr. DATA_DIR selects the data folder (default ./data);
+DATABASE_URL=postgres://... a PostgreSQL database instead.`;
 
 async function run(argv: string[]): Promise<number> {
   const { values, positionals } = parseArgs({
@@ -36,7 +37,12 @@ async function run(argv: string[]): Promise<number> {
     return command || values.help ? 0 : 2;
   }
   const config = loadConfig();
-  const store = openStore(config.dataDir);
+  const store = await openStore({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    poolSize: 2,
+    log: (line) => process.stderr.write(`${line}\n`),
+  });
   try {
     if (await seedDemo(store, { demoEmail: config.demoEmail, demoPassword: config.demoPassword, seed: config.demoSeed })) {
       process.stderr.write(`seeded a new demo world in ${config.dataDir}\n`);

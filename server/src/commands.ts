@@ -53,6 +53,7 @@ export async function status(store: Store) {
 
 export async function closeMarket(store: Store, championshipId?: string) {
   return store.transaction(async (tx) => {
+    await tx.lockClock('exclusive');
     const champ = await championshipOrFirst(tx, championshipId);
     const state = await stateNow(tx, champ.id);
     if (state.seasonOver) throw new Refusal(`${champ.name}: the season is over`);
@@ -69,6 +70,7 @@ export async function finishRound(store: Store, opts: { championshipId?: string;
     throw new Refusal('--results must look like 2-1,0-0,... (home-away goals, in match order)');
   }
   return store.transaction(async (tx) => {
+    await tx.lockClock('exclusive');
     const champ = await championshipOrFirst(tx, opts.championshipId);
     const state = await stateNow(tx, champ.id);
     if (state.seasonOver) throw new Refusal(`${champ.name}: the season is over`);

@@ -9,6 +9,10 @@ export interface Config {
   accountPort: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL URL: the store is that database instead of the SQLite file in dataDir. */
+  databaseUrl: string | undefined;
+  /** Connections of this process's PostgreSQL pool. */
+  databasePoolSize: number;
   webDir: string;
   /** JWT secret given in the environment; when absent one is kept in dataDir. */
   jwtSecret: string | undefined;
@@ -58,6 +62,13 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const url = env['DATABASE_URL']?.trim();
+  if (!url) return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(url)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  return url;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = intSetting(env, 'PORT', 8100, 1, 65535);
   const accountPort = intSetting(env, 'ACCOUNT_PORT', 8101, 1, 65535);
@@ -84,6 +95,8 @@ export function loadConfig(env: Env = process.env): Config {
     accountPort,
     host: env['HOST'] || '0.0.0.0',
     dataDir: resolveFromInvocation(env['DATA_DIR'] || './data', env),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     webDir: env['WEB_DIR'] ? resolveFromInvocation(env['WEB_DIR'], env) : path.resolve(SERVER_DIR, '..', 'www', 'browser'),
     jwtSecret: jwtSecret || undefined,
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),

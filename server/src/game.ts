@@ -17,7 +17,10 @@ export async function gameNow(q: Queries): Promise<number> {
   return Date.now() + (await clockOffset(q));
 }
 
-/** Moves the game clock forward to `target` (never backwards). */
+/**
+ * Moves the game clock forward to `target` (never backwards). Inside a transaction, hold the
+ * clock exclusively first (`tx.lockClock('exclusive')`), before reading the state the move depends on.
+ */
 export async function moveClockTo(q: Queries, target: number): Promise<void> {
   const offset = await clockOffset(q);
   const now = Date.now() + offset;
@@ -47,6 +50,16 @@ export async function championshipState(q: Queries, championshipId: number, now:
     marketClosesAt: firstKickoff === null ? null : marketClosesAt(firstKickoff),
     marketOpen: isMarketOpen(now, firstKickoff, seasonOver),
   };
+}
+
+/**
+ * For a transaction that decides by a championship's state (a pick, a join, a new league):
+ * until it ends, the game clock does not move and no round of the championship is processed.
+ * Call it before reading that state.
+ */
+export async function holdChampionship(tx: Queries, championshipId: number): Promise<void> {
+  await tx.lockClock('shared');
+  await tx.lockChampionship(championshipId, 'shared');
 }
 
 /** The championship's state now, by the game clock. */
@@ -86,10 +99,13 @@ export interface ProcessSummary {
 /**
  * Processes the championship's current round once all its matches have a result: a walkover
  * for every living member who did not pick, lives lost, and the end of each league that is
- * over. Run it inside a transaction (see `processRoundNow`); it does nothing when the round is
- * not the current one any more, so a second process that gets there later changes nothing.
+ * over. Run it inside a transaction (see `processRoundNow`): it holds the championship
+ * exclusively, so picks and joins of the championship wait for it, and it does nothing when the
+ * round is not the current one any more, so a second process that gets there later changes nothing.
  */
 export async function processRound(tx: Queries, championshipId: number, round: number, now: number): Promise<ProcessSummary | null> {
+  await tx.lockClock('shared');
+  await tx.lockChampionship(championshipId, 'exclusive');
   const state = await championshipState(tx, championshipId, now);
   if (state.seasonOver || state.currentRound !== round) return null;
   if ((await tx.matchesWithoutResult(championshipId, round)) > 0) return null;
@@ -100,7 +116,8 @@ export async function processRound(tx: Queries, championshipId: number, round: n
       if (member.entry.standing.lives > 0 && (await tx.addWalkover(league.id, member.entry.userId, round, now))) walkovers += 1;
     }
   }
-  await tx.markRoundProcessed(championshipId, round, now);
+  // the round is marked only if no one marked it first; else everything above rolls back
+  if (!(await tx.markRoundProcessed(championshipId, round, now))) throw new Error(`round ${round} was processed meanwhile`);
   const finishedLeagues: number[] = [];
   for (const league of leagues) {
     const ranking = await leagueRanking(tx, league);

@@ -7,7 +7,7 @@ async function main(): Promise<void> {
   const { config, store, log } = servers.services;
   await servers.league.listen({ port: config.port, host: config.host });
   await servers.account.listen({ port: config.accountPort, host: config.host });
-  log(`league server on http://localhost:${config.port} (data in ${config.dataDir})`);
+  log(`league server on http://localhost:${config.port} (data in ${config.dataDir}, store: ${store.description})`);
   log(`account server on http://localhost:${config.accountPort}`);
   const demoEmail = (await store.meta('demo_email')) ?? config.demoEmail;
   log(`demo player: e-mail ${demoEmail}  password ${config.demoPassword} (DEMO_EMAIL / DEMO_PASSWORD, applied when the data folder is first created)`);
@@ -15,14 +15,27 @@ async function main(): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   let ticking: Promise<void> | undefined;
   if (config.simulate) {
-    // a step that is still running when the next is due is not doubled
+    // Of all the server processes on this database, one runs the clock; when it dies, another
+    // takes over at its next step. A step that is still running when the next is due is not doubled.
+    const leaseMs = config.tickSeconds * 3 * 1000;
+    let leading: boolean | undefined;
+    const step = async () => {
+      const lead = await store.lead('clock', leaseMs);
+      if (lead !== leading) {
+        leading = lead;
+        log(lead ? 'living clock: run by this process' : 'living clock: run by another server process');
+      }
+      if (lead) await advanceWorld(store, config.demoSeed, log);
+    };
     const tick = () => {
-      ticking ??= advanceWorld(store, config.demoSeed, log).then(
-        () => undefined,
-        (e: unknown) => log(`living clock error: ${(e as Error).message}`),
-      ).finally(() => {
-        ticking = undefined;
-      });
+      ticking ??= step()
+        .catch((e: unknown) => {
+          leading = undefined;
+          log(`living clock error: ${(e as Error).message}`);
+        })
+        .finally(() => {
+          ticking = undefined;
+        });
     };
     tick();
     timer = setInterval(tick, config.tickSeconds * 1000);

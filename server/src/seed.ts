@@ -204,8 +204,9 @@ export async function seedDemo(store: Store, opts: SeedOptions): Promise<boolean
   if (await store.meta('seeded_at')) return false;
   const demoHash = await hashPassword(opts.demoPassword);
   return store.transaction(async (q) => {
-    if (await q.meta('seeded_at')) return false;
+    // processes that start together on an empty database: the first to claim the mark seeds
     const now = await gameNow(q);
+    if (!(await q.claimMeta('seeded_at', new Date(now).toISOString()))) return false;
     const random = opts.seed === undefined ? Math.random : seededRandom(opts.seed);
     const ctx: SeedContext = { q, now, random };
     const champIds: number[] = [];
@@ -279,7 +280,6 @@ export async function seedDemo(store: Store, opts: SeedOptions): Promise<boolean
     // Liga Serrana: the season starts now
     await join(ctx, await official(mountain, 1), bots.slice(10, 14));
 
-    await q.setMeta('seeded_at', new Date(now).toISOString());
     await q.setMeta('demo_email', opts.demoEmail);
     return true;
   });

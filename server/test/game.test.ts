@@ -100,7 +100,7 @@ describe('league and betting endpoints', () => {
     const picks = rows.slice(0, 6).map((r: any) => call(w, p.token, 'POST', '/restricted/dobet', { league_id: official, match_id: r.match_id, winnerteam_id: r.hometeam_id }));
     const replies = await Promise.all(picks);
     assert.ok(replies.every((r) => r.status === 200));
-    const stored = w.db.prepare('SELECT team_id FROM bets WHERE league_id = ? AND user_id = ?').all(official, p.id) as { team_id: number }[];
+    const stored = await w.db.all<{ team_id: number }>('SELECT team_id FROM bets WHERE league_id = ? AND user_id = ?', [official, p.id]);
     assert.equal(stored.length, 1);
     assert.ok(rows.slice(0, 6).some((r: any) => r.hometeam_id === stored[0]!.team_id));
   });
@@ -125,7 +125,7 @@ describe('league and betting endpoints', () => {
     const card = (await call(w, owner.token, 'POST', '/restricted/getleagues', {}, 1)).body.result.find((c: any) => c.ownerid === owner.id);
     assert.equal(card.league, "Liga'; DROP TABLE leagues;--");
     assert.equal(card.fixture_scheduled, next);
-    const stored = w.db.prepare('SELECT password_hash FROM leagues WHERE id = ?').get(card.leagueId) as { password_hash: string };
+    const stored = (await w.db.get<{ password_hash: string }>('SELECT password_hash FROM leagues WHERE id = ?', [card.leagueId]))!;
     assert.match(stored.password_hash, /^scrypt\$/);
 
     const guest = await newPlayer(w, 'Convidado');
@@ -259,7 +259,7 @@ describe('league and betting endpoints', () => {
     assert.equal(badHeader.body.error, true);
     const repeated = await call(w, demo, 'POST', '/restricted/getleague?league_id=1&league_id=2');
     assert.equal(repeated.body.error, true);
-    const count = w.db.prepare('SELECT COUNT(*) AS n FROM leagues').get() as { n: number };
+    const count = (await w.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM leagues'))!;
     assert.ok(count.n > 0);
   });
 });

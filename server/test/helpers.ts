@@ -3,20 +3,75 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import pg from 'pg';
 import { buildServers, type Servers } from '../src/app.ts';
-import { DB_FILE } from '../src/store/sqlite.ts';
+import type { Conn, Database } from '../src/store/conn.ts';
+import { openPostgres } from '../src/store/postgres.ts';
+import { openSqlite } from '../src/store/sqlite.ts';
 
 export const SECRET = 'test-secret-that-is-long-enough-for-hs256!!';
 export const BEARER_HEADERS = { 'content-type': 'x-www-form-urlencoded' };
 
+/**
+ * The store the suite runs on: PostgreSQL when TEST_DATABASE_URL names a database on a server
+ * where the tests may create databases (`npm test` sets it up), else SQLite.
+ */
+export const ENGINE: 'sqlite' | 'postgres' = process.env['TEST_DATABASE_URL'] ? 'postgres' : 'sqlite';
+
+/** The URL of another database on the server of `url`. */
+function withDatabase(url: string, name: string): string {
+  return url.replace(/^(postgres(?:ql)?:\/\/[^/?]*)(\/[^?]*)?/i, `$1/${name}`);
+}
+
+let databases = 0;
+
+/** Where one test keeps its data: a fresh data folder and, on PostgreSQL, a fresh database. */
+export interface TestPlace {
+  dataDir: string;
+  databaseUrl: string | undefined;
+  /** A second connection to the same store (as another process would have), to look at what was stored. */
+  open(): Promise<Database>;
+  remove(): Promise<void>;
+}
+
+export async function testPlace(): Promise<TestPlace> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tornaz-test-'));
+  const admin = process.env['TEST_DATABASE_URL'];
+  let databaseUrl: string | undefined;
+  let name = '';
+  if (admin) {
+    databases += 1;
+    name = `tornaz_test_${process.pid}_${databases}`;
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    await client.query(`CREATE DATABASE ${name}`).finally(() => client.end());
+    databaseUrl = withDatabase(admin, name);
+  }
+  return {
+    dataDir,
+    databaseUrl,
+    open: () => (databaseUrl ? openPostgres({ url: databaseUrl, poolSize: 2 }) : Promise.resolve(openSqlite(dataDir))),
+    async remove() {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!admin) return;
+      const client = new pg.Client({ connectionString: admin });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).finally(() => client.end());
+    },
+  };
+}
+
 export interface TestWorld {
   servers: Servers;
   dataDir: string;
+  /** Where the world's data is, for a second server on the same store. */
+  place: TestPlace;
+  /** The settings the world was built with, for a second server on the same store. */
+  env: Record<string, string>;
   lines: string[];
-  /** A read-only connection to the database file, to check what was stored. */
-  db: Database.Database;
+  /** A connection of its own to the world's store, to check what was stored. */
+  db: Conn;
   close(): Promise<void>;
 }
 
@@ -39,25 +94,38 @@ function checkReplies(app: FastifyInstance, mismatches: string[]): void {
   });
 }
 
-export async function world(env: Record<string, string> = {}): Promise<TestWorld> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tornaz-test-'));
+export async function world(env: Record<string, string> = {}, place?: TestPlace): Promise<TestWorld> {
+  const own = place === undefined;
+  const where = place ?? (await testPlace());
+  const dataDir = where.dataDir;
   const lines: string[] = [];
   const mismatches: string[] = [];
+  const settings = {
+    DATA_DIR: dataDir,
+    ...(where.databaseUrl ? { DATABASE_URL: where.databaseUrl, DATABASE_POOL_SIZE: '4' } : {}),
+    SIMULATE: '0',
+    DEMO_SEED: '1',
+    JWT_SECRET: SECRET,
+    WEB_DIR: path.join(dataDir, 'www'),
+    ...env,
+  };
   const servers = await buildServers({
-    env: { DATA_DIR: dataDir, SIMULATE: '0', DEMO_SEED: '1', JWT_SECRET: SECRET, WEB_DIR: path.join(dataDir, 'www'), ...env },
+    env: settings,
     log: (line) => lines.push(line),
     prepare: (app) => checkReplies(app, mismatches),
   });
-  const db = new Database(path.join(dataDir, DB_FILE), { readonly: true });
+  const db = await where.open();
   return {
     servers,
     dataDir,
+    place: where,
+    env: settings,
     lines,
-    db,
+    db: db.conn,
     async close() {
-      db.close();
+      await db.close();
       await servers.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (own) await where.remove();
       assert.deepEqual(mismatches, [], 'replies changed by their schemas');
     },
   };

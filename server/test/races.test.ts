@@ -37,7 +37,7 @@ describe('writes that race', () => {
       ),
     );
     assert.equal(successes(replies), 1);
-    const owned = w.db.prepare('SELECT COUNT(*) AS n FROM leagues WHERE owner_id = ?').get(p.id) as { n: number };
+    const owned = (await w.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM leagues WHERE owner_id = ?', [p.id]))!;
     assert.equal(owned.n, 1);
   });
 
@@ -48,7 +48,7 @@ describe('writes that race', () => {
       players.map((p) => call(w, p.token, 'POST', '/restricted/setgameplayer', { name: 'Nome Novo', email, password: '', password_confirmation: '' })),
     );
     assert.equal(successes(replies), 1);
-    const owners = w.db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get(email) as { n: number };
+    const owners = (await w.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE email = ?', [email]))!;
     assert.equal(owners.n, 1);
   });
 

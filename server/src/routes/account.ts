@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword, newLinkToken } from '../crypto.ts';
 import { emailAddress, newPassword } from '../fields.ts';
 import type { Services } from '../services.ts';
-import type { LinkPurpose, Queries } from '../store/index.ts';
+import { UniqueViolation, type LinkPurpose, type Queries } from '../store/index.ts';
 import { Refusal } from '../wire/refusal.ts';
 import { envelope, params, ok, optionalText, string, text, type Infer } from '../wire/schemas.ts';
 import { checkPlayerFields, PLAYER_FIELDS } from './players.ts';
@@ -25,6 +25,8 @@ const passwordEmail = {
   response: envelope(string),
 };
 
+const EMAIL_TAKEN = 'E-mail já está sendo utilizado.';
+
 /** A single-use token for an e-mail link; only its hash is kept. */
 async function issueLinkToken(q: Queries, userId: number, purpose: LinkPurpose, ttlMs: number): Promise<string> {
   const { token, hash } = newLinkToken();
@@ -41,8 +43,14 @@ export async function accountRoutes(app: FastifyInstance, { store, config, outbo
     const password = newPassword(b.password, b.password_confirmation, true)!;
     const hash = await hashPassword(password);
     const userId = await store.transaction(async (tx) => {
-      if (await tx.emailTaken(email)) throw new Refusal('E-mail já está sendo utilizado.');
-      return tx.insertPlayer({ ...player, email, passwordHash: hash, emailConfirmed: false, createdAt: Date.now() });
+      if (await tx.emailTaken(email)) throw new Refusal(EMAIL_TAKEN);
+      try {
+        return await tx.insertPlayer({ ...player, email, passwordHash: hash, emailConfirmed: false, createdAt: Date.now() });
+      } catch (e) {
+        // signed up at the same moment by another request
+        if (e instanceof UniqueViolation) throw new Refusal(EMAIL_TAKEN);
+        throw e;
+      }
     });
     const token = await issueLinkToken(store, userId, 'confirm', CONFIRM_TTL_MS);
     outbox.send({

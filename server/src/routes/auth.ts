@@ -4,6 +4,7 @@ import { verifyPassword } from '../crypto.ts';
 import { calendarDate, EMAIL_PATTERN, httpUrl } from '../fields.ts';
 import { gameNow } from '../game.ts';
 import type { Services } from '../services.ts';
+import { UniqueViolation } from '../store/index.ts';
 import { Refusal } from '../wire/refusal.ts';
 import { envelope, params, loose, nullableText, ok, optionalText, string, text, type Infer } from '../wire/schemas.ts';
 import { PLAYER_RECORD, playerRecord } from './players.ts';
@@ -79,27 +80,30 @@ export async function authRoutes(app: FastifyInstance, { store, config, tokens }
       const avatarUrl = lenientUrl(p.avatarUrl);
       const socialUrl = lenientUrl(p.socialUrl);
       const now = await gameNow(store);
-      const userId = await store.transaction(async (tx) => {
-        const existing = await tx.socialPlayerId(p.provider, socialId);
-        if (existing !== undefined) {
-          await tx.updateSocialLinks(existing, avatarUrl, socialUrl);
-          return existing;
-        }
-        // a social sign-in never takes over an account registered with a password
-        if (email && (await tx.emailTaken(email))) throw new Refusal('Este e-mail já está cadastrado. Entre com seu e-mail e senha.');
-        return tx.insertPlayer({
-          name: p.name.trim(),
-          email,
-          gender: p.gender,
-          birthday: lenientDate(p.birthday),
-          avatarUrl,
-          provider: p.provider,
-          socialId,
-          socialUrl,
-          emailConfirmed: true,
-          createdAt: now,
+      const findOrCreate = () =>
+        store.transaction(async (tx) => {
+          const existing = await tx.socialPlayerId(p.provider, socialId);
+          if (existing !== undefined) {
+            await tx.updateSocialLinks(existing, avatarUrl, socialUrl);
+            return existing;
+          }
+          // a social sign-in never takes over an account registered with a password
+          if (email && (await tx.emailTaken(email))) throw new Refusal('Este e-mail já está cadastrado. Entre com seu e-mail e senha.');
+          return tx.insertPlayer({
+            name: p.name.trim(),
+            email,
+            gender: p.gender,
+            birthday: lenientDate(p.birthday),
+            avatarUrl,
+            provider: p.provider,
+            socialId,
+            socialUrl,
+            emailConfirmed: true,
+            createdAt: now,
+          });
         });
-      });
+      // a first sign-in sent twice at once: the second one finds the account the first created
+      const userId = await findOrCreate().catch((e: unknown) => (e instanceof UniqueViolation ? findOrCreate() : Promise.reject(e)));
       const profile = (await store.profile(userId))!;
       return ok(playerRecord(publicBase(config, request), profile), { access_token: await tokens.issue(userId, Date.now()) });
     },

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { championshipState, gameNow, stateNow } from '../game.ts';
+import { championshipState, gameNow, holdChampionship, stateNow } from '../game.ts';
 import { pickRefusal, picksRevealed } from '../rules.ts';
 import type { Services } from '../services.ts';
 import { leagueRanking, livesOf } from '../standings.ts';
@@ -123,6 +123,8 @@ export async function bettingRoutes(app: FastifyInstance, services: Services): P
     const { match_id: matchId, winnerteam_id: teamId } = request.query;
     const league = await leagueById(store, request.query.league_id);
     const done = await store.transaction(async (tx) => {
+      await holdChampionship(tx, league.championship_id);
+      await tx.lockLeague(league.id, 'shared');
       const now = await gameNow(tx);
       const state = await championshipState(tx, league.championship_id, now);
       const fresh = (await tx.league(league.id))!;

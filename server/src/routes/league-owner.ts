@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../crypto.ts';
 import { emailAddress } from '../fields.ts';
-import { championshipState, gameNow, stateNow } from '../game.ts';
+import { championshipState, gameNow, holdChampionship, stateNow } from '../game.ts';
 import { halfEndRound, leagueNotStarted, startableRounds } from '../rules.ts';
 import type { Services } from '../services.ts';
 import { UniqueViolation } from '../store/index.ts';
@@ -66,6 +66,7 @@ export async function leagueOwnerRoutes(app: FastifyInstance, { store }: Service
       const startRound = Number(q.fixture_scheduled.trim());
       const passwordHash = q.password === '' ? null : await hashPassword(q.password);
       const done = await store.transaction(async (tx) => {
+        await holdChampionship(tx, champ.id);
         const now = await gameNow(tx);
         const state = await championshipState(tx, champ.id, now);
         if (await tx.ownsLeague(userId)) throw new Refusal(`${ONE_LEAGUE_EACH}, mas pode participar de quantas quiser.`);
@@ -113,6 +114,9 @@ export async function leagueOwnerRoutes(app: FastifyInstance, { store }: Service
       const newRound = Number(roundText);
       const champ = (await store.championship(league.championship_id))!;
       const done = await store.transaction(async (tx) => {
+        await holdChampionship(tx, champ.id);
+        // picks and joins of this league wait until its rounds have changed
+        await tx.lockLeague(league.id, 'exclusive');
         const state = await championshipState(tx, champ.id, await gameNow(tx));
         const fresh = (await tx.league(league.id))!;
         if (!leagueNotStarted(fresh.start_round, state)) {
@@ -134,9 +138,12 @@ export async function leagueOwnerRoutes(app: FastifyInstance, { store }: Service
     if (request.query.user_email.trim() === '') throw new Refusal('Informe o e-mail do jogador.');
     const email = emailAddress(request.query.user_email);
     const name = await store.transaction(async (tx) => {
+      await holdChampionship(tx, league.championship_id);
+      await tx.lockLeague(league.id, 'shared');
       const now = await gameNow(tx);
       const state = await championshipState(tx, league.championship_id, now);
-      if (!leagueNotStarted(league.start_round, state)) {
+      const fresh = (await tx.league(league.id))!;
+      if (!leagueNotStarted(fresh.start_round, state)) {
         throw new Refusal('Você não pode adicionar jogador nessa liga pois a rodada já começou.');
       }
       const player = await tx.playerByEmail(email);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { championshipLogoUrl, publicBase } from '../addresses.ts';
 import { verifyPassword } from '../crypto.ts';
-import { gameNow, championshipState, stateNow } from '../game.ts';
+import { gameNow, championshipState, holdChampionship, stateNow } from '../game.ts';
 import { canArchive, joinDecision, roundOpenForJoining } from '../rules.ts';
 import type { Services } from '../services.ts';
 import { leagueRanking, livesOf } from '../standings.ts';
@@ -34,6 +34,8 @@ const getHistoryLeagues = { response: envelope(list(HISTORY_CARD)) };
 /** Adds a player to a league, with a walkover when its start round's market has closed. */
 function joinLeague(store: Store, league: LeagueRow, userId: number): Promise<string> {
   return store.transaction(async (tx) => {
+    await holdChampionship(tx, league.championship_id);
+    await tx.lockLeague(league.id, 'shared');
     const now = await gameNow(tx);
     const state = await championshipState(tx, league.championship_id, now);
     const fresh = (await tx.league(league.id))!;

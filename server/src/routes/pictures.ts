@@ -92,7 +92,11 @@ export async function pictureRoutes(app: FastifyInstance, { store, config }: Ser
       if ((e as { code?: string }).code === 'EEXIST') throw new Refusal('Já existe uma foto com este nome.', 409);
       throw e;
     }
-    await store.recordUpload(name, data.length, Date.now());
+    // the name is taken in the database, which every server process shares, not only on this disk
+    if (!(await store.recordUpload(name, data.length, Date.now()))) {
+      fs.rmSync(path.join(uploadsDir, name), { force: true });
+      throw new Refusal('Já existe uma foto com este nome.', 409);
+    }
     return ok({ fileName: name });
   });
 }

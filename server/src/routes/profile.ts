@@ -4,6 +4,7 @@ import { hashPassword } from '../crypto.ts';
 import { emailAddress, newPassword, photoName } from '../fields.ts';
 import type { Services } from '../services.ts';
 import { textOrNull } from '../wire/validation.ts';
+import { UniqueViolation } from '../store/index.ts';
 import { Refusal } from '../wire/refusal.ts';
 import {
   boolean,
@@ -21,6 +22,8 @@ import {
   type Infer,
 } from '../wire/schemas.ts';
 import { checkPlayerFields, PLAYER_FIELDS, PLAYER_RECORD, playerRecord } from './players.ts';
+
+const EMAIL_TAKEN = 'Este e-mail já está sendo utilizado por outro jogador.';
 
 const getGameplayer = { response: envelope(PLAYER_RECORD) };
 
@@ -75,15 +78,15 @@ export async function profileRoutes(app: FastifyInstance, { store, config }: Ser
       const photo = photoName(q.arquivofoto);
       const passwordHash = password === null ? null : await hashPassword(password);
       await store.transaction(async (tx) => {
-        if (email && (await tx.emailTaken(email, userId))) throw new Refusal('Este e-mail já está sendo utilizado por outro jogador.');
-        if (photo !== null) {
-          const upload = await tx.upload(photo);
-          if (!upload || (upload.user_id !== null && upload.user_id !== userId)) {
-            throw new Refusal('Foto não encontrada. Envie a foto novamente.');
-          }
-          await tx.claimUpload(photo, userId);
+        if (email && (await tx.emailTaken(email, userId))) throw new Refusal(EMAIL_TAKEN);
+        // claimed in one statement, so that of two players sending the same photo at once only one gets it
+        if (photo !== null && !(await tx.claimUpload(photo, userId))) throw new Refusal('Foto não encontrada. Envie a foto novamente.');
+        try {
+          await tx.updateProfile(userId, { ...player, email, passwordHash, avatarFile: photo });
+        } catch (e) {
+          if (e instanceof UniqueViolation) throw new Refusal(EMAIL_TAKEN);
+          throw e;
         }
-        await tx.updateProfile(userId, { ...player, email, passwordHash, avatarFile: photo });
       });
       return ok(playerRecord(publicBase(config, request), (await store.profile(userId))!));
     },

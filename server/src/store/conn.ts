@@ -7,6 +7,16 @@
 
 export type SqlValue = string | number | null;
 
+/**
+ * What a transaction can hold until it ends, so that what it checked still holds when it
+ * commits: the game clock, one championship's rounds, one league. Taken in that order (clock,
+ * then championship, then league), so that two transactions never wait for each other.
+ */
+export type LockSpace = 'clock' | 'championship' | 'league';
+
+/** Shared holders run side by side; an exclusive holder runs alone. */
+export type LockMode = 'shared' | 'exclusive';
+
 export interface Conn {
   /** Every row of a query. */
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
@@ -14,6 +24,11 @@ export interface Conn {
   get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
   /** Runs a statement; resolves with the number of rows it changed. */
   run(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /**
+   * Holds a lock until the transaction ends (only inside one). An engine whose write
+   * transactions already run one at a time has nothing to do here.
+   */
+  lock(space: LockSpace, id: number, mode: LockMode): Promise<void>;
 }
 
 /** An open database: statements outside a transaction, and transactions. */
@@ -21,9 +36,16 @@ export interface Database {
   readonly conn: Conn;
   /**
    * Runs `work` in one write transaction: committed when it resolves, rolled back when it
-   * rejects. Inside, use only the `tx` handle it is given.
+   * rejects. Inside, use only the `tx` handle it is given. `work` touches nothing but the
+   * database: an engine may run it again after a conflict it could not foresee (a deadlock).
    */
   transaction<T>(work: (tx: Conn) => Promise<T>): Promise<T>;
+  /**
+   * Tries to be, or to stay, the one process that runs `role` (the living clock): true while
+   * this process holds it. Another process takes it over once this one has died (or, on an
+   * engine that keeps it as a lease, once `leaseMs` has passed without a renewal).
+   */
+  lead(role: string, leaseMs: number): Promise<boolean>;
   close(): Promise<void>;
 }
 

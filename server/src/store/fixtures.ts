@@ -9,7 +9,7 @@ const ROUND_CLOCK = `SELECT c.total_rounds, n.next_round,
   CROSS JOIN (SELECT MIN(r.number) AS next_round FROM rounds r WHERE r.championship_id = ? AND r.processed = 0) n
   WHERE c.id = ?`;
 const UNPROCESSED_ROUNDS = 'SELECT number FROM rounds WHERE championship_id = ? AND processed = 0 ORDER BY number';
-const MARK_PROCESSED = 'UPDATE rounds SET processed = 1, processed_at = ? WHERE championship_id = ? AND number = ?';
+const MARK_PROCESSED = 'UPDATE rounds SET processed = 1, processed_at = ? WHERE championship_id = ? AND number = ? AND processed = 0';
 const ROUND_MATCHES = `SELECT m.*, h.name AS home_name, h.crest AS home_crest, a.name AS away_name, a.crest AS away_crest
   FROM matches m JOIN teams h ON h.id = m.home_team_id JOIN teams a ON a.id = m.away_team_id
   WHERE m.championship_id = ? AND m.round = ? ORDER BY m.kickoff, m.seq`;
@@ -19,7 +19,7 @@ const MATCHES_WITHOUT_RESULT = `SELECT COUNT(*) AS n FROM matches
 const SET_SCORE = 'UPDATE matches SET home_goals = ?, away_goals = ? WHERE id = ?';
 const SET_SCORE_IF_NONE = 'UPDATE matches SET home_goals = ?, away_goals = ? WHERE id = ? AND home_goals IS NULL';
 const SHIFT_KICKOFFS = 'UPDATE matches SET kickoff = kickoff + ? WHERE championship_id = ? AND round >= ?';
-const TEAMS = 'SELECT id, name FROM teams';
+const TEAMS = 'SELECT id, name FROM teams ORDER BY id';
 const TEAM_NAME = 'SELECT name FROM teams WHERE id = ?';
 const TEAM_EXISTS = 'SELECT 1 AS found FROM teams WHERE id = ?';
 const CREST = 'SELECT initials, color1, color2 FROM teams WHERE crest = ?';
@@ -64,7 +64,8 @@ export function fixtureQueries(c: Conn) {
     roundClock: (championshipId: number) => c.get<RoundClockRow>(ROUND_CLOCK, [championshipId, championshipId]),
     unprocessedRounds: async (championshipId: number) =>
       (await c.all<{ number: number }>(UNPROCESSED_ROUNDS, [championshipId])).map((r) => r.number),
-    markRoundProcessed: (championshipId: number, round: number, at: number) => c.run(MARK_PROCESSED, [at, championshipId, round]),
+    /** Resolves with false when the round was marked processed already. */
+    markRoundProcessed: async (championshipId: number, round: number, at: number) => (await c.run(MARK_PROCESSED, [at, championshipId, round])) > 0,
     /** A round's matches in the order the screens show them, with both teams' names and crests. */
     roundMatches: (championshipId: number, round: number) => c.all<MatchView>(ROUND_MATCHES, [championshipId, round]),
     match: (id: number, championshipId: number) =>

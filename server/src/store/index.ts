@@ -1,20 +1,37 @@
-import type { Conn, Database } from './conn.ts';
+import type { Conn, Database, LockMode } from './conn.ts';
 import { fixtureQueries } from './fixtures.ts';
 import { leagueQueries } from './leagues.ts';
 import { pickQueries } from './picks.ts';
 import { playerQueries } from './players.ts';
 import { siteQueries } from './site.ts';
-import { openSqlite } from './sqlite.ts';
+import { describeDatabaseUrl, openPostgres } from './postgres.ts';
+import { DB_FILE, openSqlite } from './sqlite.ts';
 
 export { UniqueViolation } from './conn.ts';
+export type { LockMode } from './conn.ts';
 export type * from './rows.ts';
 export type { NewPlayer, ProfileChange, LinkPurpose } from './players.ts';
 export type { NewLeague, Sponsor } from './leagues.ts';
 export type { NewChampionship, NewMatch, NewTeam } from './fixtures.ts';
 
+/**
+ * Locks a transaction holds until it ends, taken in this order: the game clock, then a
+ * championship, then a league.
+ */
+function lockQueries(c: Conn) {
+  return {
+    /** Held shared by whoever decides by the game clock, exclusively by whoever moves it. */
+    lockClock: (mode: LockMode) => c.lock('clock', 0, mode),
+    /** Held shared by whoever decides by a championship's rounds, exclusively by whoever processes one. */
+    lockChampionship: (id: number, mode: LockMode) => c.lock('championship', id, mode),
+    /** Held shared by whoever decides by a league's rounds and members, exclusively by whoever changes its rounds. */
+    lockLeague: (id: number, mode: LockMode) => c.lock('league', id, mode),
+  };
+}
+
 /** Every named query, over one connection or one transaction. */
 export function queriesOver(c: Conn) {
-  return { ...playerQueries(c), ...fixtureQueries(c), ...leagueQueries(c), ...pickQueries(c), ...siteQueries(c) };
+  return { ...playerQueries(c), ...fixtureQueries(c), ...leagueQueries(c), ...pickQueries(c), ...siteQueries(c), ...lockQueries(c) };
 }
 
 export type Queries = ReturnType<typeof queriesOver>;
@@ -26,10 +43,14 @@ export type Queries = ReturnType<typeof queriesOver>;
  */
 export interface Store extends Queries {
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
+  /** True while this process is the one that runs `role`; see Database.lead. */
+  lead(role: string, leaseMs: number): Promise<boolean>;
+  /** Which database this is, for a log line (no credentials). */
+  readonly description: string;
   close(): Promise<void>;
 }
 
-export function storeOver(db: Database): Store {
+export function storeOver(db: Database, description: string): Store {
   const handles = new WeakMap<Conn, Queries>();
   const handle = (tx: Conn) => {
     let queries = handles.get(tx);
@@ -39,11 +60,32 @@ export function storeOver(db: Database): Store {
   return {
     ...queriesOver(db.conn),
     transaction: (work) => db.transaction((tx) => work(handle(tx))),
+    lead: (role, leaseMs) => db.lead(role, leaseMs),
+    description,
     close: () => db.close(),
   };
 }
 
-/** The store in the data folder (SQLite file, created and migrated on first use). */
-export function openStore(dataDir: string): Store {
-  return storeOver(openSqlite(dataDir));
+export interface StoreOptions {
+  /** Folder of the SQLite file, used when no database URL is given. */
+  dataDir: string;
+  /** A postgres:// (or postgresql://) URL: the store is that PostgreSQL database. */
+  databaseUrl?: string;
+  /** Connections in the PostgreSQL pool of this process. */
+  poolSize?: number;
+  log?: (line: string) => void;
+}
+
+/**
+ * The server's store: the PostgreSQL database of `databaseUrl` when one is given, else the
+ * SQLite file in the data folder. Created and migrated on first use.
+ */
+export async function openStore(options: StoreOptions): Promise<Store> {
+  const url = options.databaseUrl?.trim();
+  if (url) {
+    if (!/^postgres(ql)?:\/\//i.test(url)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
+    const db = await openPostgres({ url, poolSize: options.poolSize ?? 10, log: options.log });
+    return storeOver(db, describeDatabaseUrl(url));
+  }
+  return storeOver(openSqlite(options.dataDir), `SQLite ${DB_FILE} in ${options.dataDir}`);
 }

@@ -14,7 +14,7 @@ const MY_LEAGUES = `${MY_LEAGUES_FROM} WHERE m.user_id = ? AND m.archived = 0 AN
 const ARCHIVED_LEAGUES = `${MY_LEAGUES_FROM} WHERE m.user_id = ? AND m.archived = 1 ORDER BY l.id DESC`;
 const OPEN_LEAGUES = `${LEAGUE_FROM} WHERE l.championship_id = ? AND l.finished_round IS NULL AND l.start_round >= ?`;
 const LEAGUES_IN_PLAY = `${LEAGUE_FROM}
-  WHERE l.championship_id = ? AND l.start_round <= ? AND l.end_round >= ? AND l.finished_round IS NULL`;
+  WHERE l.championship_id = ? AND l.start_round <= ? AND l.end_round >= ? AND l.finished_round IS NULL ORDER BY l.id`;
 const OFFICIAL_LEAGUE = 'SELECT id FROM leagues WHERE championship_id = ? AND is_official = 1 AND start_round = ?';
 const OWNS_LEAGUE = 'SELECT 1 AS owns FROM leagues WHERE owner_id = ?';
 const INSERT_LEAGUE = `INSERT INTO leagues (championship_id, name, description, owner_id, owner_name, password_hash, is_official,

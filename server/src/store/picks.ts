@@ -26,7 +26,7 @@ const LAST_PICKS = `SELECT ${PICK_COLUMNS} FROM ${PICK_FROM}
   ORDER BY b.round DESC, b.updated_at DESC, b.id DESC LIMIT ?`;
 const PICK_LEAGUE = 'SELECT league_id FROM bets WHERE id = ? AND user_id = ?';
 const ROUND_PICKS = `SELECT t.name AS team, u.name AS player FROM bets b JOIN teams t ON t.id = b.team_id JOIN users u ON u.id = b.user_id
-  WHERE b.league_id = ? AND b.round = ? AND b.walkover = 0 ORDER BY t.name, u.name`;
+  WHERE b.league_id = ? AND b.round = ? AND b.walkover = 0 ORDER BY t.name, u.name, u.id`;
 
 /** Picks and walkovers. */
 export function pickQueries(c: Conn) {

@@ -61,8 +61,7 @@ const USE_LINK_TOKEN = `UPDATE email_tokens SET used_at = ?
   WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at >= ? RETURNING user_id`;
 
 const RECORD_UPLOAD = 'INSERT INTO uploads (file_name, size, created_at) VALUES (?, ?, ?) ON CONFLICT (file_name) DO NOTHING';
-const UPLOAD = 'SELECT user_id FROM uploads WHERE file_name = ?';
-const CLAIM_UPLOAD = 'UPDATE uploads SET user_id = ? WHERE file_name = ?';
+const CLAIM_UPLOAD = 'UPDATE uploads SET user_id = ? WHERE file_name = ? AND (user_id IS NULL OR user_id = ?)';
 
 /** Accounts, e-mail link tokens and uploaded photos. */
 export function playerQueries(c: Conn) {
@@ -118,8 +117,9 @@ export function playerQueries(c: Conn) {
     useLinkToken: async (hash: string, purpose: LinkPurpose, now: number) =>
       (await c.get<{ user_id: number }>(USE_LINK_TOKEN, [now, hash, purpose, now]))?.user_id,
 
-    recordUpload: (fileName: string, size: number, at: number) => c.run(RECORD_UPLOAD, [fileName, size, at]),
-    upload: (fileName: string) => c.get<{ user_id: number | null }>(UPLOAD, [fileName]),
-    claimUpload: (fileName: string, userId: number) => c.run(CLAIM_UPLOAD, [userId, fileName]),
+    /** Resolves with false when the name was taken already (by any server process). */
+    recordUpload: async (fileName: string, size: number, at: number) => (await c.run(RECORD_UPLOAD, [fileName, size, at])) > 0,
+    /** Attaches an uploaded photo to a player; false when there is no such upload or it belongs to another player. */
+    claimUpload: async (fileName: string, userId: number) => (await c.run(CLAIM_UPLOAD, [userId, fileName, userId])) > 0,
   };
 }

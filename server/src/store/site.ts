@@ -5,6 +5,7 @@ const WARNING_KEY = 'warning';
 
 const META = 'SELECT value FROM meta WHERE key = ?';
 const SET_META = 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value';
+const CLAIM_META = 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING';
 const DELETE_META = 'DELETE FROM meta WHERE key = ?';
 const LATEST_NOTICE = 'SELECT version, title, description, image, link FROM notices ORDER BY version DESC LIMIT 1';
 const INSERT_NOTICE = 'INSERT INTO notices (title, description, image, link, created_at) VALUES (?, ?, ?, ?, ?) RETURNING version';
@@ -14,6 +15,11 @@ export function siteQueries(c: Conn) {
   return {
     meta: async (key: string) => (await c.get<{ value: string }>(META, [key]))?.value,
     setMeta: (key: string, value: string) => c.run(SET_META, [key, value]),
+    /**
+     * Sets a value only if the key has none: false when it has. A second process claiming the
+     * same key meanwhile waits for the first one's transaction, and gets false if it commits.
+     */
+    claimMeta: async (key: string, value: string) => (await c.run(CLAIM_META, [key, value])) > 0,
     deleteMeta: (key: string) => c.run(DELETE_META, [key]),
     /** The warning of the pick screen, if one is set. */
     warning: async () => (await c.get<{ value: string }>(META, [WARNING_KEY]))?.value,

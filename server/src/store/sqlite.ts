@@ -1,9 +1,10 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { UniqueViolation, type Conn, type Database, type SqlValue } from './conn.ts';
-import { MIGRATIONS } from './schema.ts';
+import { MIGRATIONS, migrationSql } from './schema.ts';
 
 export const DB_FILE = 'tornaz.sqlite';
 
@@ -18,7 +19,8 @@ function translate(e: unknown): unknown {
  * awaits, though, so transactions run one at a time in a queue, and a statement issued outside
  * a transaction while one is open (or waiting) queues behind it instead of joining it.
  * Across processes (the CLI beside a running server), BEGIN IMMEDIATE takes SQLite's write lock,
- * waiting up to the busy timeout.
+ * waiting up to the busy timeout. So write transactions never overlap, and the locks a
+ * transaction asks for (`lock`) are held already.
  */
 class SqliteDatabase implements Database {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
@@ -32,13 +34,19 @@ class SqliteDatabase implements Database {
     all: <T>(sql: string, params: readonly SqlValue[] = []) => this.now(() => this.statement(sql).all(params) as T[]),
     get: <T>(sql: string, params: readonly SqlValue[] = []) => this.now(() => this.statement(sql).get(params) as T | undefined),
     run: (sql: string, params: readonly SqlValue[] = []) => this.now(() => this.statement(sql).run(params).changes),
+    lock: () => Promise.resolve(),
   };
 
   readonly conn: Conn = {
     all: <T>(sql: string, params: readonly SqlValue[] = []) => this.outside(() => this.statement(sql).all(params) as T[]),
     get: <T>(sql: string, params: readonly SqlValue[] = []) => this.outside(() => this.statement(sql).get(params) as T | undefined),
     run: (sql: string, params: readonly SqlValue[] = []) => this.outside(() => this.statement(sql).run(params).changes),
+    lock: () => Promise.reject(new Error('locks are held inside a transaction')),
   };
+
+  /** This process, as the holder of a lease. */
+  private readonly holder = crypto.randomUUID();
+  private readonly leases = new Set<string>();
 
   constructor(private readonly db: BetterSqlite3.Database) {}
 
@@ -94,17 +102,43 @@ class SqliteDatabase implements Database {
     );
   }
 
+  /**
+   * A lease row in `meta` ("lease:<role>" = holder and expiry): taken when free or expired,
+   * renewed by its holder. Wall-clock time, not the game clock.
+   */
+  lead(role: string, leaseMs: number): Promise<boolean> {
+    const key = `lease:${role}`;
+    return this.transaction(async (tx) => {
+      const now = Date.now();
+      const value = (await tx.get<{ value: string }>(LEASE, [key]))?.value;
+      const [holder, until] = value?.split(' ') ?? [];
+      if (holder !== undefined && holder !== this.holder && Number(until) > now) {
+        this.leases.delete(role);
+        return false;
+      }
+      await tx.run(SET_LEASE, [key, `${this.holder} ${now + leaseMs}`]);
+      this.leases.add(role);
+      return true;
+    });
+  }
+
   async close(): Promise<void> {
     await this.tail;
+    // a process that stops on purpose hands its leases on at once
+    for (const role of this.leases) this.statement(DROP_LEASE).run(`lease:${role}`, `${this.holder} %`);
     this.db.close();
   }
 }
+
+const LEASE = 'SELECT value FROM meta WHERE key = ?';
+const SET_LEASE = 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value';
+const DROP_LEASE = 'DELETE FROM meta WHERE key = ? AND value LIKE ?';
 
 function migrate(db: BetterSqlite3.Database): void {
   const apply = db.transaction(() => {
     const version = db.pragma('user_version', { simple: true }) as number;
     for (let i = version; i < MIGRATIONS.length; i++) {
-      db.exec(MIGRATIONS[i]!);
+      db.exec(migrationSql(MIGRATIONS[i]!, 'sqlite'));
       db.pragma(`user_version = ${i + 1}`);
     }
   });
