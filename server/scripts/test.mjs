@@ -2,7 +2,8 @@
 // `npm test` of the server: the suite on SQLite, then the same suite on PostgreSQL: the database
 // that TEST_DATABASE_URL names (the tests create and drop databases of their own on its server),
 // else a throwaway cluster started here when PostgreSQL is installed, else skipped with a note.
-// Arguments are test files (default: all); TEST_STORES=sqlite or =postgres runs one store only.
+// Arguments are test files (default: all); TEST_STORES=sqlite or =postgres runs one store only;
+// TEST_POSTGRES=required (CI) counts a missing PostgreSQL as a failure instead of a skip.
 // Ends with the summed "pass" and "fail" lines of both runs.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -89,6 +90,9 @@ if (stores.includes('postgres')) {
     }
   } else if (url) {
     results.push(await suite('PostgreSQL', { ...baseEnv, TEST_DATABASE_URL: url }));
+  } else if (process.env.TEST_POSTGRES === 'required') {
+    process.stdout.write('\nPostgreSQL is not installed here, and TEST_POSTGRES=required: the PostgreSQL suite could not run\n');
+    results.push({ label: 'PostgreSQL', passed: 0, failed: 1 });
   } else {
     process.stdout.write(
       '\nPostgreSQL suite skipped: PostgreSQL is not installed here (install it, e.g. apt-get install postgresql, and run npm --prefix server test again, or set TEST_DATABASE_URL=postgres://... to a server where the tests may create databases)\n',

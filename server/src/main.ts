@@ -9,6 +9,9 @@ async function main(): Promise<void> {
   await servers.account.listen({ port: config.accountPort, host: config.host });
   log(`league server on http://localhost:${config.port} (data in ${config.dataDir}, store: ${store.description})`);
   log(`account server on http://localhost:${config.accountPort}`);
+  if (config.databaseUrl && !config.jwtSecret) {
+    log(`tokens are signed with the secret generated in ${config.dataDir}: other server processes on this database need the same JWT_SECRET or data folder`);
+  }
   const demoEmail = (await store.meta('demo_email')) ?? config.demoEmail;
   log(`demo player: e-mail ${demoEmail}  password ${config.demoPassword} (DEMO_EMAIL / DEMO_PASSWORD, applied when the data folder is first created)`);
 
