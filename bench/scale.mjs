@@ -10,7 +10,7 @@
 //      requests/s and p95 of the picks; then every acknowledged pick must be stored once, no
 //      refused pick stored, and the round processed once (one walkover for each member without a
 //      pick).
-// Settings: BENCH_PLAYERS (2000), BENCH_PROCESSES (1,2,4), BENCH_LEAGUES_REQUESTS (20000),
+// Settings: BENCH_PLAYERS (2000; 0 measures the leagues list only), BENCH_PROCESSES (1,2,4), BENCH_LEAGUES_REQUESTS (20000),
 // BENCH_SCALE_PORT (first port, 8700; each process takes two). PostgreSQL comes from a throwaway
 // cluster started here (server/scripts/pg-cluster.mjs), or TEST_DATABASE_URL (a server where
 // databases may be created). Results also go to bench/results/scale.json (not committed).
@@ -188,6 +188,8 @@ async function measure(setup, servers, players) {
   await threadLoad(listRequests.slice(0, 1000), { threads: 4, inFlight: 16 }); // warm-up, not counted
   const leagues = await threadLoad(listRequests, { threads: 4, inFlight: 16 });
 
+  if (players === 0) return { leagues, picks: null, problems: [] };
+
   // 2. the last minute before the market closes
   const status = await league(setup, ['status']);
   const official = status.championships[0].officialLeagueId;
@@ -323,7 +325,7 @@ async function postgresSetup(adminUrl, name) {
 }
 
 async function main() {
-  const players = Number(process.env.BENCH_PLAYERS) || 2000;
+  const players = process.env.BENCH_PLAYERS === undefined ? 2000 : Number(process.env.BENCH_PLAYERS);
   const counts = (process.env.BENCH_PROCESSES || '1,2,4').split(',').map(Number).filter((n) => n > 0);
   const firstPort = Number(process.env.BENCH_SCALE_PORT) || 8700;
   const say = (line) => process.stdout.write(`${line}\n`);
@@ -352,7 +354,7 @@ async function main() {
         const r = await measure(setup, servers, players);
         results.push({ store: setup.label, processes: s.processes, ...r });
         say(`  getleagues: ${r.leagues.perSecond} req/s, p95 ${r.leagues.p95} ms (${r.leagues.failed} failed)`);
-        say(`  ${r.picks.players} picks: ${r.picks.perSecond} req/s, p95 ${r.picks.p95} ms; ${r.picks.acknowledged} acknowledged, ${r.picks.refusedAtClose} refused at the close, ${r.picks.walkovers} walkovers`);
+        if (r.picks) say(`  ${r.picks.players} picks: ${r.picks.perSecond} req/s, p95 ${r.picks.p95} ms; ${r.picks.acknowledged} acknowledged, ${r.picks.refusedAtClose} refused at the close, ${r.picks.walkovers} walkovers`);
         for (const p of r.problems) say(`  PROBLEM: ${p}`);
         if (r.problems.length || r.leagues.failed) failed = true;
       } finally {
@@ -372,7 +374,8 @@ async function main() {
   say('|---|---|---|---|---|---|---|---|---|');
   for (const r of results) {
     say(
-      `| ${r.store} | ${r.processes} | ${r.leagues.perSecond} | ${r.leagues.p95} | ${(r.leagues.perSecond / base.leagues.perSecond).toFixed(2)}x | ${r.picks.perSecond} | ${r.picks.p95} | ${(r.picks.perSecond / base.picks.perSecond).toFixed(2)}x | ${r.problems.length ? 'NO' : 'yes'} |`,
+      `| ${r.store} | ${r.processes} | ${r.leagues.perSecond} | ${r.leagues.p95} | ${(r.leagues.perSecond / base.leagues.perSecond).toFixed(2)}x | ` +
+        (r.picks ? `${r.picks.perSecond} | ${r.picks.p95} | ${(r.picks.perSecond / base.picks.perSecond).toFixed(2)}x | ${r.problems.length ? 'NO' : 'yes'} |` : '| | | |'),
     );
   }
   mkdirSync(join(root, 'bench', 'results'), { recursive: true });
