@@ -1,4 +1,4 @@
-import type { LeagueRow, Queries } from './store/index.ts';
+import type { LeagueRow, Queries, ResultRow } from './store/index.ts';
 import {
   computeStanding,
   pickScore,
@@ -16,23 +16,27 @@ export interface MemberStanding extends RankInput {
 
 export type Ranking = Ranked<MemberStanding>[];
 
+/** What one stored row (a pick or a walkover) counts for in a standing, if anything yet. */
+function roundEntry(r: ResultRow): RoundEntry | null {
+  if (r.walkover === 1) return { round: r.round, ...WALKOVER_SCORE, processed: r.processed === 1 };
+  if (r.processed === 1 && r.home_goals !== null && r.away_goals !== null && r.team_id !== null) {
+    const score = pickScore(r.team_id, {
+      homeTeamId: r.home_team_id!,
+      awayTeamId: r.away_team_id!,
+      homeGoals: r.home_goals,
+      awayGoals: r.away_goals,
+    });
+    if (score) return { round: r.round, ...score, processed: true };
+  }
+  return null;
+}
+
 /** Every member of a league with lives and statistics, in ranking order. */
 export async function leagueRanking(q: Queries, league: LeagueRow): Promise<Ranking> {
   const [members, rows] = await Promise.all([q.members(league.id), q.leagueResults(league.id, league.championship_id)]);
   const entries = new Map<number, RoundEntry[]>();
   for (const r of rows) {
-    let entry: RoundEntry | null = null;
-    if (r.walkover === 1) {
-      entry = { round: r.round, ...WALKOVER_SCORE, processed: r.processed === 1 };
-    } else if (r.processed === 1 && r.home_goals !== null && r.away_goals !== null && r.team_id !== null) {
-      const score = pickScore(r.team_id, {
-        homeTeamId: r.home_team_id!,
-        awayTeamId: r.away_team_id!,
-        homeGoals: r.home_goals,
-        awayGoals: r.away_goals,
-      });
-      if (score) entry = { round: r.round, ...score, processed: true };
-    }
+    const entry = roundEntry(r);
     if (entry) {
       const list = entries.get(r.user_id) ?? [];
       list.push(entry);
@@ -47,6 +51,15 @@ export async function leagueRanking(q: Queries, league: LeagueRow): Promise<Rank
       standing: computeStanding(entries.get(m.user_id) ?? []),
     })),
   );
+}
+
+/**
+ * A member's lives in a league, from their own rows only (a pick or a join reads it: the whole
+ * ranking of a league of thousands is not needed for that). Call it for members only.
+ */
+export async function memberLives(q: Queries, league: LeagueRow, userId: number): Promise<number> {
+  const rows = await q.memberResults(league.id, league.championship_id, userId);
+  return computeStanding(rows.map(roundEntry).filter((e): e is RoundEntry => e !== null)).lives;
 }
 
 /** A player's row in a ranking, or undefined when they are not in the league. */

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { closeMarket, finishRound, publishNotice, setWarning, status } from '../src/commands.ts';
+import { leagueRanking, memberLives } from '../src/standings.ts';
+import type { LeagueRow } from '../src/store/index.ts';
 import { call, newPlayer, signIn, typesOf, world, type TestWorld } from './helpers.ts';
 
 const CARD_TYPES = {
@@ -48,6 +50,19 @@ describe('league and betting endpoints', () => {
     assert.deepEqual(flash.winner, [{ name: 'Ana Souza' }]);
     const zero = await call(w, demo, 'POST', '/restricted/getleagues', {}, 0);
     assert.deepEqual(zero.body.result, cards, 'championship 0 means the first championship');
+  });
+
+  it("reads a member's lives from their own picks as the whole ranking counts them", async () => {
+    const store = w.servers.services.store;
+    const leagues = await w.db.all<LeagueRow>('SELECT * FROM leagues');
+    const seen = new Set<number>();
+    for (const league of leagues) {
+      for (const r of await leagueRanking(store, league)) {
+        assert.equal(await memberLives(store, league, r.entry.userId), r.entry.standing.lives, `league ${league.id}, player ${r.entry.userId}`);
+        seen.add(r.entry.standing.lives);
+      }
+    }
+    assert.deepEqual([...seen].sort(), [0, 1, 2], 'the demo world has members with every count of lives');
   });
 
   it('lists joinable leagues with the official league of the open round first', async () => {

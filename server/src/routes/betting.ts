@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { championshipState, gameNow, holdChampionship, stateNow } from '../game.ts';
 import { pickRefusal, picksRevealed } from '../rules.ts';
 import type { Services } from '../services.ts';
-import { leagueRanking, livesOf } from '../standings.ts';
+import { memberLives } from '../standings.ts';
 import { UniqueViolation } from '../store/index.ts';
 import { Refusal } from '../wire/refusal.ts';
 import {
@@ -95,7 +95,7 @@ export async function bettingRoutes(app: FastifyInstance, services: Services): P
       const state = await stateNow(store, league.championship_id);
       const used = await store.usedTeams(league.id, userId);
       const current = used.find((u) => u.round === state.currentRound);
-      const lives = livesOf(await leagueRanking(store, league), userId);
+      const lives = await memberLives(store, league, userId);
       const open =
         state.marketOpen &&
         league.finished_round === null &&
@@ -129,7 +129,7 @@ export async function bettingRoutes(app: FastifyInstance, services: Services): P
       const state = await championshipState(tx, league.championship_id, now);
       const fresh = (await tx.league(league.id))!;
       const isMember = (await tx.membership(fresh.id, userId)) !== undefined;
-      const lives = isMember ? livesOf(await leagueRanking(tx, fresh), userId) : 0;
+      const lives = isMember ? await memberLives(tx, fresh, userId) : 0;
       const match = await tx.match(matchId, fresh.championship_id);
       const used = isMember ? (await tx.usedTeams(fresh.id, userId)).find((u) => u.team_id === teamId) : undefined;
       const refusal = pickRefusal({

@@ -4,7 +4,7 @@ import { verifyPassword } from '../crypto.ts';
 import { gameNow, championshipState, holdChampionship, stateNow } from '../game.ts';
 import { canArchive, joinDecision, roundOpenForJoining } from '../rules.ts';
 import type { Services } from '../services.ts';
-import { leagueRanking, livesOf } from '../standings.ts';
+import { leagueRanking, memberLives } from '../standings.ts';
 import type { LeagueRow, Queries, Store } from '../store/index.ts';
 import { Refusal } from '../wire/refusal.ts';
 import { boolean, envelope, params, integer, list, nullableString, ok, optionalText, record, string, type Infer } from '../wire/schemas.ts';
@@ -119,7 +119,7 @@ export async function leagueRoutes(app: FastifyInstance, services: Services): Pr
       const userId = request.player.id;
       const league = await leagueById(store, request.query.league_id);
       await requireMember(store, league, userId);
-      if (!canArchive(league.finished_round !== null, livesOf(await leagueRanking(store, league), userId))) {
+      if (!canArchive(league.finished_round !== null, await memberLives(store, league, userId))) {
         throw new Refusal('Só é possível arquivar uma liga encerrada ou na qual você já foi eliminado.');
       }
       await store.archive(league.id, userId);

@@ -19,6 +19,7 @@ const LEAGUE_RESULTS = `SELECT b.user_id, b.round, b.walkover, b.team_id, m.home
   LEFT JOIN matches m ON m.id = b.match_id
   LEFT JOIN rounds r ON r.championship_id = ? AND r.number = b.round
   WHERE b.league_id = ?`;
+const MEMBER_RESULTS = `${LEAGUE_RESULTS} AND b.user_id = ?`;
 const PLAYER_PICKS = `SELECT ${PICK_COLUMNS} FROM ${PICK_FROM}
   WHERE b.league_id = ? AND b.user_id = ? AND b.walkover = 0 ORDER BY b.round`;
 const LAST_PICKS = `SELECT ${PICK_COLUMNS} FROM ${PICK_FROM}
@@ -46,6 +47,9 @@ export function pickQueries(c: Conn) {
     deletePicksBefore: (leagueId: number, round: number) => c.run(DELETE_BEFORE, [leagueId, round]),
     /** Every pick and walkover of a league with its match result, for the standings. */
     leagueResults: (leagueId: number, championshipId: number) => c.all<ResultRow>(LEAGUE_RESULTS, [championshipId, leagueId]),
+    /** The same rows for one member of the league. */
+    memberResults: (leagueId: number, championshipId: number, userId: number) =>
+      c.all<ResultRow>(MEMBER_RESULTS, [championshipId, leagueId, userId]),
     /** A player's picks in a league, in round order. */
     playerPicks: (leagueId: number, userId: number) => c.all<PickRow>(PLAYER_PICKS, [leagueId, userId]),
     /** A player's latest picks in a championship, across leagues. */
