@@ -11,7 +11,8 @@
 //      refused pick stored, and the round processed once (one walkover for each member without a
 //      pick).
 // Settings: BENCH_PLAYERS (2000; 0 measures the leagues list only), BENCH_PROCESSES (1,2,4), BENCH_LEAGUES_REQUESTS (20000),
-// BENCH_SCALE_PORT (first port, 8700; each process takes two). PostgreSQL comes from a throwaway
+// BENCH_LOAD_THREADS (4, each with 16 requests in flight), BENCH_SCALE_PORT (first port, 8700;
+// each process takes two). PostgreSQL comes from a throwaway
 // cluster started here (server/scripts/pg-cluster.mjs), or TEST_DATABASE_URL (a server where
 // databases may be created). Results also go to bench/results/scale.json (not committed).
 import { spawn } from 'node:child_process';
@@ -185,8 +186,9 @@ async function measure(setup, servers, players) {
     url: `${at(i).league}/api/v1/restricted/getleagues`,
     headers: { ...BEARER, authorization: `Bearer ${demo}`, championship: '0' },
   }));
-  await threadLoad(listRequests.slice(0, 1000), { threads: 4, inFlight: 16 }); // warm-up, not counted
-  const leagues = await threadLoad(listRequests, { threads: 4, inFlight: 16 });
+  const load = { threads: Number(process.env.BENCH_LOAD_THREADS) || 4, inFlight: 16 };
+  await threadLoad(listRequests.slice(0, 1000), load); // warm-up, not counted
+  const leagues = await threadLoad(listRequests, load);
 
   if (players === 0) return { leagues, picks: null, problems: [] };
 
