@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { flush } from '../testing/fakes';
+import { NoticeBox } from './notice-box';
 import { TUTO_SESSION_KEYS } from './stores';
 import { Tutorial, TutorialResult, TutorialStep } from './tutorial';
 
@@ -113,6 +114,46 @@ describe('Tutorial', () => {
     run(tutorial, step({ session: 'tuto-session-2' }));
     await flush();
     expect(overlays()).toHaveLength(1);
+  });
+
+  it('waits for a server notice on the screen to close before showing the step', async () => {
+    vi.useFakeTimers();
+    try {
+      const notices = TestBed.inject(NoticeBox);
+      notices.show({ title: 'Aviso', description: '', image: null, link: null }, () => undefined);
+      control();
+      const seen = run(tutorial, step());
+      await flush();
+      expect(overlays()).toHaveLength(0);
+      document.querySelector<HTMLElement>('.notice-close')!.click();
+      await vi.advanceTimersByTimeAsync(500);
+      await flush();
+      expect(document.querySelector('.notice-root')).toBeNull();
+      expect(overlays()).toHaveLength(1);
+      copyOf()!.click();
+      await flush();
+      expect(seen.result).toEqual({ session: 'tuto-session-1', values: '' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows nothing after the notice closes when the control has gone meanwhile', async () => {
+    vi.useFakeTimers();
+    try {
+      const notices = TestBed.inject(NoticeBox);
+      notices.show({ title: 'Aviso', description: '', image: null, link: null }, () => undefined);
+      const button = control();
+      run(tutorial, step());
+      button.remove();
+      document.querySelector<HTMLElement>('.notice-close')!.click();
+      await vi.advanceTimersByTimeAsync(500);
+      await flush();
+      expect(overlays()).toHaveLength(0);
+      expect(keys()).toEqual([null, null, null, null, null]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LocalTextStore, TUTO_SESSION_KEYS } from './stores';
 import { element as el, openAsDialog } from './dom';
+import { NoticeBox } from './notice-box';
 
 /** Settings of one tour step, handed to the engine before each start. */
 export interface TutorialStep {
@@ -36,6 +37,7 @@ interface ScrollTarget {
 @Injectable({ providedIn: 'root' })
 export class Tutorial {
   private readonly text = inject(LocalTextStore);
+  private readonly notices = inject(NoticeBox);
   private step: TutorialStep | null = null;
   private overlay: HTMLElement | null = null;
   private giveFocusBack: () => void = () => undefined;
@@ -51,23 +53,31 @@ export class Tutorial {
   /**
    * Shows the step. Resolves only when the player taps the highlighted copy; skipping, tapping
    * the dark area, a step with no control on screen or an overlay already showing never resolve.
+   * While a server notice is on the screen the step waits for it to close, so that a tap meant
+   * for the notice never lands on the tour's dark area.
    */
   start(): Promise<TutorialResult> {
     return new Promise<TutorialResult>((resolve) => {
       const step = this.step;
       if (!step || this.isShowing()) return;
-      const selector = step.ids[0] ?? 'null';
-      let target: Element | null = null;
-      if (selector !== 'null') {
-        try {
-          target = document.querySelector(selector);
-        } catch {
-          target = null;
-        }
-        if (!target) return;
-      }
-      void this.show(step, target, resolve);
+      if (this.notices.isOpen()) void this.notices.closed().then(() => this.showIfPossible(step, resolve));
+      else this.showIfPossible(step, resolve);
     });
+  }
+
+  private showIfPossible(step: TutorialStep, resolve: (r: TutorialResult) => void): void {
+    if (this.isShowing()) return;
+    const selector = step.ids[0] ?? 'null';
+    let target: Element | null = null;
+    if (selector !== 'null') {
+      try {
+        target = document.querySelector(selector);
+      } catch {
+        target = null;
+      }
+      if (!target) return;
+    }
+    void this.show(step, target, resolve);
   }
 
   /** Ends the tour without showing anything. */

@@ -15,22 +15,16 @@ import { Events, UPDATE_SIDE_MENU } from '../../providers/events';
 import { Feedback, messageText } from '../../providers/feedback';
 import { Loading } from '../../providers/loading';
 import { Nav } from '../../providers/nav';
-import { InAppBrowser, safeHttpUrl } from '../../providers/platform/browser';
+import { SponsorLink, sponsorLinks } from '../../providers/links';
+import { InAppBrowser } from '../../providers/platform/browser';
 import { Session, SessionRecord, buildSessionRecord } from '../../providers/session';
 import { LocalTextStore } from '../../providers/stores';
 import { TUTO_VALID, Tutorial } from '../../providers/tutorial';
-import { mapLink, telLink } from '../leagues/leagues';
 import { hasPassword } from '../searchleagues/searchleagues';
 
 export const STEP_3_TITLE = 'Agora, entre na liga.';
 export const STEP_3_MESSAGE = 'Participe de quantas ligas quiser.';
 const STEP_3_DELAY_MS = 800;
-
-/** One sponsor link: null when its field is null (the icon is greyed), else the address or none. */
-export interface SponsorLink {
-  off: boolean;
-  href: string | null;
-}
 
 export interface SponsorView {
   logo: string;
@@ -41,21 +35,14 @@ export interface SponsorView {
   tel: SponsorLink;
 }
 
-function link(field: unknown, build: (value: string) => string | null): SponsorLink {
-  if (field === null || field === undefined) return { off: true, href: null };
-  return { off: false, href: typeof field === 'string' ? build(field) : null };
-}
-
-/** The sponsor's block of a business league; null for any other. */
+/** The sponsor's block of a business league, with the same links as the leagues tab; null for any other league. */
 export function sponsorView(details: LeagueDetails | null): SponsorView | null {
   if (!details || details.is_business !== true) return null;
   return {
     logo: typeof details.image_company === 'string' ? details.image_company : '',
     name: String(details.name_company ?? ''),
     description: String(details.description_company ?? ''),
-    map: link(details.address, (a) => (a.trim() === '' ? null : mapLink(a))),
-    web: link(details.link, (l) => safeHttpUrl(l)),
-    tel: link(details.phone, (p) => telLink(p)),
+    ...sponsorLinks(details),
   };
 }
 
