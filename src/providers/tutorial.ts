@@ -146,6 +146,8 @@ export class Tutorial {
         height: `${rect.height}px`,
         margin: '0',
       });
+      overlay.append(copy);
+      keepMessageClear(message, top, rect.height);
       copy.addEventListener('click', (event) => {
         event.stopPropagation();
         event.preventDefault();
@@ -153,7 +155,6 @@ export class Tutorial {
         this.removeOverlay();
         resolve({ session: step.session, values: copy.getAttribute('tuto-values') ?? '' });
       });
-      overlay.append(copy);
     }
 
     const title = el('div', 'tuto-title');
@@ -174,6 +175,20 @@ export class Tutorial {
   private isOverlay(overlay: HTMLElement): boolean {
     return this.overlay === overlay;
   }
+}
+
+const MESSAGE_GAP = 16;
+
+/**
+ * The message sits across the middle of the screen; when the lifted copy lies there too, the
+ * message moves just below the copy, or just above it when there is no room below.
+ */
+function keepMessageClear(message: HTMLElement, copyTop: number, copyHeight: number): void {
+  const box = message.getBoundingClientRect();
+  if (box.height === 0 || box.bottom <= copyTop || box.top >= copyTop + copyHeight) return;
+  const below = copyTop + copyHeight + MESSAGE_GAP;
+  const top = below + box.height <= window.innerHeight ? below : Math.max(0, copyTop - MESSAGE_GAP - box.height);
+  Object.assign(message.style, { top: `${top}px`, transform: 'none' });
 }
 
 /** The element that scrolls for a selector; an `ion-content` scrolls inside its shadow root. */
