@@ -1,5 +1,5 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import { API, createPlayer, league, restricted, shot, signInThroughUi, signinToken, skipTourBeforeStart, status } from './support';
+import { API, createPlayer, league, noticeSeen, restricted, shot, signInThroughUi, signinToken, skipTourBeforeStart, status } from './support';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -11,7 +11,8 @@ async function openRounds(request: APIRequestContext, championship: number): Pro
   return ((await reply.json()).result.fixture as Array<{ fixture: number }>).map((r) => r.fixture);
 }
 
-async function signedIn(page: Page, player: { email: string; password: string }): Promise<void> {
+async function signedIn(page: Page, player: { email: string; password: string }, request: APIRequestContext): Promise<void> {
+  await noticeSeen(page, request);
   await skipTourBeforeStart(page);
   await page.goto('/');
   await signInThroughUi(page, player.email, player.password);
@@ -46,7 +47,7 @@ test('search, details and joining: a league without a password, then one with a 
   const password = 'a&b #c d';
   const locked = await leagueOf(request, 'Dono Trancado', 'Liga Trancada', { password });
   const player = await createPlayer(request, 'Júlia Buscadora');
-  await signedIn(page, player);
+  await signedIn(page, player, request);
 
   await page.getByRole('button', { name: 'Buscar Ligas' }).click();
   const search = page.locator('page-searchleagues');
@@ -117,7 +118,7 @@ test('search, details and joining: a league without a password, then one with a 
 
 test('a league id that does not exist shows empty details and a refusal on joining', async ({ page, request }, testInfo) => {
   const player = await createPlayer(request, 'Caio Perdido');
-  await signedIn(page, player);
+  await signedIn(page, player, request);
   await page.getByRole('button', { name: 'Buscar Ligas' }).click();
   await expect(page.locator('page-searchleagues .line').first()).toBeVisible();
   // The line of a league that has gone meanwhile: the server no longer knows its id.
@@ -136,7 +137,7 @@ test('a league id that does not exist shows empty details and a refusal on joini
 
 test('creating a league: the checks, a reply lost on the way and the retry, then the league on the tab and in the search', async ({ page, request }, testInfo) => {
   const player = await createPlayer(request, 'Renata Criadora');
-  await signedIn(page, player);
+  await signedIn(page, player, request);
   const champ = status()[0];
   const rounds = await openRounds(request, champ.id);
   expect(rounds.length).toBeGreaterThan(1);
@@ -220,7 +221,7 @@ test('the owner moves the start round and adds a player by e-mail, who then sees
   const later = rounds.find((r) => r > champ.currentRound + 1) ?? rounds[rounds.length - 1];
   const { owner } = await leagueOf(request, 'Olga Dona', 'Liga da Olga', { round: later });
   const friend = await createPlayer(request, 'Tiago Convidado');
-  await signedIn(page, owner);
+  await signedIn(page, owner, request);
 
   const own = card(page, 'Liga da Olga');
   await expect(own.locator('.start-round .round')).toHaveText(`${later}º`);
@@ -268,7 +269,7 @@ test('the owner moves the start round and adds a player by e-mail, who then sees
   await expect(own).toContainText('/2 vivos');
 
   const other = await browser.newPage();
-  await signedIn(other, friend);
+  await signedIn(other, friend, request);
   await expect(card(other, 'Liga da Olga')).toBeVisible();
   await expect(card(other, 'Liga da Olga').locator('.more')).toHaveCount(0);
   await shot(other, testInfo, 'friend-sees-league');
@@ -278,7 +279,7 @@ test('the owner moves the start round and adds a player by e-mail, who then sees
 test('a finished league is archived and found under "Histórico"', async ({ page, request }, testInfo) => {
   const champ = status()[0];
   const { owner } = await leagueOf(request, 'Hugo Arquivista', 'Liga do Hugo', { round: champ.currentRound });
-  await signedIn(page, owner);
+  await signedIn(page, owner, request);
   const own = card(page, 'Liga do Hugo');
   await expect(own).toContainText('2 vidas');
 

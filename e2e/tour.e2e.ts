@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { createPlayer, league, localKeys, shot, signInThroughUi, status } from './support';
+import { createPlayer, league, localKeys, noticeSeen, shot, signInThroughUi, status } from './support';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -20,6 +20,7 @@ async function step(page: Page, title: string, picture: string, testInfo: Parame
 test('a new player walks through the whole tour, one step after another', async ({ page, request }, testInfo) => {
   expect(status()[0].marketOpen).toBe(true);
   const player = await createPlayer(request, 'Paula Iniciante');
+  await noticeSeen(page, request);
   await page.addInitScript(() => localStorage.setItem('onboard', 'true'));
   await page.goto('/');
   await signInThroughUi(page, player.email, player.password);
