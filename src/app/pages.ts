@@ -18,7 +18,7 @@ export const PAGES: PageRegistry = {
   addleague: null,
   leaguemore: null,
   historic: null,
-  bets: null,
+  bets: () => import('../pages/bets/bets').then((m) => m.BetsPage),
   ranking: null,
   allbets: null,
   allbetuser: null,
