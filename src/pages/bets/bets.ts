@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { warning } from 'ionicons/icons';
+import { arrowBackCircleOutline, warning } from 'ionicons/icons';
 import { BetsApi } from '../../providers/api/bets';
 import { Events, LOAD_BETS } from '../../providers/events';
 import { Feedback, ServerAlerts, escapeHtml } from '../../providers/feedback';
@@ -221,4 +221,5 @@ export class BetsPage implements OnInit {
   }
 }
 
-addIcons({ warning });
+// The back button's icon (set in the app's Ionic config) is registered here, where the first page with a back button loads.
+addIcons({ warning, arrowBackCircleOutline });
