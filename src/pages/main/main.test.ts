@@ -64,12 +64,14 @@ describe('whatsappLink', () => {
 
 describe('lastBetViews', () => {
   it.each([
-    { name: 'the home team', over: { betTeamId: 7 }, crest: 'aurora.svg' },
-    { name: 'the away team, its id as text', over: { betTeamId: '8' }, crest: 'oceano.svg' },
-    { name: 'neither team', over: { betTeamId: 99 }, crest: null },
-    { name: 'no picked team', over: { betTeamId: null }, crest: null },
-  ])('crest of a pick of $name', ({ over, crest }) => {
-    expect(lastBetViews([bet(over)], 12, true)[0].crest).toBe(crest);
+    { name: 'the home team', over: { betTeamId: 7 }, crest: 'aurora.svg', shown: true },
+    { name: 'the away team, its id as text', over: { betTeamId: '8' }, crest: 'oceano.svg', shown: true },
+    { name: 'the home team without a crest file', over: { betTeamId: 7, homeCrest: null }, crest: null, shown: true },
+    { name: 'neither team', over: { betTeamId: 99 }, crest: null, shown: false },
+    { name: 'no picked team', over: { betTeamId: null }, crest: null, shown: false },
+  ])('crest of a pick of $name', ({ over, crest, shown }) => {
+    const [view] = lastBetViews([bet(over)], 12, true);
+    expect([view.crest, view.crestShown]).toEqual([crest, shown]);
   });
 
   it('shows the goals as sent, and nothing for missing ones', () => {
@@ -188,6 +190,19 @@ describe('MainPage', () => {
     expect(second.querySelector('.my-pick .picture img')).toBeNull();
     expect(second.querySelectorAll('.my-pick img[src="assets/shadow.png"]')).toHaveLength(1);
     expect(el.querySelector('img.empty')).toBeNull();
+  });
+
+  it('shows what a pick with missing or mistyped fields has, and skips entries that are not records', async () => {
+    await open();
+    const odd = { id: null, league: null, fixture: undefined, datetime: 20240805, homeTeam: 5, awayTeam: { name: 'x' }, betTeamId: 7, homeTeamId: '7', homeCrest: null };
+    await answer({ fixture: ok({ fixture: 'doze' }), market: ok({ open: 'sim' }), bets: ok([odd, null, 'x', bet()]) });
+    const picks = Array.from(el.querySelectorAll('.pick'));
+    expect(picks).toHaveLength(2);
+    expect(text(picks[0].querySelector('.round'))).toBe('ª Rodada');
+    expect(Array.from(picks[0].querySelectorAll('.teams > span')).map(text)).toEqual(['5', 'X', '']);
+    expect(picks[0].querySelector('.my-pick .missing')).not.toBeNull();
+    // A current round and a market state that are not what they should be change nothing.
+    expect(seeAll()).toEqual([true, true]);
   });
 
   it('evaluates the show-all rule again as each reply arrives', async () => {

@@ -45,8 +45,10 @@ export interface LastBetView {
   league: string;
   fixture: string;
   date: DateBox;
-  /** The picked team's crest file name; null when the pick names neither team (only the shadow is drawn). */
+  /** The picked team's crest file name. */
   crest: unknown;
+  /** False when the pick names neither team of the match: only the crest's shadow is drawn. */
+  crestShown: boolean;
   homeName: string;
   awayName: string;
   homeGoals: string;
@@ -58,14 +60,15 @@ export function lastBetViews(bets: Array<Record<string, unknown>>, currentRound:
   const keys = rowKeys(bets.map((b) => b['id']));
   return bets.map((bet, i) => {
     const team = bet['betTeamId'];
-    const crest = sameId(team, bet['homeTeamId']) ? bet['homeCrest'] : sameId(team, bet['awayTeamId']) ? bet['awayCrest'] : null;
+    const side = sameId(team, bet['homeTeamId']) ? 'home' : sameId(team, bet['awayTeamId']) ? 'away' : null;
     return {
       key: keys[i],
       bet,
       league: textOf(bet['league']),
       fixture: textOf(bet['fixture']),
       date: dateBox(bet['datetime']),
-      crest,
+      crest: side === null ? null : bet[`${side}Crest`],
+      crestShown: side !== null,
       homeName: textOf(bet['homeTeam']).toUpperCase(),
       awayName: textOf(bet['awayTeam']).toUpperCase(),
       homeGoals: textOf(bet['homegoals']),

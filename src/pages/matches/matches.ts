@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { BetsApi } from '../../providers/api/bets';
 import { CHANGE_CHAMPION, Events, UPDATE_SIDE_MENU } from '../../providers/events';
 import { toWholeNumber } from '../../providers/ids';
@@ -59,6 +59,7 @@ export class MatchesPage implements OnInit {
   readonly roundHeld = signal(1);
   /** Name, label and matches of the last round that had rows. */
   readonly championshipName = signal('');
+  readonly heading = computed(() => this.championshipName().toUpperCase());
   readonly roundLabel = signal('');
   readonly matches = signal<MatchView[]>([]);
   /** Counts championship changes; a reply for an earlier championship is not used. */
