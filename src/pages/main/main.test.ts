@@ -9,7 +9,8 @@ import { SessionRecord } from '../../providers/session';
 import { Url } from '../../providers/url';
 import { ChoosingFeedback } from '../../testing/choosing-feedback';
 import { FakeNav, Fakes, flush, payloadsOf, setUpFakes } from '../../testing/fakes';
-import { MainPage, WHATSAPP_TEXT, lastBetViews, showButtom, whatsappLink } from './main';
+import { whatsappLink } from '../../providers/links';
+import { MainPage, lastBetViews, showButtom } from './main';
 
 const RECORD: SessionRecord = { token: 'record-token', id: 1, exp: 2, iat: 1, nbf: 1, gameplayer: { name: 'Ana' } };
 
@@ -46,19 +47,6 @@ describe('showButtom', () => {
     { name: 'no current round yet', fixture: 12, current: null, open: true, shown: true },
   ])('$name', ({ fixture, current, open, shown }) => {
     expect(showButtom(fixture, current, open)).toBe(shown);
-  });
-});
-
-describe('whatsappLink', () => {
-  it('writes the phone as digits and the text with its spaces as %20, the other characters as they are', () => {
-    expect(whatsappLink('https://api.whatsapp.com/send', '+55 11 4000-0000')).toBe(
-      'https://api.whatsapp.com/send?phone=551140000000&text=Olá,%20não%20estou%20conseguindo%20usar%20o%20Tornaz%20devido%20a%20um%20erro.',
-    );
-  });
-
-  it('replaces a query the address setting already carries', () => {
-    expect(whatsappLink('https://api.whatsapp.com/send?phone=1#x', '55 (11) 98765-4321')).toBe(`https://api.whatsapp.com/send?phone=5511987654321&text=${WHATSAPP_TEXT}`);
-    expect(whatsappLink()).toBe(`${SETTINGS.whatsappSend.split('?')[0]}?phone=${SETTINGS.supportPhone.replace(/\D/g, '')}&text=${WHATSAPP_TEXT}`);
   });
 });
 

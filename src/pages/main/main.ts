@@ -11,23 +11,12 @@ import { MenuState } from '../../providers/menu';
 import { Nav } from '../../providers/nav';
 import { Analytics } from '../../providers/platform/analytics';
 import { InAppBrowser } from '../../providers/platform/browser';
+import { whatsappLink } from '../../providers/links';
 import { Session } from '../../providers/session';
 import { KeyValueStore, SELECT_CHAMPION } from '../../providers/stores';
 import { Crest } from '../bets/crest';
 import { DateBoxView } from '../bets/date-box';
 import { Id, recordsOf, rowKeys, textOf } from '../bets/rows';
-
-/** The support message of the WhatsApp link, with its spaces already written as %20. */
-export const WHATSAPP_TEXT = 'Olá,%20não%20estou%20conseguindo%20usar%20o%20Tornaz%20devido%20a%20um%20erro.';
-
-/**
- * The WhatsApp support link: the send-message address with `phone` (the support number, digits
- * only) and `text`. Whatever query the address setting carries is replaced by these two.
- */
-export function whatsappLink(send: string = SETTINGS.whatsappSend, phone: string = SETTINGS.supportPhone): string {
-  const base = send.split('#')[0].split('?')[0];
-  return `${base}?phone=${phone.replace(/\D/g, '')}&text=${WHATSAPP_TEXT}`;
-}
 
 /**
  * Whether a pick's round may show everybody's picks: always for a round other than the current
