@@ -1,5 +1,5 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import { ChampionshipStatus, createPlayer, league, localKeys, restricted, shot, signInThroughUi, signinToken, status } from './support';
+import { API, ChampionshipStatus, createPlayer, league, localKeys, restricted, shot, signInThroughUi, signinToken, status } from './support';
 
 // One player lives through a round and the next: a pick, the round's result, the next round's
 // pick, the market closing. The tests share that player and the server's clock, so they run in order.
@@ -36,10 +36,19 @@ async function betRows(request: APIRequestContext, p: Player) {
   return reply.result as Array<{ match_id: number; homeTeam: string; awayTeam: string; hometeam_id: number; awayteam_id: number; listMyBets: number[] }>;
 }
 
-/** Signs in with the whole tour done but its last step, so the pick screen may show it. */
-async function signIn(page: Page, p: Pick<Player, 'email' | 'password'>, options: { step5Pending?: boolean } = {}) {
-  await page.addInitScript((step5Pending) => {
+/** The version of the latest server notice, so that the phone counts it as seen. */
+async function noticeVersion(page: Page, token: string): Promise<string> {
+  const reply = await page.request.get(`${API}/public/getalertasdinam/?version=0`, { headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'x-www-form-urlencoded' } });
+  const body = await reply.json();
+  return String(body.result?.version ?? 0);
+}
+
+/** Signs in with the notice seen and the whole tour done (but its last step, when asked), so the pick screen may show it. */
+async function signIn(page: Page, p: Pick<Player, 'email' | 'password' | 'token'>, options: { step5Pending?: boolean } = {}) {
+  const seen = await noticeVersion(page, p.token);
+  await page.addInitScript(([step5Pending, version]) => {
     localStorage.setItem('onboard', 'true');
+    localStorage.setItem('version-alert-dinamic', version as string);
     for (let i = 1; i <= 5; i++) if (i < 5 || !step5Pending) localStorage.setItem(`tuto-session-${i}`, 'valid');
     // The in-app browser on the web opens a new window: keep the address instead.
     const opened: string[] = [];
@@ -48,7 +57,7 @@ async function signIn(page: Page, p: Pick<Player, 'email' | 'password'>, options
       opened.push(String(url));
       return null;
     }) as typeof window.open;
-  }, options.step5Pending === true);
+  }, [options.step5Pending === true, seen] as const);
   await page.goto('/');
   await signInThroughUi(page, p.email, p.password);
   await expect(page.getByText('Minhas Ligas')).toBeVisible();
