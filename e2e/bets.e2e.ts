@@ -193,6 +193,31 @@ test('after the round is played, the team picked is dimmed and its tap sends not
   expect(picks).toHaveLength(1);
 });
 
+test('a warning from Tornaz shows as a banner over the pick screen, and its text as plain text in "Aviso"', async ({ page }, testInfo) => {
+  const description = 'Jogos <b>adiados</b> & remarcados: confira a rodada.';
+  league('warning', '--description', description);
+  try {
+    await signIn(page, player);
+    const pick = await openPickScreen(page);
+    await expect(pick.locator('.match').first()).toBeVisible();
+    const banner = pick.locator('.notice-banner');
+    await expect(banner).toHaveText('Atenção! Comunicado da equipe Tornaz');
+    await shot(page, testInfo, 'pick-warning-banner');
+    await banner.click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Aviso');
+    await expect(alert.locator('.alert-sub-title')).toHaveText(description);
+    await expect(alert.locator('.alert-sub-title b')).toHaveCount(0);
+    await page.waitForTimeout(400);
+    await shot(page, testInfo, 'pick-warning-alert');
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(pick).toBeVisible();
+  } finally {
+    league('warning', '--clear');
+  }
+});
+
 test('the bets tab while the market is open: everybody\'s picks only for the round before', async ({ page }, testInfo) => {
   await signIn(page, player);
   await page.locator('ion-segment-button[value="apostas"]').click();
