@@ -18,7 +18,7 @@ export const PAGES: PageRegistry = {
   addleague: () => import('../pages/addleague/addleague').then((m) => m.AddLeaguePage),
   leaguemore: () => import('../pages/leaguemore/leaguemore').then((m) => m.LeagueMorePage),
   historic: () => import('../pages/historic/historic').then((m) => m.HistoricPage),
-  bets: null,
+  bets: () => import('../pages/bets/bets').then((m) => m.BetsPage),
   ranking: null,
   allbets: null,
   allbetuser: null,

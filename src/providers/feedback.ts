@@ -64,6 +64,32 @@ export class Feedback {
     }
   }
 
+  /**
+   * Shows an alert and resolves, once, with the text of the first button tapped, or with null when
+   * the alert closes any other way (or could not be shown). A second tap while the alert is on its
+   * way out changes nothing.
+   */
+  async choose(options: AlertOptions): Promise<string | null> {
+    return new Promise<string | null>((resolve) => {
+      void (async () => {
+        try {
+          const alert = await this.alertCtrl.create({
+            header: options.title,
+            subHeader: options.subTitle,
+            message: options.message,
+            buttons: (options.buttons ?? ['OK']).map((text) => ({ text, handler: () => resolve(text) })),
+            cssClass: options.cssClass,
+          });
+          if (options.headImage) insertHeadImage(alert, options.headImage);
+          void alert.onDidDismiss().then(() => resolve(null));
+          await alert.present();
+        } catch {
+          resolve(null);
+        }
+      })();
+    });
+  }
+
   /** Shows a toast; resolves to the toast element (null when it could not be shown). */
   async toast(options: ToastOptions): Promise<HTMLIonToastElement | null> {
     try {
