@@ -330,3 +330,64 @@ test('rules and about open from the side menu', async ({ page, request }, testIn
   await page.locator('.contact').scrollIntoViewIfNeeded();
   await shot(page, testInfo, 'about-end');
 });
+
+test('Facebook sign-in through the web stand-in: onboarding the first time, the tabs the next', async ({ page }, testInfo) => {
+  const email = uniqueEmail('facebook');
+  await page.addInitScript(() => {
+    for (let i = 1; i <= 5; i++) localStorage.setItem(`tuto-session-${i}`, 'valid');
+  });
+  await page.goto('/');
+
+  async function facebookLogin(name: string, picture?: string) {
+    const opened = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Entrar com Facebook' }).click();
+    const popup = await opened;
+    await expect(popup.getByRole('heading', { name: 'Entrar no Tornaz com o Facebook' })).toBeVisible();
+    await popup.getByLabel('Nome', { exact: true }).fill(name);
+    await popup.getByLabel('E-mail', { exact: true }).fill(email);
+    if (picture) await shot(popup, testInfo, picture);
+    const closed = popup.waitForEvent('close');
+    await popup.getByRole('button', { name: 'Continuar' }).click();
+    await closed;
+  }
+
+  await test.step('cancelling leaves the welcome screen as it was, without a message', async () => {
+    const opened = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Entrar com Facebook' }).click();
+    const popup = await opened;
+    const closed = popup.waitForEvent('close');
+    await popup.getByRole('button', { name: 'Cancelar' }).click();
+    await closed;
+    await page.waitForTimeout(600);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
+    expect((await localKeys(page, ['trnz-tk']))['trnz-tk']).toBeNull();
+  });
+
+  await test.step('the first time: the onboarding', async () => {
+    await facebookLogin('Fábio Facebook', 'facebook-stand-in');
+    await expect(page.getByText('Pular', { exact: true })).toBeVisible();
+    const keys = await localKeys(page, ['trnz-tk', 'trnz-profile']);
+    expect(keys['trnz-tk']).toBeTruthy();
+    const profile = (await keyValue(page, 'profile')) as { token: string; gameplayer: { name: string; email: string; avatar: string } };
+    expect(profile.token).toBe(keys['trnz-tk']);
+    expect(profile.gameplayer).toMatchObject({ name: 'Fábio Facebook', email });
+    expect(profile.gameplayer.avatar).toMatch(/\/demo\/facebook\/graph\/\d{15}\/picture\?type=large$/);
+    await page.getByText('Pular', { exact: true }).click();
+    await expect(page.getByText('Minhas Ligas')).toBeVisible();
+  });
+
+  await test.step('the side menu shows the Facebook user; after "Sair" the next sign-in opens the tabs', async () => {
+    await page.locator('ion-menu-button').click();
+    const menu = page.locator('ion-menu');
+    await expect(menu.locator('.menu-name')).toHaveText('Fábio Facebook');
+    await expect.poll(() => menu.locator('.menu-avatar').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await page.waitForTimeout(600);
+    await shot(page, testInfo, 'facebook-side-menu');
+    await menu.getByText('Sair').click();
+    await expect(page.getByRole('button', { name: 'Entrar com Facebook' })).toBeVisible();
+    await facebookLogin('Fábio Facebook');
+    await expect(page.getByText('Minhas Ligas')).toBeVisible();
+    await expect(page.getByText('Pular', { exact: true })).toHaveCount(0);
+  });
+});

@@ -48,7 +48,9 @@ describe('profile, photo, settings and files', () => {
     assert.equal((await upload(name, JPEG)).statusCode, 409);
     assert.equal((await upload('../../evil.jpg', JPEG)).statusCode, 400);
     assert.equal((await upload('123.jpg', Buffer.from('<svg onload=alert(1)>'))).statusCode, 415);
-    assert.equal((await upload('124.jpg', Buffer.concat([JPEG, Buffer.alloc(8192)]))).statusCode, 413);
+    const tooLarge = await upload('124.jpg', Buffer.concat([JPEG, Buffer.alloc(8192)]));
+    assert.equal(tooLarge.statusCode, 413);
+    assert.match(tooLarge.json().result, /A foto é grande demais: o limite é de 4 KB\./);
     assert.ok(!fs.existsSync(path.join(w.dataDir, 'uploads', '124.jpg')));
 
     const profile = { name: 'Foto Pessoa', nickname: 'Foto', email: p.email, phone: '+55 11 9999-0000', team_id: 'null', birthday: '1990-05-17T00:00:00', password: '', password_confirmation: '', arquivofoto: name };

@@ -57,7 +57,11 @@ export async function accountRoutes(app: FastifyInstance, { store, config, outbo
     const email = emailAddress(request.body.email);
     const user = await store.resetTarget(email);
     if (!user) throw new Refusal('E-mail não encontrado.');
-    const token = await issueLinkToken(store, user.id, 'reset', RESET_TTL_MS);
+    // a newer link voids the older ones, so only the last e-mail's link works
+    const token = await store.transaction(async (tx) => {
+      await tx.voidLinkTokens(user.id, 'reset', Date.now());
+      return issueLinkToken(tx, user.id, 'reset', RESET_TTL_MS);
+    });
     outbox.send({
       to: email,
       subject: 'Recuperação de senha do Tornaz',

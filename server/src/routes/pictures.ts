@@ -29,6 +29,13 @@ function initialsOfCompany(name: string): string {
     .slice(0, 2);
 }
 
+/** The refusal of a photo over the size limit, naming the limit. */
+export function photoTooLarge(maxBytes: number): Refusal {
+  const size = (n: number) => n.toLocaleString('pt-BR', { maximumFractionDigits: 1 });
+  const limit = maxBytes >= 1024 * 1024 ? `${size(maxBytes / (1024 * 1024))} MB` : `${size(maxBytes / 1024)} KB`;
+  return new Refusal(`A foto é grande demais: o limite é de ${limit}.`, 413);
+}
+
 function isJpegOrPng(data: Buffer): boolean {
   const isJpeg = data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
   const isPng = data.length > 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
@@ -73,8 +80,13 @@ export async function pictureRoutes(app: FastifyInstance, { store, config }: Ser
           throw new Refusal('Campo de arquivo inesperado: use fileName.', 400);
         }
         fileName = part.filename;
-        data = await part.toBuffer();
-        if (part.file.truncated) throw new Refusal('A foto é grande demais.', 413);
+        try {
+          data = await part.toBuffer();
+        } catch (e) {
+          if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw photoTooLarge(config.uploadMaxBytes);
+          throw e;
+        }
+        if (part.file.truncated) throw photoTooLarge(config.uploadMaxBytes);
       } else if (part.fieldname === 'fileName' && typeof part.value === 'string') {
         fieldName = part.value;
       }

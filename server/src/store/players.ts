@@ -55,6 +55,7 @@ const CONFIRM_EMAIL = 'UPDATE users SET email_confirmed = 1 WHERE id = ?';
 const SET_PASSWORD = 'UPDATE users SET password_hash = ?, email_confirmed = 1 WHERE id = ?';
 
 const INSERT_LINK_TOKEN = 'INSERT INTO email_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)';
+const VOID_LINK_TOKENS = 'UPDATE email_tokens SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL';
 const LINK_TOKEN_USER = `SELECT user_id FROM email_tokens
   WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at >= ?`;
 const USE_LINK_TOKEN = `UPDATE email_tokens SET used_at = ?
@@ -111,6 +112,8 @@ export function playerQueries(c: Conn) {
 
     insertLinkToken: (hash: string, userId: number, purpose: LinkPurpose, expiresAt: number) =>
       c.run(INSERT_LINK_TOKEN, [hash, userId, purpose, expiresAt]),
+    /** Ends every unused link of a player for this purpose (a newer one replaces them). */
+    voidLinkTokens: (userId: number, purpose: LinkPurpose, now: number) => c.run(VOID_LINK_TOKENS, [now, userId, purpose]),
     /** The player of a link token that is unused and not expired at `now`. */
     linkTokenUser: async (hash: string, purpose: LinkPurpose, now: number) =>
       (await c.get<{ user_id: number }>(LINK_TOKEN_USER, [hash, purpose, now]))?.user_id,

@@ -64,6 +64,7 @@ interface StandInMessage {
 
 const STAND_IN_WINDOW = 'tornaz-facebook';
 const CLOSED_POLL_MS = 400;
+const CLOSED_GRACE_MS = 1000;
 const GRAPH_TIMEOUT_MS = 15000;
 
 /**
@@ -101,9 +102,12 @@ export class StandInFacebook extends FacebookService {
         finish(valid ? { userID: data.userID as string, accessToken: data.accessToken as string } : null);
       };
       window.addEventListener('message', onMessage);
-      // Closing the window without signing in is a cancel.
+      // Closing the window without signing in is a cancel. The window posts its result just before it
+      // closes, and that message may be delivered after the window is seen closed: it gets a moment.
       const closedPoll = setInterval(() => {
-        if (popup.closed) finish(null);
+        if (!popup.closed) return;
+        clearInterval(closedPoll);
+        setTimeout(() => finish(null), CLOSED_GRACE_MS);
       }, CLOSED_POLL_MS);
     });
   }
