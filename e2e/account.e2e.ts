@@ -45,7 +45,8 @@ async function aPhoto(page: Page): Promise<Buffer> {
   const painter = await page.context().newPage();
   await painter.setViewportSize({ width: 240, height: 240 });
   await painter.setContent(
-    '<body style="margin:0"><div style="width:240px;height:240px;background:radial-gradient(circle at 50% 38%,#f2c9a0 0 52px,transparent 53px),' +
+    // the phone emulation lays out a page without a viewport tag 980 px wide, which would shrink the drawing into a corner
+    '<meta name="viewport" content="width=device-width"><body style="margin:0"><div style="width:240px;height:240px;background:radial-gradient(circle at 50% 38%,#f2c9a0 0 52px,transparent 53px),' +
       'radial-gradient(circle at 50% 112%,#1e9e4a 0 110px,transparent 111px),linear-gradient(#7fb3ff,#d6e8ff)"></div></body>',
   );
   const picture = await painter.screenshot({ type: 'jpeg', quality: 70 });
@@ -75,6 +76,7 @@ test('sign-up through the form, then the new player signs in and sees the onboar
   const submit = page.getByRole('button', { name: 'Cadastrar' });
   await expect(submit).toBeDisabled();
   await expect(page.locator('ion-select ion-select-option').first()).toBeAttached();
+  await settled(page);
   await shot(page, testInfo, 'signup-empty');
 
   await test.step('the rules keep "Cadastrar" off and say why', async () => {
@@ -175,6 +177,7 @@ test('password reset: the outbox link sets a new password once; the old one stop
   const form = page.locator('page-resetpassword');
   const send = form.getByRole('button', { name: 'ENVIAR' });
   await expect(send).toBeDisabled();
+  await settled(page);
   await shot(page, testInfo, 'reset-empty');
 
   await test.step('an unknown address is not found, and the typed address stays', async () => {
@@ -252,7 +255,10 @@ test('profile: a new name and a photo chosen through the file input; the side me
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Carregar do celular' }).click();
     await (await chooser).setFiles({ name: 'eu.jpg', mimeType: 'image/jpeg', buffer: picture });
-    await expect(page.locator('page-updateprofile img.photo[src^="blob:"]')).toBeVisible();
+    const preview = page.locator('page-updateprofile img.photo[src^="blob:"]');
+    await expect(preview).toBeVisible();
+    await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await page.locator('ion-toast').evaluateAll((toasts) => Promise.all(toasts.map((t) => (t as HTMLIonToastElement).dismiss())));
     await name.fill('Paulo Novo');
     await shot(page, testInfo, 'profile-changed');
     await page.getByRole('button', { name: 'Atualizar Perfil' }).click();
