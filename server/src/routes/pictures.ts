@@ -7,6 +7,7 @@ import type { Services } from '../services.ts';
 import { championshipLogoSvg, companyLogoSvg, crestSvg } from '../svg.ts';
 import { Refusal } from '../wire/refusal.ts';
 import { envelope, params, ok, record, string, text, type Infer } from '../wire/schemas.ts';
+import { authenticate } from './authenticate.ts';
 
 // the router refuses longer path parameters (404) before any schema sees them
 const picture = { params: params({ file: text({ max: 100 }) }), response: { 200: { type: 'string' } } };
@@ -43,7 +44,8 @@ function isJpegOrPng(data: Buffer): boolean {
 }
 
 /** Club crests, championship and sponsor logos (generated SVG), and the players' uploaded photos. */
-export async function pictureRoutes(app: FastifyInstance, { store, config }: Services): Promise<void> {
+export async function pictureRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { store, config } = services;
   const uploadsDir = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' });
@@ -68,7 +70,8 @@ export async function pictureRoutes(app: FastifyInstance, { store, config }: Ser
   });
 
   // One JPEG or PNG under a generated name of digits and ".jpg"; an existing file is never replaced.
-  app.post('/upload.php', { schema: upload }, async (request) => {
+  // Only a signed-in player uploads, and the photo is theirs: no one else can put it on a profile.
+  app.post('/upload.php', { schema: upload, onRequest: authenticate(services) }, async (request) => {
     if (!request.isMultipart()) throw new Refusal('Envie a foto como formulário multipart.', 400);
     let fileName: string | undefined;
     let fieldName: string | undefined;
@@ -104,7 +107,7 @@ export async function pictureRoutes(app: FastifyInstance, { store, config }: Ser
       if ((e as { code?: string }).code === 'EEXIST') throw new Refusal('Já existe uma foto com este nome.', 409);
       throw e;
     }
-    await store.recordUpload(name, data.length, Date.now());
+    await store.recordUpload(name, request.player.id, data.length, Date.now());
     return ok({ fileName: name });
   });
 }
