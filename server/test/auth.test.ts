@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import { SignJWT } from 'jose';
+import { RESET_MAILS_PER_HOUR } from '../src/routes/account.ts';
+import { DB_FILE } from '../src/store/sqlite.ts';
 import { BEARER_HEADERS, call, newPlayer, SECRET, signIn, world, type TestWorld } from './helpers.ts';
 
 describe('tokens', () => {
@@ -147,6 +150,29 @@ describe('sign-in, sign-up and password reset', () => {
     assert.notEqual(links[0], links[1]);
     assert.equal((await w.servers.account.inject({ method: 'GET', url: `/password/reset?token=${links[0]}` })).statusCode, 400);
     assert.equal((await w.servers.account.inject({ method: 'GET', url: `/password/reset?token=${links[1]}` })).statusCode, 200);
+  });
+
+  it('sends at most a few reset e-mails per address an hour, and an expired link no longer opens', async () => {
+    const { email } = await newPlayer(w);
+    const outbox = path.join(w.dataDir, 'outbox');
+    const mails = () => fs.readdirSync(outbox).sort().map((f) => fs.readFileSync(path.join(outbox, f), 'utf8')).filter((m) => m.includes(`To: ${email}`) && m.includes('/password/reset'));
+    const ask = () => w.servers.account.inject({ method: 'POST', url: '/api/v1/password/email', payload: { email } });
+    for (let i = 0; i < RESET_MAILS_PER_HOUR; i++) assert.equal((await ask()).json().error, false);
+    const refused = await ask();
+    assert.equal(refused.statusCode, 429);
+    assert.equal(refused.json().error, true);
+    assert.match(refused.json().result, /tente de novo mais tarde/);
+    assert.equal(mails().length, RESET_MAILS_PER_HOUR, 'the refused request sends nothing');
+
+    // an hour on, the links have expired: a new e-mail may go, and an old link shows the error page
+    const { id } = w.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
+    const token = /password\/reset\?token=(\S+)/.exec(mails().at(-1)!)![1]!;
+    assert.equal((await w.servers.account.inject({ method: 'GET', url: `/password/reset?token=${token}` })).statusCode, 200);
+    const writer = new Database(path.join(w.dataDir, DB_FILE));
+    writer.prepare("UPDATE email_tokens SET expires_at = expires_at - 3600000 - 1 WHERE user_id = ? AND purpose = 'reset'").run(id);
+    writer.close();
+    assert.equal((await w.servers.account.inject({ method: 'GET', url: `/password/reset?token=${token}` })).statusCode, 400);
+    assert.equal((await ask()).json().error, false);
   });
 
   it('keeps a past or present birthday and refuses a future one on the profile too', async () => {
