@@ -89,6 +89,20 @@ describe('SettingsPage', () => {
     expect(page.push()).toBe(true);
   });
 
+  it("on a phone the broadcast subscription follows the push switch: the stored value, then the player's changes", async () => {
+    fakes.device.name = 'android';
+    const topics: string[] = [];
+    vi.spyOn(fakes.push, 'subscribeToTopic').mockImplementation(async () => void topics.push('join'));
+    vi.spyOn(fakes.push, 'unsubscribeFromTopic').mockImplementation(async () => void topics.push('leave'));
+    const page = await open((r) => r.flush('{"error":false,"result":{"sendpush":false}}'));
+    expect(topics).toEqual(['leave']);
+    const on = page.toggleChanged(true);
+    await flush(5);
+    http.expectOne(`${url.host}/restricted/setsettings?sendpush=true`).flush('{"error":false,"result":null}');
+    await on;
+    expect(topics).toEqual(['leave', 'join']);
+  });
+
   it('opens the tour switch off once step 1 is done, on otherwise', async () => {
     localStorage.setItem('tuto-session-1', 'valid');
     expect((await open((r) => r.flush('{"error":false,"result":null}'))).tutorial()).toBe(false);

@@ -14,6 +14,7 @@ import { AccountApi } from '../../providers/api/account';
 import { Events, START_TUTORIAL } from '../../providers/events';
 import { ServerAlerts } from '../../providers/feedback';
 import { Loading } from '../../providers/loading';
+import { PushRegistration } from '../../providers/push-registration';
 import { Session } from '../../providers/session';
 import { LocalTextStore, TUTO_SESSION_KEYS } from '../../providers/stores';
 import { TUTO_VALID } from '../../providers/tutorial';
@@ -39,6 +40,7 @@ export class SettingsPage implements OnInit {
   private readonly loading = inject(Loading);
   private readonly alerts = inject(ServerAlerts);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly pushRegistration = inject(PushRegistration);
 
   token: string | null = null;
   readonly push = signal(false);
@@ -58,6 +60,8 @@ export class SettingsPage implements OnInit {
       // The server's value is not a change by the player: nothing is saved for it.
       const result = reply.body.result;
       this.push.set(result === null || result === undefined ? true : sendpushOn(typeof result === 'object' ? result.sendpush : undefined));
+      // the phone's broadcast subscription follows the stored setting (the server is not written to)
+      void this.pushRegistration.followSetting(this.push());
     } else if (reply.kind === 'refusal') {
       await this.alerts.serverSaidNo(reply.body.result);
     } else {
@@ -68,6 +72,7 @@ export class SettingsPage implements OnInit {
   /** Each change by the player is sent at once; no reply moves the switch back. */
   async toggleChanged(checked: boolean): Promise<void> {
     this.push.set(checked);
+    void this.pushRegistration.followSetting(checked);
     const reply = await this.loading.during('Gravando Configuração...', () => this.api.setSettings(this.token, checked));
     if (reply.kind === 'refusal') await this.alerts.serverSaidNo(reply.body.result);
     else if (reply.kind === 'failure') await this.alerts.noConnection();
