@@ -1,7 +1,7 @@
 import { Page, expect, test } from '@playwright/test';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { API, createPlayer, keyValue, localKeys, shot, signInThroughUi, skipTourBeforeStart } from './support';
+import { API, createPlayer, keyValue, localKeys, noticeSeen, shot, signInThroughUi, skipTourBeforeStart } from './support';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -63,14 +63,16 @@ async function settled(page: Page) {
 async function signedIn(page: Page, request: Parameters<typeof createPlayer>[0], name: string) {
   const player = await createPlayer(request, name);
   await skipTourBeforeStart(page);
+  await noticeSeen(page, request);
   await page.goto('/');
   await signInThroughUi(page, player.email, player.password);
   await expect(page.getByText('Minhas Ligas')).toBeVisible();
   return player;
 }
 
-test('sign-up through the form, then the new player signs in and sees the onboarding', async ({ page }, testInfo) => {
+test('sign-up through the form, then the new player signs in and sees the onboarding', async ({ page, request }, testInfo) => {
   const email = uniqueEmail('cadastro');
+  await noticeSeen(page, request);
   await page.goto('/');
   await page.getByRole('button', { name: 'Cadastre-se' }).click();
   const submit = page.getByRole('button', { name: 'Cadastrar' });
@@ -172,6 +174,7 @@ test('sign-up through the form, then the new player signs in and sees the onboar
 
 test('password reset: the outbox link sets a new password once; the old one stops working', async ({ page, request }, testInfo) => {
   const player = await createPlayer(request, 'Rita Esquecida');
+  await noticeSeen(page, request);
   await page.goto('/');
   await page.getByRole('button', { name: 'Esqueci a senha' }).click();
   const form = page.locator('page-resetpassword');
@@ -337,8 +340,9 @@ test('rules and about open from the side menu', async ({ page, request }, testIn
   await shot(page, testInfo, 'about-end');
 });
 
-test('Facebook sign-in through the web stand-in: onboarding the first time, the tabs the next', async ({ page }, testInfo) => {
+test('Facebook sign-in through the web stand-in: onboarding the first time, the tabs the next', async ({ page, request }, testInfo) => {
   const email = uniqueEmail('facebook');
+  await noticeSeen(page, request);
   await page.addInitScript(() => {
     for (let i = 1; i <= 5; i++) localStorage.setItem(`tuto-session-${i}`, 'valid');
   });
