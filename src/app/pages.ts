@@ -11,8 +11,8 @@ export const PAGES: PageRegistry = {
   onboard: () => import('../pages/onboard/onboard').then((m) => m.OnBoardPage),
   tabs: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
   logout: () => import('../pages/logout/logout').then((m) => m.LogoutPage),
-  signin: null,
-  resetpassword: null,
+  signin: () => import('../pages/signin/signin').then((m) => m.SigninPage),
+  resetpassword: () => import('../pages/resetpassword/resetpassword').then((m) => m.ResetpasswordPage),
   searchleagues: () => import('../pages/searchleagues/searchleagues').then((m) => m.SearchLeaguesPage),
   leaguedetails: () => import('../pages/leaguedetails/leaguedetails').then((m) => m.LeagueDetailsPage),
   addleague: () => import('../pages/addleague/addleague').then((m) => m.AddLeaguePage),
@@ -22,10 +22,10 @@ export const PAGES: PageRegistry = {
   ranking: null,
   allbets: null,
   allbetuser: null,
-  updateprofile: null,
-  settings: null,
-  rules: null,
-  about: null,
+  updateprofile: () => import('../pages/updateprofile/updateprofile').then((m) => m.UpdateprofilePage),
+  settings: () => import('../pages/settings/settings').then((m) => m.SettingsPage),
+  rules: () => import('../pages/rules/rules').then((m) => m.RulesPage),
+  about: () => import('../pages/about/about').then((m) => m.AboutPage),
 };
 
 export function providePages(pages: PageRegistry = PAGES): Provider {

@@ -11,6 +11,8 @@ export interface AlertOptions {
   cssClass?: string;
   /** A picture drawn in the alert's head, between the title and the sub-title. */
   headImage?: string;
+  /** Called once the alert has closed, whichever way. */
+  onDismiss?: () => void;
 }
 
 export interface ToastOptions {
@@ -58,6 +60,10 @@ export class Feedback {
         cssClass: options.cssClass,
       });
       if (options.headImage) insertHeadImage(alert, options.headImage);
+      if (options.onDismiss) {
+        const onDismiss = options.onDismiss;
+        void alert.onDidDismiss().then(() => onDismiss());
+      }
       await alert.present();
     } catch {
       // Nothing else to show.
