@@ -90,4 +90,22 @@ describe('NoticeBox', () => {
     vi.advanceTimersByTime(1);
     expect($('.notice-root')).toBeNull();
   });
+
+  it('is a modal dialog named by its title: it takes the focus and gives it back when closed', () => {
+    const before = document.createElement('button');
+    document.body.append(before);
+    before.focus();
+    box.show(content({ title: '<b>Copa</b> 2025' }), openUrl);
+    const root = $('.notice-root')!;
+    expect([root.getAttribute('role'), root.getAttribute('aria-modal')]).toEqual(['dialog', 'true']);
+    expect(document.getElementById(root.getAttribute('aria-labelledby')!)!.textContent).toBe('Copa 2025');
+    expect(document.activeElement).toBe(root);
+    $('.notice-close')!.click();
+    expect(document.activeElement).toBe(before);
+  });
+
+  it('names a picture notice "Aviso"', () => {
+    box.show(content({ image: 'https://cdn.example.com/a.png' }), openUrl);
+    expect($('.notice-root')!.getAttribute('aria-label')).toBe('Aviso');
+  });
 });

@@ -1,7 +1,7 @@
 import { Injectable, SecurityContext, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { safeHttpUrl } from './platform/browser';
-import { element as el } from './dom';
+import { element as el, openAsDialog } from './dom';
 
 export interface NoticeContent {
   title: unknown;
@@ -11,6 +11,7 @@ export interface NoticeContent {
 }
 
 const CLOSE_DELAY_MS = 500;
+let shown = 0;
 
 /**
  * The server notice: a box over the whole screen that belongs to no page. Its markup goes
@@ -34,8 +35,11 @@ export class NoticeBox {
     if (image) {
       box.classList.add('notice-image');
       box.style.backgroundImage = `url("${image.replace(/["\\]/g, (c) => `\\${c}`)}")`;
+      root.setAttribute('aria-label', 'Aviso');
     } else {
       const title = el('h2', 'notice-title');
+      title.id = `notice-title-${++shown}`;
+      root.setAttribute('aria-labelledby', title.id);
       title.innerHTML = this.markup(content.title);
       const description = el('div', 'notice-description');
       description.innerHTML = this.markup(content.description);
@@ -43,11 +47,13 @@ export class NoticeBox {
     }
 
     let closing = false;
+    let giveFocusBack: () => void = () => undefined;
     close.addEventListener('click', (event) => {
       event.stopPropagation();
       if (closing) return;
       closing = true;
       root.classList.add('notice-closing');
+      giveFocusBack();
       setTimeout(() => root.remove(), CLOSE_DELAY_MS);
     });
     box.addEventListener('click', () => {
@@ -58,6 +64,7 @@ export class NoticeBox {
     frame.append(box, close);
     root.append(backdrop, frame);
     document.body.append(root);
+    giveFocusBack = openAsDialog(root);
     return root;
   }
 

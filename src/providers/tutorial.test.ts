@@ -184,4 +184,21 @@ describe('Tutorial', () => {
     expect(keys()).toEqual(['valid', 'valid', 'valid', 'valid', 'valid']);
     expect(overlays()).toHaveLength(0);
   });
+
+  it.each([
+    { name: 'a tap on the copy', end: () => copyOf()!.click() },
+    { name: 'the end button', end: () => document.querySelector<HTMLElement>('.tuto-finish')!.click() },
+    { name: 'a tap on the dark area', end: () => document.querySelector<HTMLElement>('.tuto-area')!.click() },
+  ])('is a modal dialog named by its title that takes the focus and gives it back after $name', async ({ end }) => {
+    const target = control();
+    target.focus();
+    run(tutorial, step({ title: 'Participe da liga oficial.' }));
+    await flush();
+    const overlay = overlays()[0] as HTMLElement;
+    expect([overlay.getAttribute('role'), overlay.getAttribute('aria-modal'), overlay.getAttribute('aria-label')]).toEqual(['dialog', 'true', 'Participe da liga oficial.']);
+    expect(document.activeElement).toBe(overlay);
+    end();
+    expect(overlays()).toHaveLength(0);
+    expect(document.activeElement).toBe(target);
+  });
 });

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LocalTextStore, TUTO_SESSION_KEYS } from './stores';
-import { element as el } from './dom';
+import { element as el, openAsDialog } from './dom';
 
 /** Settings of one tour step, handed to the engine before each start. */
 export interface TutorialStep {
@@ -38,6 +38,7 @@ export class Tutorial {
   private readonly text = inject(LocalTextStore);
   private step: TutorialStep | null = null;
   private overlay: HTMLElement | null = null;
+  private giveFocusBack: () => void = () => undefined;
 
   addAttributes(step: TutorialStep): void {
     this.step = { ...step, ids: [...step.ids] };
@@ -83,11 +84,11 @@ export class Tutorial {
   private removeOverlay(): void {
     this.overlay?.remove();
     this.overlay = null;
+    this.giveFocusBack();
   }
 
   private async show(step: TutorialStep, target: Element | null, resolve: (r: TutorialResult) => void): Promise<void> {
     const overlay = el('div', 'tuto-overlay');
-    overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-label', step.title);
     this.overlay = overlay;
 
@@ -100,6 +101,7 @@ export class Tutorial {
     dark.style.animationDelay = `${FADE_DELAY_MS}ms`;
     overlay.append(dark);
     document.body.append(overlay);
+    this.giveFocusBack = openAsDialog(overlay);
 
     if (target) {
       let rect = target.getBoundingClientRect();

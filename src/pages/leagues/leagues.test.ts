@@ -10,7 +10,8 @@ import { SessionRecord } from '../../providers/session';
 import { TUTO_SESSION_KEYS } from '../../providers/stores';
 import { Tutorial, TutorialResult, TutorialStep } from '../../providers/tutorial';
 import { Fakes, flush, payloadsOf, setUpFakes } from '../../testing/fakes';
-import { LeaguesPage, STEP_1_TITLE, STEP_4_TITLE } from './leagues';
+import { LeaguesPage } from './leagues';
+import { STEP_1_TITLE, STEP_4_TITLE } from './tour';
 
 /** Records the steps handed to the engine; a test resolves them as a tap on the copy would. */
 class FakeTutorial {
@@ -272,6 +273,29 @@ describe('LeaguesPage', () => {
       icons.forEach((i) => i.click());
       expect(fakes.browser.opened).toEqual([]);
       expect(sponsor.querySelector('a')).toBeNull();
+      // The inert telephone is still announced, as an unavailable link.
+      const tel = sponsor.querySelector('span.link-icon')!;
+      expect([tel.getAttribute('role'), tel.getAttribute('aria-disabled'), tel.getAttribute('aria-label')]).toEqual(['link', 'true', 'Telefone']);
+    });
+
+    it('makes the card body a native button, which Enter and Space press, holding no other control', async () => {
+      const { el } = await open({ cards: [card()] });
+      const body = el.querySelector('article .body')!;
+      expect([body.tagName, body.getAttribute('type')]).toEqual(['BUTTON', 'button']);
+      expect(body.querySelector('button, a, [tabindex]')).toBeNull();
+    });
+
+    it('keeps each card with its league when a reply reorders the list', async () => {
+      const { page, fixture, el } = await open({ cards: [card({ leagueId: 1, league: 'Um' }), card({ leagueId: 2, league: 'Dois' })] });
+      const [first, second] = Array.from(el.querySelectorAll('article'));
+      page.leagues.set([card({ leagueId: 2, league: 'Dois' }), card({ leagueId: 1, league: 'Um' })]);
+      fixture.detectChanges();
+      const after = Array.from(el.querySelectorAll('article'));
+      expect(after).toEqual([second, first]);
+      expect(after.map((a) => [a.id, a.classList.contains('grey'), text(a.querySelector('.name'))])).toEqual([
+        ['league-card-0', false, '• Dois'],
+        ['league-card-1', true, '• Um'],
+      ]);
     });
 
     it('shows the well-formed cards of a list that holds malformed entries', async () => {
@@ -526,19 +550,13 @@ describe('LeaguesPage', () => {
       vi.useFakeTimers();
     });
 
-    it('step 1: after a successful load, looks for "Buscar Ligas" every 500 ms, then leads to search', async () => {
+    it('step 1: once the page has drawn a successful load, lifts "Buscar Ligas" once, then leads to search', async () => {
       configure();
-      const { el } = await open({ pendingSteps: [1, 2, 3, 4, 5], answerLoad: false });
-      const button = el.querySelector('#tuto-pass-1')!;
-      button.id = 'hidden-for-now';
+      await open({ pendingSteps: [1, 2, 3, 4, 5], answerLoad: false });
       (await request('/restricted/getleagues')).flush(ok([]));
       await settle();
-      await vi.advanceTimersByTimeAsync(1500);
       expect(tutorial.started).toEqual([]);
-      button.id = 'tuto-pass-1';
-      await vi.advanceTimersByTimeAsync(499);
-      expect(tutorial.started).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(50);
       expect(tutorial.started).toEqual([{ session: 'tuto-session-1', ids: ['#tuto-pass-1'], title: STEP_1_TITLE, scroll: '', btnFinish: 'Pular tutorial' }]);
       await vi.advanceTimersByTimeAsync(2000);
       expect(tutorial.started).toHaveLength(1);
@@ -559,18 +577,13 @@ describe('LeaguesPage', () => {
       expect(tutorial.started).toEqual([]);
     });
 
-    it('step 1 stops looking when the page ends', async () => {
+    it('step 1 does not start when the page ends before it has drawn the load', async () => {
       configure();
-      const { el, fixture } = await open({ pendingSteps: [1], answerLoad: false });
-      el.querySelector('#tuto-pass-1')!.id = 'not-yet';
+      const { fixture } = await open({ pendingSteps: [1], answerLoad: false });
       (await request('/restricted/getleagues')).flush(ok([]));
       await settle();
       fixture.destroy();
-      const lookalike = document.createElement('button');
-      lookalike.id = 'tuto-pass-1';
-      document.body.append(lookalike);
       await vi.advanceTimersByTimeAsync(3000);
-      lookalike.remove();
       expect(tutorial.started).toEqual([]);
       expect(vi.getTimerCount()).toBe(0);
     });

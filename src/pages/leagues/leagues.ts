@@ -1,65 +1,24 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { addOutline, ellipsisHorizontal, ellipsisVertical, globeOutline, heart, locationOutline, searchOutline, callOutline } from 'ionicons/icons';
-import { SETTINGS } from '../../app/settings';
 import { LeagueCard, LeaguesApi } from '../../providers/api/leagues';
 import { CHANGE_CHAMPION, Events, LOAD_BETS, START_TUTORIAL, UPDATE_SIDE_MENU } from '../../providers/events';
-import { Feedback, escapeHtml } from '../../providers/feedback';
-import { sameId, toWholeNumber } from '../../providers/ids';
+import { Feedback } from '../../providers/feedback';
+import { toWholeNumber } from '../../providers/ids';
+import { withLineBreaks } from '../../providers/links';
 import { Loading } from '../../providers/loading';
 import { Nav } from '../../providers/nav';
 import { NoticeBox } from '../../providers/notice-box';
 import { Analytics } from '../../providers/platform/analytics';
-import { InAppBrowser, safeHttpUrl } from '../../providers/platform/browser';
+import { InAppBrowser } from '../../providers/platform/browser';
 import { Device } from '../../providers/platform/device';
 import { Session, SessionRecord } from '../../providers/session';
 import { KeyValueStore, LocalTextStore, SELECT_CHAMPION, VERSION_ALERT_DINAMIC } from '../../providers/stores';
-import { TUTO_VALID, Tutorial, TutorialResult } from '../../providers/tutorial';
-
-export const STEP_1_TITLE = 'Para começar a jogar, busque uma liga.';
-export const STEP_4_TITLE = 'Aposte em um time na liga que você entrou.';
-const SEARCH_BUTTON_POLL_MS = 500;
-const STEP_4_DELAY_MS = 800;
-
-/** The card's second button. */
-export type SecondButton = 'apostar' | 'arquivar-tour' | 'arquivar' | null;
-
-export function secondButton(card: Pick<LeagueCard, 'finish' | 'yourLifes'>): SecondButton {
-  if (card.finish === true) return 'arquivar';
-  if (card.finish === false && typeof card.yourLifes === 'number') return card.yourLifes > 0 ? 'apostar' : card.yourLifes === 0 ? 'arquivar-tour' : null;
-  return null;
-}
-
-/** The tour values of an "Apostar" button: five fields joined by ";". */
-export function tutoValues(card: LeagueCard): string {
-  return [card.leagueId, card.league, card.currentFixture, card.fixture_scheduled, card.isMarketOpen].map((v) => String(v)).join(';');
-}
-
-/** The cards of a league list reply, without entries that are not records; null when it is not a list. */
-export function cardsOf(result: unknown): LeagueCard[] | null {
-  return Array.isArray(result) ? result.filter((c): c is LeagueCard => c !== null && typeof c === 'object' && !Array.isArray(c)) : null;
-}
-
-/** Map search for an address, the address as a query value. */
-export function mapLink(address: string): string {
-  const base = SETTINGS.mapSearch;
-  return `${base}${base.includes('?') ? '&' : '?'}q=${encodeURIComponent(address)}`;
-}
-
-/** A telephone link with digits, "+" and spaces only; null when no digit is left. */
-export function telLink(phone: string | null | undefined): string | null {
-  if (typeof phone !== 'string') return null;
-  const cleaned = phone.replace(/[^\d+ ]/g, '').trim();
-  return /\d/.test(cleaned) ? `tel:${cleaned}` : null;
-}
-
-/** Shows line breaks (CR LF, CR or LF) of a plain text as line breaks of the alert's markup. */
-export function withLineBreaks(text: string | null | undefined): string {
-  return typeof text === 'string' ? escapeHtml(text).replace(/\r\n|\r|\n/g, '<br>') : '';
-}
+import { cardView, cardsOf } from './cards';
+import { LeaguesTour, TourPage } from './tour';
 
 /** The "Ligas" tab: the player's leagues in the selected championship. */
 @Component({
@@ -67,9 +26,10 @@ export function withLineBreaks(text: string | null | undefined): string {
   templateUrl: 'leagues.html',
   styleUrl: 'leagues.scss',
   imports: [IonButton, IonIcon],
+  providers: [LeaguesTour],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LeaguesPage implements OnInit {
+export class LeaguesPage implements OnInit, TourPage {
   private readonly api = inject(LeaguesApi);
   private readonly events = inject(Events);
   private readonly keyValue = inject(KeyValueStore);
@@ -79,42 +39,39 @@ export class LeaguesPage implements OnInit {
   private readonly nav = inject(Nav);
   private readonly modal = inject(ModalController);
   private readonly session = inject(Session);
-  private readonly destroyRef = inject(DestroyRef);
-  private readonly tutorial = inject(Tutorial);
+  private readonly tour = inject(LeaguesTour);
   private readonly browser = inject(InAppBrowser);
   private readonly noticeBox = inject(NoticeBox);
-  private readonly device = inject(Device);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly leagues = signal<LeagueCard[]>([]);
   /** The session record as this page last read it; null until its first read. */
   readonly record = signal<SessionRecord | null>(null);
+  private readonly playerId = computed(() => this.record()?.id);
+  /** What each card shows, worked out once per reply (and when the player changes). */
+  readonly cards = computed(() => {
+    const playerId = this.playerId();
+    return this.leagues().map((card, index) => cardView(card, index, playerId));
+  });
+  readonly searchButton = viewChild('searchButton', { read: ElementRef });
   championship: unknown = 0;
-  step4Started = false;
   /** Version of the last notice this phone showed, read at creation. */
   readonly noticeVersion: string;
   readonly moreIcon: string;
-
-  private searchPoll: ReturnType<typeof setInterval> | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
     inject(Analytics).reportScreen('Apostas');
     this.events.subscribe(LOAD_BETS, () => void this.reloadSilently(), this.destroyRef);
     this.events.subscribe(START_TUTORIAL, () => void this.ctrlStartTutorial(), this.destroyRef);
-    this.destroyRef.onDestroy(() => {
-      this.stopSearchPoll();
-      for (const timer of this.timers) clearTimeout(timer);
-      this.timers.clear();
-    });
     this.noticeVersion = this.text.get(VERSION_ALERT_DINAMIC) || '0';
-    this.moreIcon = this.device.platform() === 'ios' ? 'ellipsis-vertical' : 'ellipsis-horizontal';
+    this.moreIcon = inject(Device).platform() === 'ios' ? 'ellipsis-vertical' : 'ellipsis-horizontal';
   }
 
   async ngOnInit(): Promise<void> {
     void this.getAlertDinamic();
     const stored = await this.keyValue.get(SELECT_CHAMPION);
     this.championship = stored ?? 0;
-    await new Promise<void>((done) => this.loadProfile(() => done()));
+    await this.loadProfile();
     if (this.destroyRef.destroyed) return;
     void this.ctrlStartTutorial();
     this.events.subscribe(CHANGE_CHAMPION, (id) => void this.onChangeChampion(id), this.destroyRef);
@@ -128,15 +85,10 @@ export class LeaguesPage implements OnInit {
     const championship = this.championship;
     const reply = await this.loading.during('Carregando suas ligas...', () => this.api.getLeagues(token, championship as number));
     const cards = reply.kind === 'success' ? cardsOf(reply.body.result) : null;
-    let success = false;
-    if (cards) {
-      this.leagues.set(cards);
-      success = true;
-    } else if (reply.kind === 'failure') {
-      this.session.checkExpiry(reply);
-    }
-    done?.(success);
-    return success;
+    if (cards) this.leagues.set(cards);
+    else if (reply.kind === 'failure') this.session.checkExpiry(reply);
+    done?.(cards !== null);
+    return cards !== null;
   }
 
   /** After a pick: the list again, without overlay; anything but success leaves the list. */
@@ -146,62 +98,23 @@ export class LeaguesPage implements OnInit {
     if (cards) this.leagues.set(cards);
   }
 
-  loadProfile(done?: (record: SessionRecord | null) => void): void {
-    void this.session.load().then((record) => {
-      this.record.set(record);
-      if (record) this.events.publish(UPDATE_SIDE_MENU, record);
-      done?.(record);
-    });
+  /** Reads the stored session record, keeps it and announces it to the side menu. */
+  async loadProfile(): Promise<SessionRecord | null> {
+    const record = await this.session.load();
+    this.record.set(record);
+    if (record) this.events.publish(UPDATE_SIDE_MENU, record);
+    return record;
   }
 
   private async onChangeChampion(id: unknown): Promise<void> {
     this.championship = id;
-    await new Promise<void>((done) => this.loadProfile(() => done()));
+    await this.loadProfile();
     if (!this.destroyRef.destroyed) await this.ctrlStartTutorial();
   }
 
-  // ---- tour ----
-
-  async ctrlStartTutorial(): Promise<void> {
-    if (this.text.get('tuto-session-1') !== TUTO_VALID) {
-      const success = await this.loadLeagues();
-      if (success && !this.destroyRef.destroyed) this.waitForSearchButton();
-    } else if (this.text.get('tuto-session-4') !== TUTO_VALID) {
-      const success = await this.loadLeagues();
-      this.later(STEP_4_DELAY_MS, () => {
-        if (!success || this.step4Started || this.destroyRef.destroyed) return;
-        this.step4Started = true;
-        const firstCard = this.leagues()[0] ?? null;
-        void this.startTutorial('tuto-session-4', '#league-card-0 .tuto-pass-4', STEP_4_TITLE, '#page-leagues').then((result) => {
-          if (result.values && firstCard && secondButton(firstCard) === 'apostar') {
-            this.doBet(firstCard.leagueId, firstCard.league, firstCard.currentFixture, firstCard.fixture_scheduled, firstCard.isMarketOpen);
-          }
-        });
-      });
-    } else {
-      await this.loadLeagues();
-    }
-  }
-
-  private waitForSearchButton(): void {
-    this.stopSearchPoll();
-    const tryStart = () => {
-      if (this.destroyRef.destroyed || !document.getElementById('tuto-pass-1')) return false;
-      this.stopSearchPoll();
-      void this.startTutorial('tuto-session-1', '#tuto-pass-1', STEP_1_TITLE, '').then(() => this.searchLeagues());
-      return true;
-    };
-    this.searchPoll = setInterval(tryStart, SEARCH_BUTTON_POLL_MS);
-  }
-
-  private stopSearchPoll(): void {
-    if (this.searchPoll) clearInterval(this.searchPoll);
-    this.searchPoll = null;
-  }
-
-  startTutorial(session: string, target: string, title: string, scroll: string): Promise<TutorialResult> {
-    this.tutorial.addAttributes({ session, ids: [target], title, scroll, btnFinish: 'Pular tutorial' });
-    return this.tutorial.start();
+  /** The tour-and-load routine. */
+  ctrlStartTutorial(): Promise<void> {
+    return this.tour.control(this);
   }
 
   // ---- actions ----
@@ -275,42 +188,6 @@ export class LeaguesPage implements OnInit {
 
   createAlertDinamic(title: unknown, description: unknown, image: unknown, link: unknown): HTMLElement {
     return this.noticeBox.show({ title, description, image, link }, (address) => this.openUrl(address));
-  }
-
-  // ---- template helpers ----
-
-  isOwner(card: LeagueCard): boolean {
-    return sameId(this.record()?.id, card.ownerid);
-  }
-
-  secondButton = secondButton;
-  tutoValues = tutoValues;
-  telLink = telLink;
-
-  mapLink(card: LeagueCard): string | null {
-    return typeof card.address === 'string' && card.address.trim() !== '' ? mapLink(card.address) : null;
-  }
-
-  webLink(card: LeagueCard): string | null {
-    return safeHttpUrl(card.link);
-  }
-
-  showsStartRound(card: LeagueCard): boolean {
-    const start = toWholeNumber(card.fixture_scheduled);
-    const current = toWholeNumber(card.currentFixture);
-    return !Number.isNaN(start) && !Number.isNaN(current) && start > current;
-  }
-
-  winners(card: LeagueCard): Array<{ name: string }> {
-    return card.finish === true && Array.isArray(card.winner) ? card.winner.filter((w) => w && typeof w === 'object') : [];
-  }
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
   }
 }
 
