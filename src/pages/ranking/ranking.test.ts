@@ -95,7 +95,10 @@ describe('RankingPage', () => {
   }
 
   const offsetOf = (req: TestRequest) => req.request.urlWithParams.split('?')[1];
+  /** The listed rows in the page: only those around the visible area are drawn. */
   const listed = () => Array.from(el.querySelectorAll('.list .row'));
+  /** Every row received, drawn or not. */
+  const received = () => ranking.lines();
   const indicator = () => el.querySelector('.end');
 
   it('opens under its overlay with the session token and the league, and shows title, heading, own rows and heads', async () => {
@@ -160,8 +163,8 @@ describe('RankingPage', () => {
 
     second.flush(reply(page(15, 15)));
     await settle();
-    expect(listed()).toHaveLength(30);
-    expect(text(listed()[15].querySelector('.pos'))).toBe('16');
+    expect(received()).toHaveLength(30);
+    expect(received()[15].position).toBe('16');
     // No overlay for further pages.
     expect(fakes.loading.messages).toEqual(['Carregando Ranking da Liga...']);
 
@@ -169,7 +172,7 @@ describe('RankingPage', () => {
     expect(offsetOf(third)).toBe('league_id=12&offset=30');
     third.flush(reply(page(30, 10)));
     await settle();
-    expect(listed()).toHaveLength(40);
+    expect(received()).toHaveLength(40);
     expect(indicator()).not.toBeNull();
 
     const fourth = (await scroll())!;
@@ -178,7 +181,7 @@ describe('RankingPage', () => {
     await settle();
     expect(ranking.endReached()).toBe(true);
     expect(indicator()).toBeNull();
-    expect(listed()).toHaveLength(40);
+    expect(received()).toHaveLength(40);
 
     // The watch goes on: the offset keeps growing, and an empty page changes nothing.
     const fifth = (await scroll())!;
@@ -186,7 +189,7 @@ describe('RankingPage', () => {
     fifth.flush(reply([]));
     await settle();
     expect(indicator()).toBeNull();
-    expect(listed()).toHaveLength(40);
+    expect(received()).toHaveLength(40);
   });
 
   it('with every row on the first page, the first scroll to the end asks for offset 15 and its empty reply removes the indicator', async () => {
@@ -222,7 +225,7 @@ describe('RankingPage', () => {
     failed.flush('down', { status: 502, statusText: 'Bad Gateway' });
     await settle();
     expect(fakes.feedback.alerts).toEqual([{ title: 'Ocorreu um erro interno.', subTitle: 'Por favor, tente novamente mais tarde.', buttons: ['OK'] }]);
-    expect(listed()).toHaveLength(30);
+    expect(received()).toHaveLength(30);
 
     const refused = (await scroll())!;
     expect(offsetOf(refused)).toBe('league_id=12&offset=45');
@@ -233,8 +236,20 @@ describe('RankingPage', () => {
     malformed.flush(JSON.stringify({ error: false, result: { rows: 1 } }));
     await settle();
     expect(fakes.feedback.alerts).toHaveLength(1);
-    expect(listed()).toHaveLength(30);
+    expect(received()).toHaveLength(30);
     expect(ranking.endReached()).toBe(false);
+  });
+
+  it('draws a window of the rows received, not all of them', async () => {
+    await open();
+    for (let from = 15; from < 90; from += 15) {
+      (await scroll())!.flush(reply(page(from, 15)));
+      await settle();
+    }
+    expect(received()).toHaveLength(90);
+    expect(listed().length).toBeGreaterThan(0);
+    expect(listed().length).toBeLessThan(90);
+    expect(text(listed()[0].querySelector('.name'))).toBe('Jogador 1');
   });
 
   it('a failed first page closes the overlay and opens the error alert', async () => {

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Input, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport, CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +20,11 @@ import { Session } from '../../providers/session';
 export const RANKING_PAGE = 15;
 /** A further page is asked for once the end of the list is this close. */
 export const NEAR_END_PX = 100;
+/**
+ * Height of a listed row, in pixels; the stylesheet draws rows this tall. Fifteen rows overflow
+ * a phone's list area, so the first page can always be scrolled towards the next.
+ */
+export const ROW_HEIGHT_PX = 52;
 
 /** One line of the ranking as drawn: every value already in its shown form. */
 export interface RankingLine {
@@ -85,7 +91,20 @@ export function rankingLine(row: RankingRow, key: number, name: (raw: unknown) =
   selector: 'page-ranking',
   templateUrl: 'ranking.html',
   styleUrl: 'ranking.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonSpinner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonSpinner,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RankingPage {
@@ -104,6 +123,10 @@ export class RankingPage {
   @Input() accessToken: unknown;
 
   readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
+  readonly rowHeight = ROW_HEIGHT_PX;
+  /** Rows drawn beyond each edge of the visible area, in pixels. */
+  readonly bufferPx = 8 * ROW_HEIGHT_PX;
+  readonly byKey = (_: number, line: RankingLine) => line.key;
 
   token: string | null = null;
   /** The offset of the last page asked for. */
