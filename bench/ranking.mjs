@@ -7,63 +7,45 @@
 //   node bench/ranking.mjs --no-build measures the app already built in www/browser
 //
 // Results go to bench/results/ranking.json and to stdout.
-import { chromium } from '@playwright/test';
-import { execFileSync, execSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { CPU_SLOWDOWN, PHONE, launchBrowser } from './browser.mjs';
+import { buildTornaz, root } from './build.mjs';
+import { startReferenceServer } from './reference-server.mjs';
 
-const PORT = Number(process.env.BENCH_PORT ?? 8400);
-const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 5000);
+const PORT = Number(process.env.BENCH_PORT) || 8400;
+const PLAYERS = Number(process.env.BENCH_PLAYERS) || 5000;
 const PAGE = 15;
 const SERVER_SAMPLES = 300;
-const base = `http://localhost:${PORT}`;
-const demo = { email: process.env.DEMO_EMAIL ?? 'demo@tornaz.app', password: process.env.DEMO_PASSWORD ?? 'tornaz123' };
+const DEMO = { email: process.env.DEMO_EMAIL || 'demo@tornaz.app', password: process.env.DEMO_PASSWORD || 'tornaz123' };
 
-export async function benchRanking({ build = true, log = (line) => process.stderr.write(`${line}\n`) } = {}) {
-  if (build || !existsSync('www/browser/index.html')) {
-    const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
-    if (built.status !== 0) throw new Error('the app did not build');
-  }
-
-  const dataDir = mkdtempSync(join(tmpdir(), 'tornaz-bench-ranking-'));
-  const env = { ...process.env, PORT: String(PORT), ACCOUNT_PORT: String(PORT + 1), DATA_DIR: dataDir, SIMULATE: '0', DEMO_SEED: '1' };
-  const server = spawn('npm', ['run', 'server'], { env, stdio: 'ignore', detached: true });
-  const stop = () => {
-    try {
-      process.kill(-server.pid, 'SIGTERM');
-    } catch {}
-  };
-  process.on('exit', stop);
+/** Seeds the league, measures the server, then the app; `log` hears progress lines. */
+export async function benchRanking({ build = true, port = PORT, log = (line) => process.stderr.write(`${line}\n`) } = {}) {
+  if (build || !existsSync(join(root, 'www', 'browser', 'index.html'))) buildTornaz();
+  const server = await startReferenceServer({ port, accountPort: port + 1 });
   try {
-    await waitForServer();
     // The demo player and PLAYERS - 1 others, with picks in the rounds played so far.
     const seeded = JSON.parse(
-      execFileSync('npm', ['run', '--silent', 'league', '--', 'crowd', '--players', String(PLAYERS - 1), '--join', demo.email], { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }),
+      execFileSync('npm', ['run', '--silent', 'league', '--', 'crowd', '--players', String(PLAYERS - 1), '--join', DEMO.email], {
+        cwd: root,
+        env: { ...process.env, DATA_DIR: server.dataDir, SIMULATE: '0', DEMO_SEED: '1' },
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }),
     );
     log(`league ${seeded.leagueId}: ${seeded.players} players`);
-    const server = await serverLatency(seeded.leagueId, seeded.players);
-    log(`server: ${JSON.stringify(server)}`);
-    const app = await scrollToEnd(seeded.league, seeded.players, log);
-    return { players: seeded.players, server, app };
+    const latency = await serverLatency(server.url, seeded.leagueId, seeded.players);
+    log(`server: ${JSON.stringify(latency)}`);
+    const app = await scrollToEnd(server.url, seeded.league, seeded.players, log);
+    return { players: seeded.players, setup: { viewport: PHONE.viewport, cpuSlowdown: CPU_SLOWDOWN }, server: latency, app };
   } finally {
-    stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    server.stop();
   }
 }
 
-async function waitForServer() {
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${base}/`)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the server did not start');
-}
-
-async function signIn() {
-  const reply = await fetch(`${base}/api/v1/auth/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(demo) });
+async function signIn(base) {
+  const reply = await fetch(`${base}/api/v1/auth/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(DEMO) });
   return (await reply.json()).access_token;
 }
 
@@ -76,8 +58,8 @@ function summary(samples) {
 }
 
 /** Round trips of one page request on localhost, one at a time; the first one is reported apart. */
-async function serverLatency(leagueId, players) {
-  const headers = { Authorization: `Bearer ${await signIn()}`, 'Content-Type': 'x-www-form-urlencoded' };
+async function serverLatency(base, leagueId, players) {
+  const headers = { Authorization: `Bearer ${await signIn(base)}`, 'Content-Type': 'x-www-form-urlencoded' };
   const lastOffset = Math.floor((players - 1) / PAGE) * PAGE;
   const once = async (offset) => {
     const t0 = performance.now();
@@ -102,33 +84,32 @@ async function serverLatency(leagueId, players) {
   return result;
 }
 
-function chromePath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  return execSync('command -v chromium || command -v chromium-browser || command -v google-chrome', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-}
-
 /** Opens the league's ranking as the demo player and scrolls it page by page to its end. */
-async function scrollToEnd(leagueName, players, log) {
-  const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+async function scrollToEnd(base, leagueName, players, log) {
+  const { browser } = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+    const context = await browser.newContext(PHONE);
     await context.addInitScript(() => {
       for (let i = 1; i <= 5; i++) localStorage.setItem(`tuto-session-${i}`, 'valid');
       localStorage.setItem('onboard', 'true');
+      // Tasks over 50 ms, as the browser reports them.
+      window.__benchLongTasks = [];
+      new PerformanceObserver((list) => window.__benchLongTasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });
     });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.goto(`${base}/`);
-    await page.getByLabel('E-MAIL').fill(demo.email);
-    await page.getByLabel('SENHA').fill(demo.password);
+    await page.getByLabel('E-MAIL').fill(DEMO.email);
+    await page.getByLabel('SENHA').fill(DEMO.password);
     await page.getByRole('button', { name: 'Entrar', exact: true }).click();
     const card = page.locator('article.card').filter({ has: page.locator('.name', { hasText: leagueName }) });
     await card.getByText('Classificação').click();
     const list = page.locator('page-ranking .list');
     await list.locator('.row').first().waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.evaluate(() => (window.__benchLongTasks.length = 0));
 
     const metrics = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
     const settled = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)))));
@@ -158,6 +139,7 @@ async function scrollToEnd(leagueName, players, log) {
       });
       if (appends.length % 50 === 0) log(`  ${appends.length}/${pages - 1} pages appended`);
     }
+    const longTasks = await page.evaluate(() => window.__benchLongTasks);
     const dom = await cdp.send('Memory.getDOMCounters');
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
     const rowElements = await list.locator('.row').count();
@@ -174,6 +156,7 @@ async function scrollToEnd(leagueName, players, log) {
       firstTenMedianMs: summary(firstTen).p50,
       lastTenMedianMs: summary(lastTen).p50,
       over16ms: tasks.filter((t) => t > 16).length,
+      longTasksOver50ms: { count: longTasks.length, maxMs: longTasks.length ? round2(Math.max(...longTasks)) : 0 },
       breakdownMedianMs: {
         script: summary(appends.map((a) => a.scriptMs)).p50,
         style: summary(appends.map((a) => a.styleMs)).p50,
@@ -188,8 +171,8 @@ async function scrollToEnd(leagueName, players, log) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const results = await benchRanking({ build: !process.argv.includes('--no-build') });
-  mkdirSync('bench/results', { recursive: true });
-  writeFileSync('bench/results/ranking.json', JSON.stringify(results, null, 2));
+  mkdirSync(join(root, 'bench', 'results'), { recursive: true });
+  writeFileSync(join(root, 'bench', 'results', 'ranking.json'), JSON.stringify(results, null, 2) + '\n');
   console.log(JSON.stringify(results, null, 2));
   process.exit(0);
 }

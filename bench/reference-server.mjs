@@ -1,6 +1,6 @@
 // Starts the reference league and account servers for the benchmark: demo data in a fresh temp
 // folder, the living clock off, listening on the loopback only. Stopped with the returned function
-// (and in any case when the benchmark's process exits).
+// (and in any case when the benchmark's process exits). `dataDir` is its data folder, for the CLI.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -58,5 +58,5 @@ export async function startReferenceServer({ port, accountPort, origins = [] }) 
     const tail = readFileSync(log, 'utf8').trim().split('\n').slice(-15).join('\n');
     throw new Error(`the reference server did not start on port ${port}:\n${tail}`);
   }
-  return { url: `http://127.0.0.1:${port}`, stop };
+  return { url: `http://127.0.0.1:${port}`, dataDir, stop };
 }
