@@ -122,7 +122,9 @@ describe('RankingPage', () => {
     expect(heads.children[2].querySelector('ion-icon[name="heart"]')).not.toBeNull();
     // The fixed part holds the own rows; the scrolling list holds the ranking.
     expect(el.querySelector('.list .own')).toBeNull();
-    expect(listed()).toHaveLength(15);
+    expect(received()).toHaveLength(15);
+    expect(listed().length).toBeGreaterThan(0);
+    expect(text(listed()[0].querySelector('.name'))).toBe('Jogador 1');
     expect(indicator()).toBeNull();
   });
 
@@ -293,13 +295,15 @@ describe('RankingPage', () => {
     { name: 'no connection opens the error alert', answer: (r: TestRequest) => r.error(new ProgressEvent('error')), alerts: 1 },
   ])('player\'s picks: $name, and the ranking stays', async ({ answer, alerts }) => {
     await open();
+    const drawn = listed().map((r) => text(r.querySelector('.name')));
     (listed()[2] as HTMLElement).click();
     answer(await next('/restricted/getallbetsuser'));
     await settle();
     expect(fakes.loading.open).toBe(0);
     expect(fakes.nav.calls).toEqual([]);
     expect(fakes.feedback.alerts.map((a) => a.title)).toEqual(alerts ? ['Ocorreu um erro interno.'] : []);
-    expect(listed()).toHaveLength(15);
+    expect(received()).toHaveLength(15);
+    expect(listed().map((r) => text(r.querySelector('.name')))).toEqual(drawn);
   });
 
   it('watches the scroll events of the list area itself', async () => {

@@ -125,7 +125,7 @@ export class RankingPage {
   readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
   readonly rowHeight = ROW_HEIGHT_PX;
   /** Rows drawn beyond each edge of the visible area, in pixels. */
-  readonly bufferPx = 8 * ROW_HEIGHT_PX;
+  readonly bufferPx = 2 * ROW_HEIGHT_PX;
   readonly byKey = (_: number, line: RankingLine) => line.key;
 
   token: string | null = null;
