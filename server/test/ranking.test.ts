@@ -2,7 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { finishRound, status } from '../src/commands.ts';
 import { crowd, crowdName } from '../src/crowd.ts';
+import { leagueById, requireMember } from '../src/routes/lookups.ts';
 import { keptLeagueRanking } from '../src/standings.ts';
+import type { Conn, SqlValue } from '../src/store/conn.ts';
+import { storeOver } from '../src/store/index.ts';
+import { openSqlite } from '../src/store/sqlite.ts';
 import { call, signIn, world, type TestWorld } from './helpers.ts';
 
 describe('a crowded league, page by page', () => {
@@ -77,6 +81,31 @@ describe('a crowded league, page by page', () => {
     const after = [];
     for (const offset of [0, 15, 30]) after.push(...(await page(offset)).result);
     assert.ok(played(after) > before, 'the processed round counts');
+  });
+
+  it('reads a page through indexes only: no query of the ranking scans a table', async () => {
+    // The same reads as a page request, over a second connection that notes every statement.
+    const db = openSqlite(w.dataDir);
+    const ran: Array<{ sql: string; params: readonly SqlValue[] }> = [];
+    const noting = (conn: Conn): Conn => ({
+      all: (sql, params = []) => (ran.push({ sql, params }), conn.all(sql, params)),
+      get: (sql, params = []) => (ran.push({ sql, params }), conn.get(sql, params)),
+      run: (sql, params = []) => (ran.push({ sql, params }), conn.run(sql, params)),
+    });
+    const store = storeOver({ conn: noting(db.conn), transaction: (work) => db.transaction((tx) => work(noting(tx))), close: () => db.close() });
+    try {
+      const league = await leagueById(store, leagueId);
+      await requireMember(store, league, demoId);
+      const ranking = await keptLeagueRanking(store, league);
+      await store.names(ranking.slice(0, 15).map((r) => r.entry.userId));
+    } finally {
+      await store.close();
+    }
+    assert.ok(ran.length >= 6, 'the league, the membership, the check, the members, the results, the names');
+    for (const { sql, params } of ran) {
+      const plan = (w.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>).map((r) => r.detail);
+      assert.deepEqual(plan.filter((d) => /^SCAN /.test(d) && d !== 'SCAN CONSTANT ROW'), [], `${sql}\n${plan.join('\n')}`);
+    }
   });
 
   it('refuses a crowd of a size it cannot make, and names everyone apart', async () => {
