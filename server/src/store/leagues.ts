@@ -32,6 +32,9 @@ const ADD_MEMBER = 'INSERT INTO memberships (league_id, user_id, joined_at) VALU
 const ARCHIVE = 'UPDATE memberships SET archived = 1 WHERE league_id = ? AND user_id = ?';
 const MEMBERS = `SELECT m.user_id, u.name, m.archived FROM memberships m JOIN users u ON u.id = m.user_id
   WHERE m.league_id = ? ORDER BY m.user_id`;
+const STANDINGS_INPUTS = `SELECT (SELECT COUNT(*) FROM memberships WHERE league_id = ?) AS members,
+    (SELECT COUNT(*) FROM rounds WHERE championship_id = ? AND processed = 1) AS processed_rounds,
+    (SELECT COALESCE(MAX(processed_at), 0) FROM rounds WHERE championship_id = ? AND processed = 1) AS last_processed_at`;
 
 export interface Sponsor {
   name: string;
@@ -109,5 +112,16 @@ export function leagueQueries(c: Conn) {
     addMember: async (leagueId: number, userId: number, at: number) => (await c.run(ADD_MEMBER, [leagueId, userId, at])) > 0,
     archive: (leagueId: number, userId: number) => c.run(ARCHIVE, [leagueId, userId]),
     members: (leagueId: number) => c.all<MemberRow>(MEMBERS, [leagueId]),
+    /**
+     * What a league's standings are computed from changes only with these: players join (nobody
+     * leaves), and rounds are processed (results and picks of a processed round stay as they are;
+     * walkovers come with a join or with the processing).
+     */
+    standingsInputs: async (leagueId: number, championshipId: number) =>
+      (await c.get<{ members: number; processed_rounds: number; last_processed_at: number }>(STANDINGS_INPUTS, [
+        leagueId,
+        championshipId,
+        championshipId,
+      ]))!,
   };
 }

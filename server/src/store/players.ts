@@ -39,6 +39,8 @@ const USER_BY_EMAIL = 'SELECT * FROM users WHERE email = ?';
 const PROFILE = `SELECT u.*, t.name AS team_name, (SELECT COUNT(*) FROM memberships m WHERE m.user_id = u.id) AS total_leagues
   FROM users u LEFT JOIN teams t ON t.id = u.team_id WHERE u.id = ?`;
 const TOKEN_PLAYER = 'SELECT id FROM users WHERE id = ?';
+/** At most this many ids per `names` query. */
+const NAMES_AT_ONCE = 100;
 const PLAYER_BY_EMAIL = 'SELECT id, name FROM users WHERE email = ?';
 const RESET_TARGET = 'SELECT id, name FROM users WHERE email = ? AND is_bot = 0';
 const EMAIL_TAKEN = 'SELECT 1 AS taken FROM users WHERE email = ? AND id <> ?';
@@ -74,6 +76,16 @@ export function playerQueries(c: Conn) {
     profile: (id: number) => c.get<ProfileRow>(PROFILE, [id]),
     /** The player a valid token names, if the account still exists. */
     tokenPlayer: (id: number) => c.get<{ id: number }>(TOKEN_PLAYER, [id]),
+    /** The current names of these players, by id. */
+    names: async (ids: readonly number[]) => {
+      const names = new Map<number, string>();
+      for (let i = 0; i < ids.length; i += NAMES_AT_ONCE) {
+        const some = ids.slice(i, i + NAMES_AT_ONCE);
+        const rows = await c.all<{ id: number; name: string }>(`SELECT id, name FROM users WHERE id IN (${some.map(() => '?').join(', ')})`, some);
+        for (const r of rows) names.set(r.id, r.name);
+      }
+      return names;
+    },
     playerByEmail: (email: string) => c.get<{ id: number; name: string }>(PLAYER_BY_EMAIL, [email]),
     /** A player (not a bot) who may ask for a password reset. */
     resetTarget: (email: string) => c.get<{ id: number; name: string }>(RESET_TARGET, [email]),
