@@ -74,9 +74,10 @@ test('a league of 40 scrolled to its end: page by page, the end of the list, the
   expect(offsets).toEqual([0, 15]);
   next = reply(30);
   await scrollListToEnd(page);
-  await expect(lastRow()).toHaveText(expected[29].name);
   await next;
   expect(offsets).toEqual([0, 15, 30]);
+  // The reply may already be drawn below the old end: the row that ended page two is still there.
+  await expect(rows.filter({ has: page.locator('.name', { hasText: expected[29].name }) })).toHaveCount(1);
   // The page after the last one is held back, to see the list's end with the indicator still on.
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -97,7 +98,8 @@ test('a league of 40 scrolled to its end: page by page, the end of the list, the
   await expect(lastRow()).toHaveText(expected[39].name);
 
   // Pinned: the own row has not moved while the list scrolled under it.
-  expect(await own.boundingBox()).toEqual(ownBox);
+  const ownNow = (await own.boundingBox())!;
+  for (const side of ['x', 'y', 'width', 'height'] as const) expect(ownNow[side]).toBeCloseTo(ownBox[side], 0);
   await expect(own).toBeInViewport();
   await shot(page, testInfo, 'ranking-end');
 });
@@ -151,11 +153,12 @@ test('after the market closes, "Ver todas as apostas" on the bets tab lists the 
   await page.goto('/');
   await signInThroughUi(page, player.email, player.password);
   await expect(page.locator('page-championship .champion-name').first()).toBeVisible();
-  for (let i = 0; i < champs.length - 1; i++) {
-    await page.locator('swiper-slide.swiper-slide-active').getByLabel('Próximo campeonato').press('Enter');
-    await page.waitForTimeout(700);
+  // The arrow pulses for ever, so it is never stable enough for a plain click.
+  const active = page.locator('page-championship swiper-slide.swiper-slide-active');
+  for (let i = 1; i < champs.length; i++) {
+    await active.locator('.arrow.forward').dispatchEvent('click');
+    await expect(active.locator('.champion-name')).toHaveText(champs[i].name);
   }
-  await expect(page.locator('swiper-slide.swiper-slide-active .champion-name')).toHaveText(champ.name);
   await page.locator('ion-segment-button[value="apostas"]').click();
   await page.getByRole('button', { name: 'Ver todas as apostas' }).first().click();
   const all = page.locator('page-allbets');

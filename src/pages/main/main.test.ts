@@ -209,14 +209,18 @@ describe('MainPage', () => {
     expect(seeAll()).toEqual([true]);
   });
 
-  it('"Ver todas as apostas" is there but inert until the players\' picks screen is built', async () => {
+  it('"Ver todas as apostas" is there but inert in a build without the players\' picks screen', async () => {
+    TestBed.resetTestingModule();
+    const nav = new FakeNav();
+    nav.isBuilt = (page) => page !== 'allbets';
+    configure(nav);
     await open();
     await answer({ fixture: ok({ fixture: 12 }), market: ok({ open: false }), bets: ok([bet()]) });
     const button = el.querySelector('.see-all')!;
     expect(text(button)).toBe('Ver todas as apostas');
     expect(button.hasAttribute('disabled') || (button as HTMLIonButtonElement).disabled).toBe(true);
     fixture.componentInstance.seeAll(bet());
-    expect(fakes.nav.calls).toEqual([]);
+    expect(nav.calls).toEqual([]);
   });
 
   it('pushes the players\' picks screen with the whole row once it is built', async () => {
