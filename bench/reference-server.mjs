@@ -1,6 +1,7 @@
 // Starts the reference league and account servers for the benchmark: demo data in a fresh temp
 // folder, the living clock off, listening on the loopback only. Stopped with the returned function
-// (and in any case when the benchmark's process exits).
+// (and in any case when the benchmark's process exits). `dataDir` is its data folder, for the CLI;
+// a second server can be started on the same folder (`dataDir`), from another checkout (`cwd`).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,12 +21,16 @@ async function waitUntilUp(url, child, seconds) {
   return false;
 }
 
-/** `port`: league server; `accountPort`: account server; `origins`: extra CORS origins. */
-export async function startReferenceServer({ port, accountPort, origins = [] }) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tornaz-bench-data-'));
-  const log = join(dataDir, 'server.log');
+/**
+ * `port`: league server; `accountPort`: account server; `origins`: extra CORS origins; `cwd`: the
+ * checkout whose server (and `www/browser`) runs, this one by default; `dataDir`: an existing data
+ * folder to serve, a fresh one by default.
+ */
+export async function startReferenceServer({ port, accountPort, origins = [], cwd = undefined, dataDir = mkdtempSync(join(tmpdir(), 'tornaz-bench-data-')) }) {
+  const log = join(dataDir, `server-${port}.log`);
   const out = openSync(log, 'a');
   const child = spawn('npm', ['run', '--silent', 'server'], {
+    cwd,
     env: {
       ...process.env,
       PORT: String(port),
@@ -58,5 +63,5 @@ export async function startReferenceServer({ port, accountPort, origins = [] }) 
     const tail = readFileSync(log, 'utf8').trim().split('\n').slice(-15).join('\n');
     throw new Error(`the reference server did not start on port ${port}:\n${tail}`);
   }
-  return { url: `http://127.0.0.1:${port}`, stop };
+  return { url: `http://127.0.0.1:${port}`, dataDir, stop };
 }

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { closeMarket, finishRound, publishNotice, setWarning, status } from './commands.ts';
+import { crowd } from './crowd.ts';
 import { loadConfig } from './config.ts';
 import { seedDemo } from './seed.ts';
 import { openStore } from './store/index.ts';
@@ -13,8 +14,17 @@ const USAGE = `usage: npm run league -- <command> [options]
   notice --title T --description D [--image URL] [--link URL]
                                             publish a new server notice version
   warning --description D | --clear         set or clear the pick-screen warning
+  crowd --players N [--league ID | --championship ID --name TEXT] [--join EMAIL ...]
+                                            add N bot players with picks to a league (a new one
+                                            from round 1 unless --league) and the players named
+                                            by --join; for trying the ranking at scale
 Results go to stdout as JSON; log lines to stderr. DATA_DIR selects the data folder (default ./data);
 DATABASE_URL=postgres://... a PostgreSQL database instead.`;
+
+function wholeNumber(text: string, option: string): number {
+  if (!/^\d{1,9}$/.test(text)) throw new Refusal(`${option} must be a whole number, got "${text}"`);
+  return Number(text);
+}
 
 async function run(argv: string[]): Promise<number> {
   const { values, positionals } = parseArgs({
@@ -28,6 +38,10 @@ async function run(argv: string[]): Promise<number> {
       image: { type: 'string' },
       link: { type: 'string' },
       clear: { type: 'boolean' },
+      players: { type: 'string' },
+      league: { type: 'string' },
+      name: { type: 'string' },
+      join: { type: 'string', multiple: true },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -63,6 +77,16 @@ async function run(argv: string[]): Promise<number> {
         break;
       case 'warning':
         result = await setWarning(store, values.description, values.clear === true);
+        break;
+      case 'crowd':
+        result = await crowd(store, {
+          players: wholeNumber(values.players ?? '', '--players'),
+          leagueId: values.league === undefined ? undefined : wholeNumber(values.league, '--league'),
+          championshipId: values.championship === undefined ? undefined : wholeNumber(values.championship, '--championship'),
+          name: values.name,
+          join: values.join,
+          seed: config.demoSeed,
+        });
         break;
       default:
         process.stderr.write(`unknown command "${command}"\n${USAGE}\n`);

@@ -16,6 +16,9 @@ export function maskEmail(email: string): string {
 
 /** Writes each message as one file in the outbox folder; nothing is sent over the network. */
 export class Outbox {
+  /** Orders the names of messages written within the same millisecond as they were sent. */
+  private sequence = 0;
+
   constructor(
     readonly dir: string,
     private readonly log: (line: string) => void,
@@ -23,7 +26,8 @@ export class Outbox {
 
   send(message: MailMessage, now = Date.now()): string {
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
-    const name = `${new Date(now).toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.eml`;
+    const order = String(this.sequence++ % 1_000_000).padStart(6, '0');
+    const name = `${new Date(now).toISOString().replace(/[:.]/g, '-')}-${order}-${crypto.randomBytes(4).toString('hex')}.eml`;
     const headerSafe = (v: string) => v.replace(/[\r\n]+/g, ' ');
     const content = [
       'From: Tornaz <nao-responda@tornaz.app>',

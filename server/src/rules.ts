@@ -110,13 +110,16 @@ export function compareStandings(a: Standing, b: Standing): number {
   );
 }
 
+/** Names in Brazilian Portuguese order; one collator for a whole sort, not one per comparison. */
+const BY_NAME = new Intl.Collator('pt-BR');
+
 /**
  * Ranking order. Players equal on all five criteria share a position (1, 1, 3)
  * and are listed by name, then id, so pages are stable.
  */
 export function rankStandings<T extends RankInput>(entries: readonly T[]): Ranked<T>[] {
   const sorted = [...entries].sort(
-    (a, b) => compareStandings(a.standing, b.standing) || a.name.localeCompare(b.name, 'pt-BR') || a.userId - b.userId,
+    (a, b) => compareStandings(a.standing, b.standing) || BY_NAME.compare(a.name, b.name) || a.userId - b.userId,
   );
   const ranked: Ranked<T>[] = [];
   sorted.forEach((entry, i) => {

@@ -86,3 +86,39 @@ export function leagueWinners(league: LeagueRow, ranking: Ranking): MemberStandi
   if (league.finished_round === null) return [];
   return winnersOf(ranking);
 }
+
+interface CachedRanking {
+  inputs: string;
+  ranking: Promise<Ranking>;
+}
+
+/** Leagues whose ranking is kept, per store; the least recently used one goes first. */
+export const RANKINGS_KEPT = 64;
+const kept = new WeakMap<object, Map<number, CachedRanking>>();
+
+/**
+ * A league's ranking for a read outside any transaction, computed once for as long as what it is
+ * computed from stays the same (see `standingsInputs`), so that a league of thousands can be read
+ * page by page without ranking it again for every page. Checking costs two small counts. The rows
+ * are shared between callers: read them, never change them. Players' names are not part of the
+ * check: a caller that shows names reads them fresh (`names`).
+ */
+export async function keptLeagueRanking(store: Queries, league: LeagueRow): Promise<Ranking> {
+  const now = await store.standingsInputs(league.id, league.championship_id);
+  const inputs = [league.championship_id, league.start_round, league.end_round, league.finished_round, now.members, now.processed_rounds, now.last_processed_at].join(':');
+  let leagues = kept.get(store);
+  if (!leagues) kept.set(store, (leagues = new Map()));
+  const hit = leagues.get(league.id);
+  leagues.delete(league.id);
+  if (hit && hit.inputs === inputs) {
+    leagues.set(league.id, hit);
+    return hit.ranking;
+  }
+  const entry: CachedRanking = { inputs, ranking: leagueRanking(store, league) };
+  leagues.set(league.id, entry);
+  while (leagues.size > RANKINGS_KEPT) leagues.delete(leagues.keys().next().value!);
+  entry.ranking.catch(() => {
+    if (leagues.get(league.id) === entry) leagues.delete(league.id);
+  });
+  return entry.ranking;
+}

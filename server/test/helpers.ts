@@ -5,7 +5,7 @@ import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import pg from 'pg';
-import { buildServers, type Servers } from '../src/app.ts';
+import { buildServers, type BuildOptions, type Servers } from '../src/app.ts';
 import type { Conn, Database } from '../src/store/conn.ts';
 import { openPostgres } from '../src/store/postgres.ts';
 import { openSqlite } from '../src/store/sqlite.ts';
@@ -94,7 +94,12 @@ function checkReplies(app: FastifyInstance, mismatches: string[]): void {
   });
 }
 
-export async function world(env: Record<string, string> = {}, place?: TestPlace): Promise<TestWorld> {
+export interface WorldOptions extends Pick<BuildOptions, 'facebook'> {
+  /** The data of another world, for a second server on the same store. */
+  place?: TestPlace;
+}
+
+export async function world(env: Record<string, string> = {}, { place, ...options }: WorldOptions = {}): Promise<TestWorld> {
   const own = place === undefined;
   const where = place ?? (await testPlace());
   const dataDir = where.dataDir;
@@ -113,6 +118,7 @@ export async function world(env: Record<string, string> = {}, place?: TestPlace)
     env: settings,
     log: (line) => lines.push(line),
     prepare: (app) => checkReplies(app, mismatches),
+    ...options,
   });
   const db = await where.open();
   return {

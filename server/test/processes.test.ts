@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { closeMarket, finishRound, status } from '../src/commands.ts';
+import { RESET_MAILS_PER_HOUR } from '../src/routes/account.ts';
 import { advanceWorld, gameNow, MATCH_DURATION_MS, moveClockTo, stateNow } from '../src/game.ts';
 import { openStore, type Store } from '../src/store/index.ts';
 import { call, ENGINE, newPlayer, SECRET, testPlace, world, type TestPlace, type TestWorld } from './helpers.ts';
@@ -28,7 +29,7 @@ if (ENGINE === 'postgres') describe('two server processes on one PostgreSQL data
   before(async () => {
     place = await testPlace();
     // both start at once on the empty database: one of them seeds it
-    [a, b] = await Promise.all([world({}, place), world({}, place)]);
+    [a, b] = await Promise.all([world({}, { place }), world({}, { place })]);
     cli = await openStore({ dataDir: place.dataDir, databaseUrl: place.databaseUrl, poolSize: 2 });
     official = (await status(cli)).championships[0]!.officialLeagueId!;
   });
@@ -86,6 +87,25 @@ if (ENGINE === 'postgres') describe('two server processes on one PostgreSQL data
     );
     assert.equal(leagues.filter((r) => r.body.error === false).length, 1);
     assert.equal((await a.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM leagues WHERE owner_id = ?', [p.id]))!.n, 1);
+  });
+
+  it('keeps league names apart and counts reset e-mails once across both', async () => {
+    const owners = await Promise.all([1, 2, 3, 4].map((i) => newPlayer(both(i), `Dono ${i}`)));
+    const next = (await status(cli)).championships[0]!.currentRound + 1;
+    const created = await Promise.all(
+      owners.map((o, i) =>
+        call(both(i), o.token, 'POST', '/restricted/addleague', { league: i % 2 ? 'liga  do bairro' : 'Liga do Bairro', description: 'x', password: '', fixture_scheduled: next }, 1),
+      ),
+    );
+    assert.equal(created.filter((r) => r.body.error === false).length, 1, 'one league of that name');
+    assert.ok(created.filter((r) => r.body.error).every((r) => /Já existe uma liga com este nome/.test(r.body.result)));
+
+    const { email } = owners[0]!;
+    const resets = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => both(i).servers.account.inject({ method: 'POST', url: '/api/v1/password/email', payload: { email } })),
+    );
+    assert.equal(resets.filter((r) => r.statusCode === 200).length, RESET_MAILS_PER_HOUR);
+    assert.equal(resets.filter((r) => r.statusCode === 429).length, 8 - RESET_MAILS_PER_HOUR);
   });
 
   it('makes a pick that arrives while the market is being closed wait, and then refuses it', async () => {

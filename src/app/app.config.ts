@@ -1,6 +1,8 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { addIcons } from 'ionicons';
+import { arrowBackCircleOutline } from 'ionicons/icons';
 import { providePages } from './pages';
 
 export const appConfig: ApplicationConfig = {
@@ -17,3 +19,6 @@ export const appConfig: ApplicationConfig = {
     }),
   ],
 };
+
+// The back buttons' icon, named above: registered here, so that every page's back button has it.
+addIcons({ arrowBackCircleOutline });

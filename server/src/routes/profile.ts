@@ -79,8 +79,11 @@ export async function profileRoutes(app: FastifyInstance, { store, config }: Ser
       const passwordHash = password === null ? null : await hashPassword(password);
       await store.transaction(async (tx) => {
         if (email && (await tx.emailTaken(email, userId))) throw new Refusal(EMAIL_TAKEN);
-        // claimed in one statement, so that of two players sending the same photo at once only one gets it
-        if (photo !== null && !(await tx.claimUpload(photo, userId))) throw new Refusal('Foto não encontrada. Envie a foto novamente.');
+        if (photo !== null) {
+          const upload = await tx.upload(photo);
+          // only a photo this player uploaded
+          if (upload?.user_id !== userId) throw new Refusal('Foto não encontrada. Envie a foto novamente.');
+        }
         try {
           await tx.updateProfile(userId, { ...player, email, passwordHash, avatarFile: photo });
         } catch (e) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { RANKING_PAGE_SIZE, type Ranked } from '../rules.ts';
 import type { Services } from '../services.ts';
-import { leagueRanking, standingOf, type MemberStanding } from '../standings.ts';
+import { keptLeagueRanking, standingOf, type MemberStanding } from '../standings.ts';
 import { envelope, params, int, integer, list, ok, record, string, type Infer } from '../wire/schemas.ts';
 import { LEAGUE_ID, leagueById, requireMember } from './lookups.ts';
 
@@ -24,12 +24,12 @@ const rankingPage = {
   response: envelope(list(RANKING_ROW), { eu: { type: ['array', 'null'], items: RANKING_ROW } }),
 };
 
-function rankingRow(r: Ranked<MemberStanding>) {
+function rankingRow(r: Ranked<MemberStanding>, names: Map<number, string>) {
   const s = r.entry.standing;
   return {
     position: r.position,
     user_id: r.entry.userId,
-    name: r.entry.name,
+    name: names.get(r.entry.userId) ?? r.entry.name,
     lifes: s.lives,
     quant_jogos: s.played,
     wins: s.wins,
@@ -50,10 +50,16 @@ export async function rankingRoutes(app: FastifyInstance, { store }: Services): 
       const userId = request.player.id;
       const league = await leagueById(store, request.query.league_id);
       await requireMember(store, league, userId);
-      const ranking = await leagueRanking(store, league);
+      // Kept between pages: ranked again only once someone joins or a round is processed.
+      const ranking = await keptLeagueRanking(store, league);
       const mine = standingOf(ranking, userId);
       const offset = request.query.offset;
-      return ok(ranking.slice(offset, offset + RANKING_PAGE_SIZE).map(rankingRow), { eu: mine ? [rankingRow(mine)] : null });
+      const page = ranking.slice(offset, offset + RANKING_PAGE_SIZE);
+      const names = await store.names([...page, ...(mine ? [mine] : [])].map((r) => r.entry.userId));
+      return ok(
+        page.map((r) => rankingRow(r, names)),
+        { eu: mine ? [rankingRow(mine, names)] : null },
+      );
     },
   );
 }

@@ -9,10 +9,11 @@ export type SqlValue = string | number | null;
 
 /**
  * What a transaction can hold until it ends, so that what it checked still holds when it
- * commits: the game clock, one championship's rounds, one league. Taken in that order (clock,
- * then championship, then league), so that two transactions never wait for each other.
+ * commits: the game clock, one championship's rounds, the creation of leagues in one
+ * championship (their names and owners), one league, one player's account. Taken in that order
+ * (clock, championship, creation, league, player), so that two transactions never wait for each other.
  */
-export type LockSpace = 'clock' | 'championship' | 'league';
+export type LockSpace = 'clock' | 'championship' | 'creation' | 'league' | 'player';
 
 /** Shared holders run side by side; an exclusive holder runs alone. */
 export type LockMode = 'shared' | 'exclusive';

@@ -15,8 +15,8 @@ export type { NewLeague, Sponsor } from './leagues.ts';
 export type { NewChampionship, NewMatch, NewTeam } from './fixtures.ts';
 
 /**
- * Locks a transaction holds until it ends, taken in this order: the game clock, then a
- * championship, then a league.
+ * Locks a transaction holds until it ends, taken in this order: the game clock, a championship,
+ * the creation of leagues in a championship, a league, a player.
  */
 function lockQueries(c: Conn) {
   return {
@@ -26,6 +26,10 @@ function lockQueries(c: Conn) {
     lockChampionship: (id: number, mode: LockMode) => c.lock('championship', id, mode),
     /** Held shared by whoever decides by a league's rounds and members, exclusively by whoever changes its rounds. */
     lockLeague: (id: number, mode: LockMode) => c.lock('league', id, mode),
+    /** Held by whoever checks a new league's name and owner and then creates it, one at a time per championship. */
+    lockLeagueCreation: (championshipId: number) => c.lock('creation', championshipId, 'exclusive'),
+    /** Held by whoever counts something of one player's account and then adds to it (the reset e-mails). */
+    lockPlayer: (id: number) => c.lock('player', id, 'exclusive'),
   };
 }
 

@@ -17,6 +17,8 @@ const LEAGUES_IN_PLAY = `${LEAGUE_FROM}
   WHERE l.championship_id = ? AND l.start_round <= ? AND l.end_round >= ? AND l.finished_round IS NULL ORDER BY l.id`;
 const OFFICIAL_LEAGUE = 'SELECT id FROM leagues WHERE championship_id = ? AND is_official = 1 AND start_round = ?';
 const OWNS_LEAGUE = 'SELECT 1 AS owns FROM leagues WHERE owner_id = ?';
+const OWNED_LEAGUE = `${LEAGUE_FROM} WHERE l.owner_id = ?`;
+const RUNNING_NAMES = 'SELECT id, name FROM leagues WHERE championship_id = ? AND finished_round IS NULL';
 const INSERT_LEAGUE = `INSERT INTO leagues (championship_id, name, description, owner_id, owner_name, password_hash, is_official,
     is_business, company_name, company_description, company_image, company_address, company_link, company_phone,
     start_round, end_round, created_at)
@@ -30,6 +32,9 @@ const ADD_MEMBER = 'INSERT INTO memberships (league_id, user_id, joined_at) VALU
 const ARCHIVE = 'UPDATE memberships SET archived = 1 WHERE league_id = ? AND user_id = ?';
 const MEMBERS = `SELECT m.user_id, u.name, m.archived FROM memberships m JOIN users u ON u.id = m.user_id
   WHERE m.league_id = ? ORDER BY m.user_id`;
+const STANDINGS_INPUTS = `SELECT (SELECT COUNT(*) FROM memberships WHERE league_id = ?) AS members,
+    (SELECT COUNT(*) FROM rounds WHERE championship_id = ? AND processed = 1) AS processed_rounds,
+    (SELECT COALESCE(MAX(processed_at), 0) FROM rounds WHERE championship_id = ? AND processed = 1) AS last_processed_at`;
 
 export interface Sponsor {
   name: string;
@@ -70,6 +75,10 @@ export function leagueQueries(c: Conn) {
     officialLeagueId: async (championshipId: number, startRound: number) =>
       (await c.get<{ id: number }>(OFFICIAL_LEAGUE, [championshipId, startRound]))?.id,
     ownsLeague: async (userId: number) => (await c.get(OWNS_LEAGUE, [userId])) !== undefined,
+    /** The league the player created, if any (a player creates at most one). */
+    ownedLeague: (userId: number) => c.get<LeagueRow>(OWNED_LEAGUE, [userId]),
+    /** Id and name of every league of a championship that is not finished. */
+    runningLeagueNames: (championshipId: number) => c.all<{ id: number; name: string }>(RUNNING_NAMES, [championshipId]),
     insertLeague: async (l: NewLeague) => {
       const s = l.sponsor;
       const row = await c.get<{ id: number }>(INSERT_LEAGUE, [
@@ -103,5 +112,16 @@ export function leagueQueries(c: Conn) {
     addMember: async (leagueId: number, userId: number, at: number) => (await c.run(ADD_MEMBER, [leagueId, userId, at])) > 0,
     archive: (leagueId: number, userId: number) => c.run(ARCHIVE, [leagueId, userId]),
     members: (leagueId: number) => c.all<MemberRow>(MEMBERS, [leagueId]),
+    /**
+     * What a league's standings are computed from changes only with these: players join (nobody
+     * leaves), and rounds are processed (results and picks of a processed round stay as they are;
+     * walkovers come with a join or with the processing).
+     */
+    standingsInputs: async (leagueId: number, championshipId: number) =>
+      (await c.get<{ members: number; processed_rounds: number; last_processed_at: number }>(STANDINGS_INPUTS, [
+        leagueId,
+        championshipId,
+        championshipId,
+      ]))!,
   };
 }

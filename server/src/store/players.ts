@@ -39,6 +39,8 @@ const USER_BY_EMAIL = 'SELECT * FROM users WHERE email = ?';
 const PROFILE = `SELECT u.*, t.name AS team_name, (SELECT COUNT(*) FROM memberships m WHERE m.user_id = u.id) AS total_leagues
   FROM users u LEFT JOIN teams t ON t.id = u.team_id WHERE u.id = ?`;
 const TOKEN_PLAYER = 'SELECT id FROM users WHERE id = ?';
+/** At most this many ids per `names` query. */
+const NAMES_AT_ONCE = 100;
 const PLAYER_BY_EMAIL = 'SELECT id, name FROM users WHERE email = ?';
 const RESET_TARGET = 'SELECT id, name FROM users WHERE email = ? AND is_bot = 0';
 const EMAIL_TAKEN = 'SELECT 1 AS taken FROM users WHERE email = ? AND id <> ?';
@@ -55,13 +57,15 @@ const CONFIRM_EMAIL = 'UPDATE users SET email_confirmed = 1 WHERE id = ?';
 const SET_PASSWORD = 'UPDATE users SET password_hash = ?, email_confirmed = 1 WHERE id = ?';
 
 const INSERT_LINK_TOKEN = 'INSERT INTO email_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)';
+const VOID_LINK_TOKENS = 'UPDATE email_tokens SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL';
+const LINK_TOKENS_EXPIRING_AFTER = 'SELECT COUNT(*) AS n FROM email_tokens WHERE user_id = ? AND purpose = ? AND expires_at > ?';
 const LINK_TOKEN_USER = `SELECT user_id FROM email_tokens
   WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at >= ?`;
 const USE_LINK_TOKEN = `UPDATE email_tokens SET used_at = ?
   WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at >= ? RETURNING user_id`;
 
-const RECORD_UPLOAD = 'INSERT INTO uploads (file_name, size, created_at) VALUES (?, ?, ?) ON CONFLICT (file_name) DO NOTHING';
-const CLAIM_UPLOAD = 'UPDATE uploads SET user_id = ? WHERE file_name = ? AND (user_id IS NULL OR user_id = ?)';
+const RECORD_UPLOAD = 'INSERT INTO uploads (file_name, user_id, size, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (file_name) DO NOTHING';
+const UPLOAD = 'SELECT user_id FROM uploads WHERE file_name = ?';
 
 /** Accounts, e-mail link tokens and uploaded photos. */
 export function playerQueries(c: Conn) {
@@ -72,6 +76,16 @@ export function playerQueries(c: Conn) {
     profile: (id: number) => c.get<ProfileRow>(PROFILE, [id]),
     /** The player a valid token names, if the account still exists. */
     tokenPlayer: (id: number) => c.get<{ id: number }>(TOKEN_PLAYER, [id]),
+    /** The current names of these players, by id. */
+    names: async (ids: readonly number[]) => {
+      const names = new Map<number, string>();
+      for (let i = 0; i < ids.length; i += NAMES_AT_ONCE) {
+        const some = ids.slice(i, i + NAMES_AT_ONCE);
+        const rows = await c.all<{ id: number; name: string }>(`SELECT id, name FROM users WHERE id IN (${some.map(() => '?').join(', ')})`, some);
+        for (const r of rows) names.set(r.id, r.name);
+      }
+      return names;
+    },
     playerByEmail: (email: string) => c.get<{ id: number; name: string }>(PLAYER_BY_EMAIL, [email]),
     /** A player (not a bot) who may ask for a password reset. */
     resetTarget: (email: string) => c.get<{ id: number; name: string }>(RESET_TARGET, [email]),
@@ -110,6 +124,11 @@ export function playerQueries(c: Conn) {
 
     insertLinkToken: (hash: string, userId: number, purpose: LinkPurpose, expiresAt: number) =>
       c.run(INSERT_LINK_TOKEN, [hash, userId, purpose, expiresAt]),
+    /** Ends every unused link of a player for this purpose (a newer one replaces them). */
+    voidLinkTokens: (userId: number, purpose: LinkPurpose, now: number) => c.run(VOID_LINK_TOKENS, [now, userId, purpose]),
+    /** How many links of a player for this purpose, used or not, expire after `time`. */
+    linkTokensExpiringAfter: async (userId: number, purpose: LinkPurpose, time: number) =>
+      (await c.get<{ n: number }>(LINK_TOKENS_EXPIRING_AFTER, [userId, purpose, time]))?.n ?? 0,
     /** The player of a link token that is unused and not expired at `now`. */
     linkTokenUser: async (hash: string, purpose: LinkPurpose, now: number) =>
       (await c.get<{ user_id: number }>(LINK_TOKEN_USER, [hash, purpose, now]))?.user_id,
@@ -117,9 +136,8 @@ export function playerQueries(c: Conn) {
     useLinkToken: async (hash: string, purpose: LinkPurpose, now: number) =>
       (await c.get<{ user_id: number }>(USE_LINK_TOKEN, [now, hash, purpose, now]))?.user_id,
 
-    /** Resolves with false when the name was taken already (by any server process). */
-    recordUpload: async (fileName: string, size: number, at: number) => (await c.run(RECORD_UPLOAD, [fileName, size, at])) > 0,
-    /** Attaches an uploaded photo to a player; false when there is no such upload or it belongs to another player. */
-    claimUpload: async (fileName: string, userId: number) => (await c.run(CLAIM_UPLOAD, [userId, fileName, userId])) > 0,
+    /** A photo written under `fileName`, belonging to the player who uploaded it; false when the name was taken already (by any server process). */
+    recordUpload: async (fileName: string, userId: number, size: number, at: number) => (await c.run(RECORD_UPLOAD, [fileName, userId, size, at])) > 0,
+    upload: (fileName: string) => c.get<{ user_id: number | null }>(UPLOAD, [fileName]),
   };
 }

@@ -1,0 +1,97 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BetsApi, LastBet } from '../../providers/api/bets';
+import { Events, UPDATE_SIDE_MENU } from '../../providers/events';
+import { Feedback } from '../../providers/feedback';
+import { Loading } from '../../providers/loading';
+import { Session } from '../../providers/session';
+
+/** One team picked in the round, and who picked it, as drawn. */
+export interface GroupLine {
+  team: string;
+  /** The names on one line, a comma after every one but the last. */
+  players: string;
+}
+
+/** The header lines, from the latest pick the page was opened for. */
+export interface DetailsLines {
+  league: string;
+  fixture: string;
+  betTeam: string;
+}
+
+function shown(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The groups of a reply; null when the reply holds no list. */
+export function groupLines(result: unknown): GroupLine[] | null {
+  if (!Array.isArray(result)) return null;
+  return result.filter(isRecord).map((g) => ({
+    team: shown(g['team']),
+    players: (Array.isArray(g['apostadores']) ? g['apostadores'] : []).map(shown).join(', '),
+  }));
+}
+
+/** Every team picked in one round of one league, with the names of who picked it. */
+@Component({
+  selector: 'page-allbets',
+  templateUrl: 'allbets.html',
+  styleUrl: 'allbets.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AllbetsPage implements OnInit {
+  private readonly api = inject(BetsApi);
+  private readonly session = inject(Session);
+  private readonly events = inject(Events);
+  private readonly loading = inject(Loading);
+  private readonly feedback = inject(Feedback);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** One of the player's latest picks (a row of `/restricted/getlastbets`). */
+  @Input() details: Partial<LastBet> | null = null;
+
+  token: string | null = null;
+  readonly header = signal<DetailsLines>({ league: '', fixture: '', betTeam: '' });
+  readonly groups = signal<GroupLine[]>([]);
+
+  async ngOnInit(): Promise<void> {
+    const details = isRecord(this.details) ? this.details : {};
+    this.header.set({ league: shown(details.league), fixture: shown(details.fixture), betTeam: shown(details.betTeam) });
+    const record = await this.session.load();
+    if (this.destroyRef.destroyed) return;
+    this.token = record?.token ?? null;
+    if (record) this.events.publish(UPDATE_SIDE_MENU, record);
+    const betId = shown(details.id);
+    const fixture = shown(details.fixture);
+    // Without the pick's id and round there is nothing the server could answer.
+    if (betId === '' || fixture === '') return;
+    await this.getBets(betId, fixture);
+  }
+
+  /** Loads the round's groups; a refusal leaves the page as it is. */
+  async getBets(betId: number | string, fixture: number | string): Promise<void> {
+    const reply = await this.loading.during('Carregando...', () => this.api.getAllBets(this.token, betId, fixture));
+    if (this.destroyRef.destroyed) return;
+    if (reply.kind === 'failure') {
+      void this.showAlertNotFound();
+      return;
+    }
+    const groups = reply.kind === 'success' ? groupLines(reply.body.result) : null;
+    if (groups) this.groups.set(groups);
+  }
+
+  showAlertNotFound(): Promise<void> {
+    return this.feedback.alert({ title: 'Falha de Conexão', subTitle: 'Você precisa estar conectado na internet para jogar o Tornaz', buttons: ['OK'] });
+  }
+}

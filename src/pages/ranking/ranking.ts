@@ -1,0 +1,214 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Input, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport, CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { heart } from 'ionicons/icons';
+import { BetsApi, RankingRow } from '../../providers/api/bets';
+import { Feedback } from '../../providers/feedback';
+import { Loading } from '../../providers/loading';
+import { Nav } from '../../providers/nav';
+import { Session } from '../../providers/session';
+
+/** Rows per page of the ranking; the offset grows by this much per page asked for. */
+export const RANKING_PAGE = 15;
+/** A further page is asked for once the end of the list is this close. */
+export const NEAR_END_PX = 100;
+/**
+ * Height of a listed row, in pixels; the stylesheet draws rows this tall. Fifteen rows overflow
+ * a phone's list area, so the first page can always be scrolled towards the next.
+ */
+export const ROW_HEIGHT_PX = 52;
+
+/** One line of the ranking as drawn: every value already in its shown form. */
+export interface RankingLine {
+  /** Unique for the life of the page, even when the same player comes back on a later page. */
+  key: number;
+  userId: RankingRow['user_id'];
+  /** The name as the server sent it; handed on unchanged when the row is tapped. */
+  rawName: RankingRow['name'];
+  shownName: string;
+  position: string;
+  lifes: string;
+  quantJogos: string;
+  wins: string;
+  draws: string;
+  losses: string;
+  gp: string;
+  gc: string;
+  saldo: string;
+}
+
+/** A value as sent, for a cell: text and numbers unchanged, anything else as nothing. */
+function cell(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** The name of one of the player's own rows: "Sem nome" when it is missing or the text "null". */
+export function ownName(name: unknown): string {
+  return name === undefined || name === null || name === '' || name === 'null' ? 'Sem nome' : cell(name);
+}
+
+/** The name of a listed row: "Sem nome" for the text "null"; a missing name stays empty. */
+export function listedName(name: unknown): string {
+  return name === 'null' ? 'Sem nome' : cell(name);
+}
+
+/** The records of a reply's list; null when it is not a list. */
+function recordsOf(value: unknown): RankingRow[] | null {
+  return Array.isArray(value) ? value.filter((r): r is RankingRow => r !== null && typeof r === 'object' && !Array.isArray(r)) : null;
+}
+
+export function rankingLine(row: RankingRow, key: number, name: (raw: unknown) => string): RankingLine {
+  return {
+    key,
+    userId: row.user_id,
+    rawName: row.name,
+    shownName: name(row.name),
+    position: cell(row.position),
+    lifes: cell(row.lifes),
+    quantJogos: cell(row.quant_jogos),
+    wins: cell(row.wins),
+    draws: cell(row.draws),
+    losses: cell(row.losses),
+    gp: cell(row.gp),
+    gc: cell(row.gc),
+    saldo: cell(row.saldo),
+  };
+}
+
+/**
+ * One league's ranking: the player's own rows pinned above the list, then the whole ranking,
+ * asked for 15 rows at a time as the player scrolls towards its end.
+ */
+@Component({
+  selector: 'page-ranking',
+  templateUrl: 'ranking.html',
+  styleUrl: 'ranking.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonSpinner,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RankingPage {
+  private readonly api = inject(BetsApi);
+  private readonly session = inject(Session);
+  private readonly loading = inject(Loading);
+  private readonly feedback = inject(Feedback);
+  private readonly nav = inject(Nav);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The league; sent as `league_id`. */
+  @Input() leagueId: number | string | null = null;
+  /** The league's name, the title. */
+  @Input() titulo = '';
+  /** Handed over by some openers; this page reads the token from the session record. */
+  @Input() accessToken: unknown;
+
+  readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
+  readonly rowHeight = ROW_HEIGHT_PX;
+  /** Rows drawn beyond each edge of the visible area, in pixels. */
+  readonly bufferPx = 2 * ROW_HEIGHT_PX;
+  readonly byKey = (_: number, line: RankingLine) => line.key;
+
+  token: string | null = null;
+  /** The offset of the last page asked for. */
+  offset = 0;
+  /** Cleared while a further page is on its way. */
+  pageRequestAllowed = true;
+  /** Set by the first page that comes back without rows; never cleared. */
+  readonly endReached = signal(false);
+  /** The end-of-list indicator, shown from the first time the list is scrolled near its end. */
+  readonly indicatorShown = signal(false);
+  readonly ownLines = signal<RankingLine[]>([]);
+  readonly lines = signal<RankingLine[]>([]);
+
+  private watching = false;
+  private nextKey = 0;
+
+  constructor() {
+    afterNextRender(() => void this.open());
+  }
+
+  /** Once drawn: the first page under the overlay, then the scroll watch. */
+  private async open(): Promise<void> {
+    const list = this.list().nativeElement;
+    const onScroll = () => this.onScroll(list);
+    list.addEventListener('scroll', onScroll, { passive: true });
+    this.destroyRef.onDestroy(() => list.removeEventListener('scroll', onScroll));
+    await this.loading.during('Carregando Ranking da Liga...', async () => {
+      const record = await this.session.load();
+      this.token = record?.token ?? null;
+      const first = this.getRanking(0);
+      this.watching = true;
+      await first;
+    });
+  }
+
+  /** The scroll rule: near the end, and no further page in flight, asks for the next 15 rows. */
+  onScroll(area: Pick<HTMLElement, 'clientHeight' | 'scrollTop' | 'scrollHeight'>): void {
+    if (!this.watching || this.destroyRef.destroyed) return;
+    if (area.clientHeight + area.scrollTop + NEAR_END_PX < area.scrollHeight) return;
+    if (!this.endReached()) this.indicatorShown.set(true);
+    if (!this.pageRequestAllowed) return;
+    this.offset += RANKING_PAGE;
+    this.pageRequestAllowed = false;
+    void this.getRanking(this.offset).finally(() => (this.pageRequestAllowed = true));
+  }
+
+  /** Asks for one page; its rows are appended, `eu` replaces the own rows, an empty page ends the list. */
+  async getRanking(offset: number): Promise<void> {
+    const reply = await this.api.getRankingPaginada(this.token, this.leagueId ?? '', offset);
+    if (this.destroyRef.destroyed) return;
+    if (reply.kind === 'failure') {
+      void this.showAlertNotFound();
+      return;
+    }
+    if (reply.kind !== 'success') return;
+    const rows = recordsOf(reply.body.result);
+    if (!rows) return;
+    const eu = reply.body['eu'];
+    const own = recordsOf(eu);
+    if (own) this.ownLines.set(own.map((row, i) => rankingLine(row, i, ownName)));
+    if (rows.length === 0) {
+      this.endReached.set(true);
+      return;
+    }
+    const added = rows.map((row) => rankingLine(row, this.nextKey++, listedName));
+    this.lines.update((lines) => lines.concat(added));
+  }
+
+  /** Loads one player's picks in this league and opens them. */
+  async verAposta(userId: RankingRow['user_id'], name: RankingRow['name']): Promise<void> {
+    const reply = await this.loading.during('Carregando Apostas...', () => this.api.getAllBetsUser(this.token, userId, this.leagueId ?? ''));
+    if (this.destroyRef.destroyed) return;
+    if (reply.kind === 'success') {
+      void this.nav.push('allbetuser', { allbet: reply.body.result ?? [], nameUser: name });
+    } else if (reply.kind === 'failure') {
+      void this.showAlertNotFound();
+    }
+  }
+
+  showAlertNotFound(): Promise<void> {
+    return this.feedback.alert({ title: 'Ocorreu um erro interno.', subTitle: 'Por favor, tente novamente mais tarde.', buttons: ['OK'] });
+  }
+}
+
+addIcons({ heart });
