@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { buildServers, type Servers } from '../src/app.ts';
 import { DB_FILE } from '../src/store/sqlite.ts';
@@ -107,4 +109,36 @@ export async function call(
 
 export function typesOf(record: Record<string, unknown>): Record<string, string> {
   return Object.fromEntries(Object.entries(record).map(([k, v]) => [k, v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v]));
+}
+
+/** A real JPEG / PNG picture of the given size (pixels in a gradient). */
+export function picture(type: 'jpeg' | 'png', width = 16, height = 12): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i++) data.set([(i * 7) & 255, (i * 3) & 255, 128, 255], i * 4);
+  return type === 'jpeg' ? Buffer.from(jpeg.encode({ data, width, height }, 50).data) : PNG.sync.write(Object.assign(new PNG({ width, height }), { data }));
+}
+
+/** A multipart form body as the app's file transfer sends it. */
+export function multipart(fields: { name: string; filename?: string; content: Buffer | string }[]) {
+  const boundary = '----tornaz' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const f of fields) {
+    const disposition = `form-data; name="${f.name}"${f.filename ? `; filename="${f.filename}"` : ''}`;
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${f.filename ? 'Content-Type: application/octet-stream\r\n' : ''}\r\n`));
+    chunks.push(Buffer.isBuffer(f.content) ? f.content : Buffer.from(f.content));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** The photo upload: the file part and the name field, with the player's token when given. */
+export function upload(w: TestWorld, token: string | null, name: string, content: Buffer, filename = name) {
+  const form = multipart([{ name: 'fileName', filename, content }, { name: 'fileName', content: name }]);
+  return w.servers.league.inject({
+    method: 'POST',
+    url: '/upload.php',
+    payload: form.payload,
+    headers: { ...form.headers, ...(token === null ? {} : { authorization: `Bearer ${token}` }) },
+  });
 }

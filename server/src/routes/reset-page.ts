@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { hashLinkToken, hashPassword } from '../crypto.ts';
+import { hashLinkToken } from '../crypto.ts';
 import { newPassword } from '../fields.ts';
 import type { Services } from '../services.ts';
 import type { LinkPurpose } from '../store/index.ts';
@@ -52,7 +52,7 @@ function linkHash(token: string): string | null {
 }
 
 /** The pages an e-mail links to: the sign-up confirmation and the password reset form. */
-export async function resetPageRoutes(app: FastifyInstance, { store }: Services): Promise<void> {
+export async function resetPageRoutes(app: FastifyInstance, { store, passwords }: Services): Promise<void> {
   const validPlayer = async (token: string, purpose: LinkPurpose) => {
     const hash = linkHash(token);
     return hash === null ? undefined : store.linkTokenUser(hash, purpose, Date.now());
@@ -99,11 +99,16 @@ export async function resetPageRoutes(app: FastifyInstance, { store }: Services)
     const token = tokenOf(b);
     if ((await validPlayer(token, 'reset')) === undefined) return page(reply, 400, 'Link inválido', INVALID_RESET);
     const password = newPassword(b.password, b.password_confirmation, true)!;
-    const hash = await hashPassword(password);
+    const hash = await passwords.hash(password);
     const changed = await store.transaction(async (tx) => {
-      const userId = await tx.useLinkToken(linkHash(token)!, 'reset', Date.now());
-      if (userId !== undefined) await tx.setPassword(userId, hash);
-      return userId !== undefined;
+      const now = Date.now();
+      const userId = await tx.useLinkToken(linkHash(token)!, 'reset', now);
+      if (userId === undefined) return false;
+      await tx.setPassword(userId, hash);
+      // every session started with the old password ends, and no other link works any more
+      await tx.newSessionGeneration(userId, null);
+      await tx.voidLinkTokens(userId, 'reset', now);
+      return true;
     });
     if (!changed) return page(reply, 400, 'Link inválido', '<p>Este link já foi usado.</p>');
     return page(reply, 200, 'Senha alterada', '<p>Sua senha foi alterada. Entre no aplicativo com a nova senha.</p>');

@@ -17,6 +17,8 @@ export interface UserRow {
   push_id: string | null;
   sendpush: number | null;
   email_confirmed: number;
+  /** Tokens of other generations no longer work (see newSessionGeneration). */
+  session_generation: number;
 }
 
 /** A player with the name of their team and the number of leagues they are in. */
