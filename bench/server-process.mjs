@@ -2,6 +2,7 @@
 // benchmarks, on a fresh data folder, and stops it again. Shared by bench/signin-flood.mjs and
 // bench/durability.mjs; not a benchmark by itself.
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -85,6 +86,24 @@ export function signIn(server, email, password) {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password }),
+  });
+}
+
+/** A sign-in sent from another local address (127.0.0.2, say): another client, as the server sees it. */
+export function signInFrom(server, localAddress, email, password) {
+  const url = new URL(`${server.base}/auth/signin`);
+  const body = JSON.stringify({ email, password });
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode, body: JSON.parse(text) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
   });
 }
 

@@ -1,16 +1,17 @@
 // Sign-in pressure on the reference server, two measures:
-//  1. flood: `getleagues` p50/p95 alone, then while 40 clients sign in over and over (right
-//     password), and how long an honest sign-in takes meanwhile. The server runs with the
+//  1. flood: `getleagues` p50/p95 alone, then while 40 connections sign in over and over (right
+//     password), and how long a sign-in takes meanwhile, from the flood's address and from
+//     another one (127.0.0.2). The server runs with the
 //     per-address sign-in limit raised so that the flood reaches password hashing.
 //  2. guessing: one client tries 300 wrong passwords for one account (8 requests in flight), then the right one, against
 //     a server with its default limits: how many guesses the server checked, how fast, and whether
 //     the right password then gets in.
 //
-//   node bench/signin-flood.mjs [--server DIR] [--port 9400] [--flood 40] [--samples 300] [--guesses 300] [--parallel 8]
+//   node bench/signin-flood.mjs [--compare DIR] [--server DIR] [--port 9400] [--flood 40] [--samples 300] [--guesses 300] [--parallel 8]
 //
 // --server points at another checkout's server/ folder (to compare with an earlier version).
 // It reports; it never fails on a figure.
-import { args, bearer, json, ms, signIn, startServer, summary } from './server-process.mjs';
+import { args, bearer, json, ms, signIn, signInFrom, startServer, summary } from './server-process.mjs';
 
 const opt = args();
 const FLOOD = Number(opt.flood ?? 40);
@@ -65,7 +66,13 @@ async function flood(serverDir) {
     const t0 = performance.now();
     const during = summary(await leaguesLatencies(server, token, SAMPLES));
     const honest = [];
-    for (let i = 0; i < 10; i++) honest.push((await timed(() => signIn(server, DEMO.email, DEMO.password))).ms);
+    const elsewhere = [];
+    for (let i = 0; i < 10; i++) {
+      honest.push((await timed(() => signIn(server, DEMO.email, DEMO.password))).ms);
+      const other = await timed(() => signInFrom(server, '127.0.0.2', DEMO.email, DEMO.password));
+      if (other.result.body?.error !== false) throw new Error(`sign-in from 127.0.0.2 failed: ${JSON.stringify(other.result.body)}`);
+      elsewhere.push(other.ms);
+    }
     const seconds = (performance.now() - t0) / 1000;
     stop = true;
     await Promise.all(workers);
@@ -74,6 +81,7 @@ async function flood(serverDir) {
       during,
       signinAlone: summary(signinAlone),
       honest: summary(honest),
+      elsewhere: summary(elsewhere),
       floodRate: floodSignins / seconds,
       floodFailures,
     };
@@ -118,14 +126,43 @@ async function guessing(serverDir) {
   }
 }
 
-const label = opt.server ?? 'this tree';
-const f = await flood(opt.server);
-console.log(`\nserver: ${label}`);
-console.log(`getleagues alone:                p50 ${ms(f.alone.p50)}  p95 ${ms(f.alone.p95)}  (n=${f.alone.n})`);
-console.log(`getleagues during ${FLOOD} sign-ins:  p50 ${ms(f.during.p50)}  p95 ${ms(f.during.p95)}  (p95 ratio ${(f.during.p95 / f.alone.p95).toFixed(2)}x)`);
-console.log(`sign-in alone:                   p50 ${ms(f.signinAlone.p50)}  max ${ms(f.signinAlone.max)}`);
-console.log(`honest sign-in during the flood: p50 ${ms(f.honest.p50)}  max ${ms(f.honest.max)}`);
-console.log(`flood: ${f.floodRate.toFixed(0)} sign-ins/s served, ${f.floodFailures} not served`);
-const g = await guessing(opt.server);
-console.log(`guessing: ${GUESSES} wrong passwords in ${g.seconds.toFixed(1)} s: ${g.checked} checked (${(g.checked / g.seconds).toFixed(2)} guesses/s), ${g.refused} refused${g.refused ? ` ("${g.lastRefusal}")` : ''}`);
-console.log(`right password right after: ${g.rightAccepted ? 'accepted' : `refused ("${g.rightReply}")`}`);
+// --compare DIR runs the same measures on DIR first ("before") and then on --server or this tree
+// ("after"), and prints them side by side with the ratios.
+const runs = [];
+if (opt.compare) runs.push({ label: `before (${opt.compare})`, dir: opt.compare });
+runs.push({ label: `${opt.compare ? 'after' : 'server'} (${opt.server ?? 'this tree'})`, dir: opt.server });
+for (const r of runs) {
+  r.flood = await flood(r.dir);
+  r.guess = await guessing(r.dir);
+}
+
+const rows = [
+  ['getleagues alone, p50', (r) => r.flood.alone.p50, ms],
+  ['getleagues alone, p95', (r) => r.flood.alone.p95, ms],
+  [`getleagues during ${FLOOD} sign-ins, p50`, (r) => r.flood.during.p50, ms],
+  [`getleagues during ${FLOOD} sign-ins, p95`, (r) => r.flood.during.p95, ms],
+  ['  p50 during / alone', (r) => r.flood.during.p50 / r.flood.alone.p50, (x) => `${x.toFixed(2)}x`],
+  ['  p95 during / alone', (r) => r.flood.during.p95 / r.flood.alone.p95, (x) => `${x.toFixed(2)}x`],
+  ['sign-in alone, p50', (r) => r.flood.signinAlone.p50, ms],
+  ['sign-in from the flood\'s address during it, p50', (r) => r.flood.honest.p50, ms],
+  ['sign-in from the flood\'s address during it, max', (r) => r.flood.honest.max, ms],
+  ['  flood\'s address during / alone (p50)', (r) => r.flood.honest.p50 / r.flood.signinAlone.p50, (x) => `${x.toFixed(2)}x`],
+  ['sign-in from another address during the flood, p50', (r) => r.flood.elsewhere.p50, ms],
+  ['sign-in from another address during the flood, max', (r) => r.flood.elsewhere.max, ms],
+  ['  other address during / alone (p50)', (r) => r.flood.elsewhere.p50 / r.flood.signinAlone.p50, (x) => `${x.toFixed(2)}x`],
+  ['flood sign-ins served per second', (r) => r.flood.floodRate, (x) => x.toFixed(0)],
+  [`wrong passwords checked (of ${GUESSES})`, (r) => r.guess.checked, String],
+  ['wrong passwords checked per second', (r) => r.guess.checked / r.guess.seconds, (x) => x.toFixed(2)],
+  ['right password right after', (r) => (r.guess.rightAccepted ? 1 : 0), (x) => (x ? 'accepted' : 'refused')],
+];
+const width = Math.max(...rows.map(([name]) => name.length)) + 2;
+console.log(`\n${''.padEnd(width)}${runs.map((r) => r.label.padEnd(28)).join('')}${runs.length === 2 ? 'after / before' : ''}`);
+for (const [name, value, format] of rows) {
+  const values = runs.map(value);
+  const ratio = runs.length === 2 && values[0] !== 0 && !name.startsWith('right') ? `${(values[1] / values[0]).toFixed(2)}x` : '';
+  console.log(`${name.padEnd(width)}${values.map((v) => format(v).padEnd(28)).join('')}${ratio}`);
+}
+for (const r of runs) {
+  if (r.guess.refused) console.log(`${r.label}: ${r.guess.refused} guesses refused ("${r.guess.lastRefusal}"); right password: ${r.guess.rightAccepted ? 'accepted' : `refused ("${r.guess.rightReply}")`}`);
+  if (r.flood.floodFailures) console.log(`${r.label}: ${r.flood.floodFailures} flood sign-ins not served`);
+}

@@ -15,6 +15,7 @@ import { seedDemo } from './seed.ts';
 import type { Services } from './services.ts';
 import { openStore } from './store/index.ts';
 import { frameworkError, installWire, sendRefusal } from './wire/http.ts';
+import { startHousekeeping } from './housekeeping.ts';
 import { registerLimits } from './throttle.ts';
 import type { Player } from './routes/authenticate.ts';
 
@@ -113,11 +114,13 @@ export async function buildServers(options: BuildOptions = {}): Promise<Servers>
   const league = buildLeagueServer(services, options);
   const account = buildAccountServer(services, options);
   await Promise.all([league.ready(), account.ready()]);
+  const stopHousekeeping = startHousekeeping(services);
   return {
     league,
     account,
     services,
     async close() {
+      await stopHousekeeping();
       await Promise.all([league.close(), account.close()]);
       await store.close();
     },

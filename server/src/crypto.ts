@@ -42,41 +42,66 @@ export async function verifyPassword(password: string, stored: string | null | u
  * Password hashing with bounded concurrency. scrypt runs on libuv's thread pool, which file
  * reads and writes (static files, uploads, the outbox) share; left unbounded, a burst of
  * sign-ins fills every pool thread and queues everything else behind ~50 ms hashes. Here at
- * most `concurrency` hashes run at once, the rest wait their turn in order, so the pool always
- * has threads left for the rest and the event loop never waits on a hash. The bound is per
- * process: each process has its own thread pool and CPU share to protect, and nothing about a
- * hash has to be shared between processes.
+ * most `concurrency` hashes run at once, so the pool always has threads left for the rest and
+ * the event loop never waits on a hash. The hashes that wait are queued per client (the
+ * `queue` key, its address) and served in turn, one client after the other, so that a client
+ * sending many sign-ins at once makes itself wait, not everyone else. The bound is per
+ * process: each process has its own thread pool and CPU share to protect.
  */
 export class Passwords {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  /** Waiting hashes by client, in the order their clients get the next turn. */
+  private readonly queues = new Map<string, (() => void)[]>();
 
   constructor(readonly concurrency: number) {}
 
-  hash(password: string): Promise<string> {
-    return this.run(() => hashPassword(password));
+  hash(password: string, queue = ''): Promise<string> {
+    return this.run(queue, () => hashPassword(password));
   }
 
-  verify(password: string, stored: string | null | undefined): Promise<boolean> {
-    return this.run(() => verifyPassword(password, stored));
+  verify(password: string, stored: string | null | undefined, queue = ''): Promise<boolean> {
+    return this.run(queue, () => verifyPassword(password, stored));
   }
 
   /** Hashes running or waiting now. */
   get load(): number {
-    return this.running + this.waiting.length;
+    return this.running + this.queued;
   }
 
-  private async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running >= this.concurrency) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.running += 1;
+  /** Hashes waiting for their turn. */
+  get queued(): number {
+    let waiting = 0;
+    for (const q of this.queues.values()) waiting += q.length;
+    return waiting;
+  }
+
+  private async run<T>(queue: string, job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      await new Promise<void>((resolve) => {
+        const waiting = this.queues.get(queue);
+        if (waiting) waiting.push(resolve);
+        else this.queues.set(queue, [resolve]);
+      });
+    } else this.running += 1;
     try {
       return await job();
     } finally {
-      // the slot passes straight to the next in line, or is freed
-      const next = this.waiting.shift();
+      // the slot passes straight to the next client in turn, or is freed
+      const next = this.nextInTurn();
       if (next) next();
       else this.running -= 1;
     }
+  }
+
+  /** The first waiting hash of the client whose turn it is; that client goes to the back of the line. */
+  private nextInTurn(): (() => void) | undefined {
+    const first = this.queues.entries().next();
+    if (first.done) return undefined;
+    const [queue, waiting] = first.value;
+    const resolve = waiting.shift()!;
+    this.queues.delete(queue);
+    if (waiting.length > 0) this.queues.set(queue, waiting);
+    return resolve;
   }
 }
 

@@ -13,8 +13,19 @@ import { DB_FILE } from '../src/store/sqlite.ts';
 export const SECRET = 'test-secret-that-is-long-enough-for-hs256!!';
 export const BEARER_HEADERS = { 'content-type': 'x-www-form-urlencoded' };
 
+/** A route as registered, with the schema that reads its parameters. */
+export interface RouteInfo {
+  listener: 'league' | 'account';
+  method: string;
+  url: string;
+  schema: { querystring?: JsonObject; body?: JsonObject; params?: JsonObject; headers?: JsonObject } | undefined;
+}
+type JsonObject = { properties?: Record<string, { type?: unknown }> };
+
 export interface TestWorld {
   servers: Servers;
+  /** Every route of both listeners. */
+  routes: RouteInfo[];
   dataDir: string;
   lines: string[];
   /** A read-only connection to the database file, to check what was stored. */
@@ -45,14 +56,21 @@ export async function world(env: Record<string, string> = {}): Promise<TestWorld
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tornaz-test-'));
   const lines: string[] = [];
   const mismatches: string[] = [];
+  const routes: RouteInfo[] = [];
   const servers = await buildServers({
     env: { DATA_DIR: dataDir, SIMULATE: '0', DEMO_SEED: '1', JWT_SECRET: SECRET, WEB_DIR: path.join(dataDir, 'www'), ...env },
     log: (line) => lines.push(line),
-    prepare: (app) => checkReplies(app, mismatches),
+    prepare: (app, listener) => {
+      checkReplies(app, mismatches);
+      app.addHook('onRoute', (r) => {
+        for (const method of [r.method].flat()) routes.push({ listener, method, url: r.url, schema: r.schema as RouteInfo['schema'] });
+      });
+    },
   });
   const db = new Database(path.join(dataDir, DB_FILE), { readonly: true });
   return {
     servers,
+    routes,
     dataDir,
     lines,
     db,
@@ -69,21 +87,22 @@ let counter = 0;
 
 /** Signs up a fresh player through the account server and signs in; returns the token. */
 export async function newPlayer(w: TestWorld, name = 'Maria Teste'): Promise<{ token: string; email: string; id: number }> {
-  counter += 1;
-  const email = `player${counter}.${Date.now()}@example.com`;
+  const n = ++counter;
+  const email = `player${n}.${Date.now()}@example.com`;
   const signup = await w.servers.account.inject({
     method: 'POST',
     url: '/api/v1/adduser',
     payload: { name, nickname: '', birthday: '', team_id: '', phone: '', email, password: 'segredo123', password_confirmation: 'segredo123' },
   });
   if (signup.json().error !== false) throw new Error(`sign-up failed: ${signup.body}`);
-  const token = await signIn(w, email, 'segredo123');
+  // each new player signs in from an address of its own, clear of the per-address limit
+  const token = await signIn(w, email, 'segredo123', `127.1.${Math.floor(n / 250) % 250}.${n % 250}`);
   const id = Number(JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()).sub);
   return { token, email, id };
 }
 
-export async function signIn(w: TestWorld, email: string, password: string): Promise<string> {
-  const res = await w.servers.league.inject({ method: 'POST', url: '/api/v1/auth/signin', payload: { email, password } });
+export async function signIn(w: TestWorld, email: string, password: string, remoteAddress = '127.0.0.1'): Promise<string> {
+  const res = await w.servers.league.inject({ method: 'POST', url: '/api/v1/auth/signin', payload: { email, password }, remoteAddress });
   const body = res.json();
   if (body.error !== false) throw new Error(`sign-in failed: ${res.body}`);
   return body.access_token as string;

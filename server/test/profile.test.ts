@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { sweepUploads, UPLOAD_KEPT_MS } from '../src/routes/pictures.ts';
+import { housekeep } from '../src/housekeeping.ts';
+import { UPLOAD_KEPT_MS } from '../src/routes/pictures.ts';
 import { call, multipart, newPlayer, picture, signIn, typesOf, upload, world, type TestWorld } from './helpers.ts';
 
 describe('profile, photo, settings and files', () => {
@@ -70,9 +71,14 @@ describe('profile, photo, settings and files', () => {
     const taken = await call(w, other.token, 'POST', '/restricted/setgameplayer', { ...profile, name: 'Outra Pessoa', arquivofoto: '' });
     assert.match(taken.body.result, /já está sendo utilizado/);
 
-    // an hour on: the attached photo stays, the other one goes, and can no longer be attached
-    const swept = await sweepUploads(w.servers.services.store, w.dataDir, Date.now() + UPLOAD_KEPT_MS + 1);
-    assert.ok(swept.includes(kept) && !swept.includes(name));
+    // an hour on: the attached photo stays, the other one goes, and can no longer be attached;
+    // the attempt counters of windows that have ended go too
+    const later = Date.now() + UPLOAD_KEPT_MS + 1;
+    const ended = () => (w.db.prepare('SELECT COUNT(*) AS n FROM rate_limits WHERE reset_at <= ?').get(later) as { n: number }).n;
+    assert.ok(ended() > 0);
+    const { photos } = await housekeep(w.servers.services, later);
+    assert.ok(photos.includes(kept) && !photos.includes(name));
+    assert.equal(ended(), 0);
     assert.ok(fs.existsSync(path.join(w.dataDir, 'uploads', name)));
     assert.ok(!fs.existsSync(path.join(w.dataDir, 'uploads', kept)));
     const late = await call(w, other.token, 'POST', '/restricted/setgameplayer', { ...profile, name: 'Outra Pessoa', email: other.email, arquivofoto: kept });

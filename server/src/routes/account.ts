@@ -63,7 +63,7 @@ export async function accountRoutes(app: FastifyInstance, { store, config, outbo
     const player = await checkPlayerFields(store, b);
     const email = emailAddress(b.email);
     const password = newPassword(b.password, b.password_confirmation, true)!;
-    const hash = await passwords.hash(password);
+    const hash = await passwords.hash(password, clientAddress(request));
     const userId = await store.transaction(async (tx) => {
       if (await tx.emailTaken(email)) throw new Refusal('E-mail já está sendo utilizado.');
       return tx.insertPlayer({ ...player, email, passwordHash: hash, emailConfirmed: false, createdAt: Date.now() });

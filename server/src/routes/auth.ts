@@ -69,7 +69,7 @@ export async function authRoutes(app: FastifyInstance, { store, config, tokens, 
     const onAccount = await byAccount.count(request, reply, email);
     await slowDown(fromAddress, onAccount);
     const user = await store.userByEmail(email);
-    const valid = await passwords.verify(request.body.password, user?.password_hash ?? null);
+    const valid = await passwords.verify(request.body.password, user?.password_hash ?? null, clientAddress(request));
     if (!user || !valid || email === '') throw new Refusal('invalid credentials');
     await byAccount.refund(request, email);
     if (config.requireEmailConfirmation && user.email_confirmed !== 1) throw new Refusal('Cadastro ainda não confirmado.');

@@ -3,6 +3,7 @@ import { emailAddress } from '../fields.ts';
 import { championshipState, gameNow, stateNow } from '../game.ts';
 import { halfEndRound, leagueNotStarted, startableRounds } from '../rules.ts';
 import type { Services } from '../services.ts';
+import { clientAddress } from '../throttle.ts';
 import { UniqueViolation } from '../store/index.ts';
 import { Refusal } from '../wire/refusal.ts';
 import {
@@ -63,7 +64,7 @@ export async function leagueOwnerRoutes(app: FastifyInstance, { store, passwords
         throw new Refusal('Informe uma rodada de início da liga. A liga começará a ser processada a partir da rodada selecionada.');
       }
       const startRound = Number(q.fixture_scheduled.trim());
-      const passwordHash = q.password === '' ? null : await passwords.hash(q.password);
+      const passwordHash = q.password === '' ? null : await passwords.hash(q.password, clientAddress(request));
       const done = await store.transaction(async (tx) => {
         const now = await gameNow(tx);
         const state = await championshipState(tx, champ.id, now);

@@ -121,7 +121,7 @@ export async function leagueRoutes(app: FastifyInstance, services: Services): Pr
         const byPlayer = await wrongByPlayer.count(request, reply, String(userId));
         const byAddress = await wrongByAddress.count(request, reply, address);
         await slowDown(byPlayer, byAddress);
-        if (!(await passwords.verify(request.query.password, league.password_hash))) throw new Refusal('Senha da liga incorreta.');
+        if (!(await passwords.verify(request.query.password, league.password_hash, address))) throw new Refusal('Senha da liga incorreta.');
         await wrongByPlayer.refund(request, String(userId));
         await wrongByAddress.refund(request, address);
       }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { publicBase } from '../addresses.ts';
 import { emailAddress, newPassword, photoName } from '../fields.ts';
 import type { Services } from '../services.ts';
+import { clientAddress } from '../throttle.ts';
 import { UPLOAD_KEPT_MS } from './pictures.ts';
 import { textOrNull } from '../wire/validation.ts';
 import { Refusal } from '../wire/refusal.ts';
@@ -73,7 +74,7 @@ export async function profileRoutes(app: FastifyInstance, { store, config, passw
       }
       const password = newPassword(q.password, q.password_confirmation, false);
       const photo = photoName(q.arquivofoto);
-      const passwordHash = password === null ? null : await passwords.hash(password);
+      const passwordHash = password === null ? null : await passwords.hash(password, clientAddress(request));
       await store.transaction(async (tx) => {
         if (email && (await tx.emailTaken(email, userId))) throw new Refusal('Este e-mail já está sendo utilizado por outro jogador.');
         const now = Date.now();

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashLinkToken } from '../crypto.ts';
 import { newPassword } from '../fields.ts';
 import type { Services } from '../services.ts';
+import { clientAddress } from '../throttle.ts';
 import type { LinkPurpose } from '../store/index.ts';
 import { escapeXml as escapeHtml } from '../svg.ts';
 import { Refusal } from '../wire/refusal.ts';
@@ -99,7 +100,7 @@ export async function resetPageRoutes(app: FastifyInstance, { store, passwords }
     const token = tokenOf(b);
     if ((await validPlayer(token, 'reset')) === undefined) return page(reply, 400, 'Link inválido', INVALID_RESET);
     const password = newPassword(b.password, b.password_confirmation, true)!;
-    const hash = await passwords.hash(password);
+    const hash = await passwords.hash(password, clientAddress(request));
     const changed = await store.transaction(async (tx) => {
       const now = Date.now();
       const userId = await tx.useLinkToken(linkHash(token)!, 'reset', now);
