@@ -35,6 +35,8 @@ export interface ChampionshipRow {
   color1: string;
   color2: string;
   total_rounds: number;
+  /** The next season's championship, once this one's season is over and the next has begun. */
+  successor_id: number | null;
 }
 
 /** Where a championship stands: its first unprocessed round (null when the season is over) and that round's first kick-off. */

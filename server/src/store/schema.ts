@@ -154,4 +154,8 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX rate_limits_reset ON rate_limits(reset_at);
   `,
+  // seasons: a finished championship hands its place to the next season's
+  `
+  ALTER TABLE championships ADD COLUMN successor_id INTEGER REFERENCES championships(id);
+  `,
 ];
