@@ -62,6 +62,8 @@ describe('attempt limits', () => {
     setup: () => Promise<{ attempt: (i: number) => Promise<Reply>; honest: () => Promise<Reply> }>;
     within: (r: Reply) => boolean;
     refusal: RegExp;
+    /** The refusal's status: 200 where the app reads the envelope's message, 429 for the reset page. */
+    status?: number;
   }
   const cases: Case[] = [
     {
@@ -110,6 +112,7 @@ describe('attempt limits', () => {
       },
       within: (r) => r.body.error === false,
       refusal: /^Já enviamos instruções para este e-mail há pouco\./,
+      status: 429,
     },
     {
       name: 'reset requests from one address, for many e-mails',
@@ -120,6 +123,7 @@ describe('attempt limits', () => {
       },
       within: (r) => r.body.error === false,
       refusal: /^Muitos pedidos de recuperação de senha a partir deste endereço\./,
+      status: 429,
     },
   ];
 
@@ -132,7 +136,7 @@ describe('attempt limits', () => {
         const slowed = Date.now() - started;
         assert.ok(slowed >= slowDownMs(3, LIMIT) + slowDownMs(4, LIMIT), `${c.name}: the last attempts waited (${slowed} ms)`);
         for (const r of [await attempt(LIMIT), await honest()]) {
-          assert.equal(r.status, 200, c.name);
+          assert.equal(r.status, c.status ?? 200, c.name);
           assert.equal(r.body.error, true, c.name);
           assert.match(String(r.body.result), c.refusal, c.name);
           assert.ok(Number(r.retryAfter) >= 1 && Number(r.retryAfter) <= WINDOW_MS / 1000, `${c.name}: Retry-After ${r.retryAfter}`);

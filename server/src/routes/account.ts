@@ -45,17 +45,20 @@ async function jsonOnly(request: FastifyRequest): Promise<void> {
 
 /** The account server's API: sign-up and the password-reset e-mail. */
 export async function accountRoutes(app: FastifyInstance, { store, config, outbox, passwords }: Services): Promise<void> {
+  // answered 429: the app's reset page takes a failed request for "try again in a few minutes"
   const resetsByAccount = attemptLimit(
     app,
     'reset-account',
     config.limits.resetAccount,
     (wait) => `Já enviamos instruções para este e-mail há pouco. Aguarde ${wait} e tente novamente.`,
+    429,
   );
   const resetsByAddress = attemptLimit(
     app,
     'reset-address',
     config.limits.resetAddress,
     (wait) => `Muitos pedidos de recuperação de senha a partir deste endereço. Aguarde ${wait} e tente novamente.`,
+    429,
   );
 
   app.post<{ Body: Infer<typeof addUser.body> }>('/api/v1/adduser', { schema: addUser, onRequest: jsonOnly }, async (request) => {
