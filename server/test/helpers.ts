@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { buildServers, type Servers } from '../src/app.ts';
+import { buildServers, type BuildOptions, type Servers } from '../src/app.ts';
 import { DB_FILE } from '../src/store/sqlite.ts';
 
 export const SECRET = 'test-secret-that-is-long-enough-for-hs256!!';
@@ -52,7 +52,7 @@ function checkReplies(app: FastifyInstance, mismatches: string[]): void {
   });
 }
 
-export async function world(env: Record<string, string> = {}): Promise<TestWorld> {
+export async function world(env: Record<string, string> = {}, options: Pick<BuildOptions, 'facebook'> = {}): Promise<TestWorld> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tornaz-test-'));
   const lines: string[] = [];
   const mismatches: string[] = [];
@@ -66,6 +66,7 @@ export async function world(env: Record<string, string> = {}): Promise<TestWorld
         for (const method of [r.method].flat()) routes.push({ listener, method, url: r.url, schema: r.schema as RouteInfo['schema'] });
       });
     },
+    ...options,
   });
   const db = new Database(path.join(dataDir, DB_FILE), { readonly: true });
   return {

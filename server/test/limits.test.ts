@@ -26,7 +26,7 @@ describe('attempt limits', () => {
   const freshAddress = () => `10.0.${Math.floor(++addresses / 250)}.${addresses % 250}`;
 
   before(async () => {
-    w = await world({ ...limits, HASH_CONCURRENCY: '4' });
+    w = await world({ ...limits, HASH_CONCURRENCY: '4', DEMO_MODE: '1' });
     const owner = await newPlayer(w, 'Dono Senha');
     const next = (await status(w.servers.services.store)).championships[0]!.currentRound + 1;
     await call(w, owner.token, 'POST', '/restricted/addleague', { league: 'Liga Fechada', description: '', password: 'segredo1', fixture_scheduled: next }, 1);
@@ -50,6 +50,11 @@ describe('attempt limits', () => {
         remoteAddress: address,
       }),
     );
+  const facebook = async (name: string, address: string) => {
+    const login = await w.servers.services.facebookStandIn!.issue(name, `${name.replace(/\W/g, '').toLowerCase()}@example.com`, true);
+    const payload = { name, email: '', provider: 'facebook', socialId: login.userID, accessToken: login.accessToken };
+    return reply(await w.servers.league.inject({ method: 'POST', url: '/api/v1/auth/addsocialuser', payload, remoteAddress: address }));
+  };
   const askReset = async (email: string, address: string) =>
     reply(await w.servers.account.inject({ method: 'POST', url: '/api/v1/password/email', payload: { email }, remoteAddress: address }));
 
@@ -81,6 +86,15 @@ describe('attempt limits', () => {
         const address = freshAddress();
         const players = await Promise.all([1, 2, 3, 4, 5, 6].map((i) => newPlayer(w, `Rede Jogador ${'abcdef'[i - 1]}`)));
         return { attempt: (i) => signin(players[i]!.email, 'segredo123', address), honest: () => signin(players[5]!.email, 'segredo123', address) };
+      },
+      within: (r) => r.body.error === false,
+      refusal: /^Muitas tentativas de entrar a partir deste endereço\./,
+    },
+    {
+      name: 'Facebook sign-ins from one address',
+      setup: async () => {
+        const address = freshAddress();
+        return { attempt: (i) => facebook(`Face Rede ${'abcdef'[i]}`, address), honest: () => facebook('Face Honesta', address) };
       },
       within: (r) => r.body.error === false,
       refusal: /^Muitas tentativas de entrar a partir deste endereço\./,

@@ -19,7 +19,8 @@ describe('every endpoint against malformed input', () => {
   let w: TestWorld;
   let token: string;
   before(async () => {
-    w = await world();
+    // demo mode adds the Facebook stand-in's pages
+    w = await world({ DEMO_MODE: '1' });
     token = (await newPlayer(w, 'Entrada Hostil')).token;
   });
   after(() => w.close());

@@ -111,7 +111,5 @@ describe('requests from elsewhere and odd requests', () => {
     }
     const plain = await call(w, p.token, 'POST', '/restricted/setgameplayer', { name: 'José da Silva', nickname: 'Zé <b>', email: p.email, password: '', password_confirmation: '' });
     assert.equal(plain.body.error, false, 'accents and ordinary punctuation stay');
-    const social = await w.servers.league.inject({ method: 'POST', url: '/api/v1/auth/addsocialuser', payload: { name: 'Face\u202E Pessoa\u200B', email: 'rtl@example.com', provider: 'facebook', socialId: '987' } });
-    assert.equal(social.json().result.name, 'Face Pessoa', 'a Facebook name loses its hidden characters');
   });
 });

@@ -27,9 +27,9 @@ const passwordEmail = {
 };
 
 /** A single-use token for an e-mail link; only its hash is kept. */
-async function issueLinkToken(q: Queries, userId: number, purpose: LinkPurpose, ttlMs: number): Promise<string> {
+async function issueLinkToken(q: Queries, userId: number, purpose: LinkPurpose, ttlMs: number, now = Date.now()): Promise<string> {
   const { token, hash } = newLinkToken();
-  await q.insertLinkToken(hash, userId, purpose, Date.now() + ttlMs);
+  await q.insertLinkToken(hash, userId, purpose, now + ttlMs);
   return token;
 }
 

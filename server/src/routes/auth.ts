@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { publicBase } from '../addresses.ts';
 import { calendarDate, EMAIL_PATTERN, httpUrl } from '../fields.ts';
+import { FacebookUnavailable, type FacebookIdentity, type FacebookVerifier } from '../facebook.ts';
 import { gameNow } from '../game.ts';
 import type { Services } from '../services.ts';
 import { attemptLimit, clientAddress, slowDown } from '../throttle.ts';
@@ -25,6 +26,8 @@ const addSocialUser = {
     birthday: loose(),
     avatarUrl: loose(),
     socialUrl: loose(),
+    // Facebook's access token for this login, checked with Facebook before anyone is signed in
+    accessToken: optionalText({ max: 8192 }),
   }),
   response: envelope(PLAYER_RECORD, { access_token: string }),
 };
@@ -47,8 +50,21 @@ function lenientDate(value: unknown): string | null {
   return t === '' || t === 'null' || t === 'undefined' ? null : lenient(() => calendarDate(t));
 }
 
+/** The Facebook user the token belongs to, when it is the one the request names. */
+async function checkedFacebookUser(facebook: FacebookVerifier, accessToken: string, socialId: string): Promise<FacebookIdentity> {
+  let identity: FacebookIdentity | null;
+  try {
+    identity = accessToken === '' ? null : await facebook.verify(accessToken);
+  } catch (e) {
+    if (e instanceof FacebookUnavailable) throw new Refusal('Não foi possível confirmar o login com o Facebook agora. Tente novamente mais tarde.', 503);
+    throw e;
+  }
+  if (!identity || identity.userId !== socialId) throw new Refusal('Login com o Facebook não confirmado.');
+  return identity;
+}
+
 /** Sign-in with e-mail and password, and with Facebook. */
-export async function authRoutes(app: FastifyInstance, { store, config, tokens, passwords }: Services): Promise<void> {
+export async function authRoutes(app: FastifyInstance, { store, config, tokens, passwords, facebook }: Services): Promise<void> {
   // wrong passwords count against the account; every sign-in counts against the client's address
   const byAccount = attemptLimit(
     app,
@@ -82,21 +98,25 @@ export async function authRoutes(app: FastifyInstance, { store, config, tokens, 
     {
       schema: addSocialUser,
       preValidation: async (request) => {
-        if (!config.socialSignIn) throw new Refusal('Login social desativado neste servidor.');
+        if (!config.socialSignIn || !facebook) throw new Refusal('Login social desativado neste servidor.');
         const body = request.body;
         const fromBody = body !== null && typeof body === 'object' && !Buffer.isBuffer(body) ? body : {};
         request.body = { ...(request.query as object), ...fromBody } as typeof request.body;
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const p = request.body;
       if (p.provider !== 'facebook') throw new Refusal('Provedor de login não suportado.');
       const socialId = p.socialId.trim();
       if (!/^[A-Za-z0-9_-]{1,64}$/.test(socialId)) throw new Refusal('Identificador social inválido.');
+      // a Facebook sign-in counts against the client's address like any other, before Facebook is asked
+      await slowDown(await byAddress.count(request, reply, clientAddress(request)));
       // the player cannot edit a Facebook name here: its hidden characters are dropped instead
       const name = p.name.replace(new RegExp(HIDDEN_CHARACTERS.source, 'gu'), '').trim();
       if (name === '') throw new Refusal('Nome inválido.');
-      const emailText = p.email.trim().toLowerCase();
+      const identity = await checkedFacebookUser(facebook!, p.accessToken.trim(), socialId);
+      // an address the check vouches for (or says was withheld) wins over the one sent
+      const emailText = (identity.email === undefined ? p.email : (identity.email ?? '')).trim().toLowerCase();
       const email = EMAIL_PATTERN.test(emailText) ? emailText : null;
       const avatarUrl = lenientUrl(p.avatarUrl);
       const socialUrl = lenientUrl(p.socialUrl);

@@ -26,6 +26,14 @@ import { CHAMPIONSHIP_HEADER, championshipById, LEAGUE_ID, leagueById, requireOw
 const ONE_LEAGUE_EACH = 'Você já criou uma liga. Cada jogador pode criar apenas uma liga';
 const BAD_START_ROUND = 'Rodada de início inválida: escolha uma rodada que ainda não começou.';
 const ROUND_TEXT = /^\d{1,4}$/;
+const NAME_TAKEN = 'Já existe uma liga com este nome neste campeonato. Escolha outro nome.';
+const CREATED = 'Liga cadastrada com sucesso!';
+
+/** League names compare without case and with runs of spaces as one. */
+export function sameLeagueName(a: string, b: string): boolean {
+  const norm = (name: string) => name.trim().replace(/\s+/g, ' ').toLowerCase();
+  return norm(a) === norm(b);
+}
 
 const addLeague = {
   headers: CHAMPIONSHIP_HEADER,
@@ -65,15 +73,23 @@ export async function leagueOwnerRoutes(app: FastifyInstance, { store, passwords
       }
       const startRound = Number(q.fixture_scheduled.trim());
       const passwordHash = q.password === '' ? null : await passwords.hash(q.password, clientAddress(request));
+      const name = q.league.trim();
       const done = await store.transaction(async (tx) => {
         const now = await gameNow(tx);
         const state = await championshipState(tx, champ.id, now);
-        if (await tx.ownsLeague(userId)) throw new Refusal(`${ONE_LEAGUE_EACH}, mas pode participar de quantas quiser.`);
+        const mine = await tx.ownedLeague(userId);
+        if (mine) {
+          // The same creation sent again (its first reply was lost, say, to a time-out): the league
+          // exists once, and the retry hears what the first attempt would have said.
+          if (mine.championship_id === champ.id && mine.name === name && mine.start_round === startRound) return CREATED;
+          throw new Refusal(`${ONE_LEAGUE_EACH}, mas pode participar de quantas quiser.`);
+        }
         if (!startableRounds(await tx.unprocessedRounds(champ.id), state).includes(startRound)) throw new Refusal(BAD_START_ROUND);
+        if ((await tx.runningLeagueNames(champ.id)).some((l) => sameLeagueName(l.name, name))) throw new Refusal(NAME_TAKEN);
         try {
           const leagueId = await tx.insertLeague({
             championshipId: champ.id,
-            name: q.league.trim(),
+            name,
             description: q.description,
             ownerId: userId,
             passwordHash,
@@ -86,7 +102,7 @@ export async function leagueOwnerRoutes(app: FastifyInstance, { store, passwords
           if (e instanceof UniqueViolation) throw new Refusal(`${ONE_LEAGUE_EACH}.`);
           throw e;
         }
-        return 'Liga cadastrada com sucesso!';
+        return CREATED;
       });
       return ok(done);
     },

@@ -37,6 +37,13 @@ function initialsOfCompany(name: string): string {
 /** How long an uploaded photo waits to be attached to its uploader's profile. */
 export const UPLOAD_KEPT_MS = 60 * 60 * 1000;
 
+/** The refusal of a photo over the size limit, naming the limit. */
+export function photoTooLarge(maxBytes: number): Refusal {
+  const size = (n: number) => n.toLocaleString('pt-BR', { maximumFractionDigits: 1 });
+  const limit = maxBytes >= 1024 * 1024 ? `${size(maxBytes / (1024 * 1024))} MB` : `${size(maxBytes / 1024)} KB`;
+  return new Refusal(`A foto é grande demais: o limite é de ${limit}.`, 413);
+}
+
 /** Club crests, championship and sponsor logos (generated SVG), and the players' uploaded photos. */
 export async function pictureRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { store, config } = services;
@@ -126,8 +133,13 @@ async function readPhotoForm(request: FastifyRequest, maxBytes: number) {
           throw new Refusal('Campo de arquivo inesperado: use fileName.', 400);
         }
         fileName = part.filename;
-        data = await part.toBuffer();
-        if (part.file.truncated) throw new Refusal('A foto é grande demais.', 413);
+        try {
+          data = await part.toBuffer();
+        } catch (e) {
+          if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw photoTooLarge(maxBytes);
+          throw e;
+        }
+        if (part.file.truncated) throw photoTooLarge(maxBytes);
       } else if (part.fieldname === 'fileName' && typeof part.value === 'string') {
         fieldName = part.value;
       }
@@ -135,7 +147,7 @@ async function readPhotoForm(request: FastifyRequest, maxBytes: number) {
   } catch (e) {
     if (e instanceof Refusal) throw e;
     const status = (e as { statusCode?: number }).statusCode;
-    if (status === 413) throw new Refusal('A foto é grande demais.', 413);
+    if (status === 413) throw photoTooLarge(maxBytes);
     throw new Refusal('Formulário da foto inválido ou incompleto.', 400);
   }
   if (!data) throw new Refusal('Nenhuma foto enviada.', 400);

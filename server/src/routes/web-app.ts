@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.ts';
 
-const NOT_APP_PATHS = ['/api/', '/images/', '/upload.php', '/uploads'];
+const NOT_APP_PATHS = ['/api/', '/images/', '/upload.php', '/uploads', '/demo/'];
 
 /** The built web app at `/`, with index.html for the app's own paths; a JSON 404 for everything else. */
 export async function webAppRoutes(app: FastifyInstance, { config }: Services): Promise<void> {

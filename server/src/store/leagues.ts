@@ -17,6 +17,8 @@ const LEAGUES_IN_PLAY = `${LEAGUE_FROM}
   WHERE l.championship_id = ? AND l.start_round <= ? AND l.end_round >= ? AND l.finished_round IS NULL`;
 const OFFICIAL_LEAGUE = 'SELECT id FROM leagues WHERE championship_id = ? AND is_official = 1 AND start_round = ?';
 const OWNS_LEAGUE = 'SELECT 1 AS owns FROM leagues WHERE owner_id = ?';
+const OWNED_LEAGUE = `${LEAGUE_FROM} WHERE l.owner_id = ?`;
+const RUNNING_NAMES = 'SELECT id, name FROM leagues WHERE championship_id = ? AND finished_round IS NULL';
 const INSERT_LEAGUE = `INSERT INTO leagues (championship_id, name, description, owner_id, owner_name, password_hash, is_official,
     is_business, company_name, company_description, company_image, company_address, company_link, company_phone,
     start_round, end_round, created_at)
@@ -72,6 +74,10 @@ export function leagueQueries(c: Conn) {
     officialLeagueId: async (championshipId: number, startRound: number) =>
       (await c.get<{ id: number }>(OFFICIAL_LEAGUE, [championshipId, startRound]))?.id,
     ownsLeague: async (userId: number) => (await c.get(OWNS_LEAGUE, [userId])) !== undefined,
+    /** The league the player created, if any (a player creates at most one). */
+    ownedLeague: (userId: number) => c.get<LeagueRow>(OWNED_LEAGUE, [userId]),
+    /** Id and name of every league of a championship that is not finished. */
+    runningLeagueNames: (championshipId: number) => c.all<{ id: number; name: string }>(RUNNING_NAMES, [championshipId]),
     insertLeague: async (l: NewLeague) => {
       const s = l.sponsor;
       const row = await c.get<{ id: number }>(INSERT_LEAGUE, [
