@@ -40,6 +40,9 @@ describe('requests from elsewhere and odd requests', () => {
       if (expected === 403) assert.deepEqual(res.json(), { error: true, result: 'Origem da requisição não permitida.' }, label);
     }
     assert.deepEqual([accounts(), mails()], before, 'nothing was created or sent');
+    // the server's own form pages post with their Origin: a browser blanks it to "null" under no-referrer
+    const page = await w.servers.account.inject({ method: 'GET', url: '/password/reset?token=x' });
+    assert.equal(page.headers['referrer-policy'], 'same-origin');
   });
 
   it('takes sign-up and reset requests as JSON only', async () => {
