@@ -50,7 +50,7 @@ async function run(argv: string[]): Promise<number> {
     return command || values.help ? 0 : 2;
   }
   const config = loadConfig();
-  const store = openStore(config.dataDir);
+  const store = openStore(config.dataDir, { synchronous: config.sqliteSynchronous });
   try {
     if (await seedDemo(store, { demoEmail: config.demoEmail, demoPassword: config.demoPassword, seed: config.demoSeed })) {
       process.stderr.write(`seeded a new demo world in ${config.dataDir}\n`);

@@ -1,7 +1,8 @@
 import { buildServers } from './app.ts';
 import { advanceWorld } from './game.ts';
+import { startNextSeasons } from './season.ts';
 
-/** Starts both listeners and, unless SIMULATE=0, the living clock. */
+/** Starts both listeners and, unless SIMULATE=0, the living clock (rounds played and processed, seasons rolled over). */
 async function main(): Promise<void> {
   const servers = await buildServers();
   const { config, store, log } = servers.services;
@@ -17,12 +18,15 @@ async function main(): Promise<void> {
   if (config.simulate) {
     // a step that is still running when the next is due is not doubled
     const tick = () => {
-      ticking ??= advanceWorld(store, config.demoSeed, log).then(
-        () => undefined,
-        (e: unknown) => log(`living clock error: ${(e as Error).message}`),
-      ).finally(() => {
-        ticking = undefined;
-      });
+      ticking ??= advanceWorld(store, config.demoSeed, log)
+        .then(() => startNextSeasons(store, config.demoSeed, log))
+        .then(
+          () => undefined,
+          (e: unknown) => log(`living clock error: ${(e as Error).message}`),
+        )
+        .finally(() => {
+          ticking = undefined;
+        });
     };
     tick();
     timer = setInterval(tick, config.tickSeconds * 1000);

@@ -1,6 +1,7 @@
 import type { Conn, Database } from './conn.ts';
 import { fixtureQueries } from './fixtures.ts';
 import { leagueQueries } from './leagues.ts';
+import { limitQueries } from './limits.ts';
 import { pickQueries } from './picks.ts';
 import { playerQueries } from './players.ts';
 import { siteQueries } from './site.ts';
@@ -11,10 +12,11 @@ export type * from './rows.ts';
 export type { NewPlayer, ProfileChange, LinkPurpose } from './players.ts';
 export type { NewLeague, Sponsor } from './leagues.ts';
 export type { NewChampionship, NewMatch, NewTeam } from './fixtures.ts';
+export type { Hits } from './limits.ts';
 
 /** Every named query, over one connection or one transaction. */
 export function queriesOver(c: Conn) {
-  return { ...playerQueries(c), ...fixtureQueries(c), ...leagueQueries(c), ...pickQueries(c), ...siteQueries(c) };
+  return { ...playerQueries(c), ...fixtureQueries(c), ...leagueQueries(c), ...pickQueries(c), ...siteQueries(c), ...limitQueries(c) };
 }
 
 export type Queries = ReturnType<typeof queriesOver>;
@@ -43,7 +45,12 @@ export function storeOver(db: Database): Store {
   };
 }
 
+export interface StoreOptions {
+  /** SQLite's `synchronous` setting (default FULL: every commit is on disk before it is acknowledged). */
+  synchronous?: 'FULL' | 'NORMAL';
+}
+
 /** The store in the data folder (SQLite file, created and migrated on first use). */
-export function openStore(dataDir: string): Store {
-  return storeOver(openSqlite(dataDir));
+export function openStore(dataDir: string, options: StoreOptions = {}): Store {
+  return storeOver(openSqlite(dataDir, options.synchronous ?? 'FULL'));
 }
