@@ -1,6 +1,6 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic/provide';
 import { providePages } from './pages';
 
 export const appConfig: ApplicationConfig = {
@@ -8,7 +8,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
     providePages(),
-    provideIonicAngular({
+    provideIonic({
       // Alerts carry markup (a picture in the head, a bold name); server text is escaped first.
       innerHTMLTemplatesEnabled: true,
       backButtonIcon: 'arrow-back-circle-outline',

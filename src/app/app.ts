@@ -1,18 +1,12 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import { exitOutline, helpCircleOutline, informationCircleOutline, personCircleOutline, settingsOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import { Events, UPDATE_SIDE_MENU } from '../providers/events';
 import { Feedback } from '../providers/feedback';
+import { whenIdle } from '../providers/idle';
+import { Loading } from '../providers/loading';
 import { MenuState } from '../providers/menu';
 import { Nav, PageName } from '../providers/nav';
 import { BackButton } from '../providers/platform/back-button';
@@ -26,11 +20,12 @@ import { StatusBarService } from '../providers/platform/status-bar';
 import { PushRegistration } from '../providers/push-registration';
 import { Session, SessionRecord } from '../providers/session';
 import { SETTINGS } from './settings';
+import { SideMenu } from './side-menu';
 
 export const NETWORK_LOST_MESSAGE = 'Você está sem internet. Por favor verifique sua conexão.';
 export const SHARE_MESSAGE = 'O aplicativo mais rápido e dinâmico de apostas de futebol.';
 
-interface MenuEntry {
+export interface MenuEntry {
   text: string;
   icon: string;
   page?: PageName;
@@ -50,8 +45,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
 @Component({
   selector: 'app-root',
   templateUrl: 'app.html',
-  styleUrl: 'app.scss',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  imports: [IonApp, IonNav, SideMenu],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp implements OnInit {
@@ -68,6 +62,7 @@ export class MyApp implements OnInit {
   private readonly push = inject(PushRegistration);
   private readonly session = inject(Session);
   private readonly backButton = inject(BackButton);
+  private readonly loading = inject(Loading);
 
   readonly menuEnabled = inject(MenuState).enabled;
   readonly mainAvatarGameplayer = signal('');
@@ -108,6 +103,17 @@ export class MyApp implements OnInit {
     await this.statusBar.setUp().catch(() => undefined);
     await this.splash.hide();
     void this.push.registrPushFn().catch(() => undefined);
+    void whenIdle().then(() => this.prefetch(signedIn));
+  }
+
+  /**
+   * Once the first page is up, loads in the background what the next taps are likely to need:
+   * the overlays, and on the welcome screen the main tabs that a sign-in opens.
+   */
+  private prefetch(signedIn: boolean): void {
+    this.feedback.prefetch();
+    this.loading.prefetch();
+    if (!signedIn) void this.nav.component('tabs').catch(() => null);
   }
 
   private updateSideMenu(record: SessionRecord | null): void {
@@ -154,5 +160,3 @@ export class MyApp implements OnInit {
     if (item === 0 || item === 1 || item === 2) void this.browser.open(address);
   }
 }
-
-addIcons({ personCircleOutline, timeOutline, helpCircleOutline, informationCircleOutline, settingsOutline, shareSocialOutline, exitOutline });
