@@ -94,6 +94,8 @@ export class MyApp implements OnInit {
   }
 
   async initializeApp(): Promise<void> {
+    // With a stored token the main tabs come next: their code loads while the session is read.
+    if (this.session.storedToken()) void this.nav.component('tabs').catch(() => null);
     await this.platform.ready();
     // 1. Root page from the stored session.
     const signedIn = await this.session.restore();
