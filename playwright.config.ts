@@ -1,22 +1,8 @@
 import { defineConfig } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-/** The Chromium on PATH (Debian's), or CHROME_PATH; never a downloaded browser. */
-function findChromium(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
-      if (path && existsSync(path)) return path;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s chromium or set CHROME_PATH');
-}
+import { chromiumLaunch } from './scripts/chromium.cjs';
 
 // One server and data folder for the whole run; the test files read them from the environment.
 process.env.E2E_PORT ??= '8200';
@@ -24,6 +10,9 @@ process.env.E2E_ACCOUNT_PORT ??= String(Number(process.env.E2E_PORT) + 1);
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'tornaz-e2e-'));
 process.env.E2E_JWT_SECRET ??= 'e2e-only-secret-0123456789abcdef0123456789abcdef';
 const base = `http://localhost:${process.env.E2E_PORT}`;
+
+// CHROME_PATH, else Debian's chromium, else the one packed in an npm package; never a download.
+const { executablePath, args, env } = chromiumLaunch();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -44,10 +33,7 @@ export default defineConfig({
     locale: 'pt-BR',
     screenshot: 'on',
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    },
+    launchOptions: { executablePath, args, env },
   },
   webServer: {
     // The app built as for the demo, then the reference server on the test ports with a fresh data

@@ -1,89 +1,115 @@
-// Measures, in one run: the production bundle's initial transfer size, cold start to the
-// welcome screen in headless Chromium at a phone viewport with 4x CPU throttling, and the
-// reference server's throughput on the leagues list. Results go to bench/results/latest.json.
-import { chromium } from '@playwright/test';
-import { spawn, spawnSync, execSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// `npm run bench`: Tornaz's start-up next to the blank Ionic + Angular app, measured in one run,
+// plus the reference server's throughput on the leagues list. It reports and never fails on a
+// figure. Settings:
+//   BENCH_RUNS  rounds of measurements (at least 5; 7 by default), each round one of every kind,
+//               in an order that turns from round to round
+//   BENCH_PORT  first of the ports it uses (8400): Tornaz P (its account server P+1), the blank
+//               app P+2, the reference server P+4 (its account server P+5)
+//   FLOOR_DIR   the blank app's sources (see bench/build.mjs); without them Tornaz is measured alone
+//
+// Both apps are served by bench/serve.mjs (gzip 9, from memory); Tornaz's API and pictures go on
+// to the reference server started here with demo data. Files: one per measurement
+// (first-screen.mjs, signed-in-reload.mjs, throughput.mjs), with build.mjs, serve.mjs,
+// reference-server.mjs, browser.mjs and report.mjs.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { CPU_SLOWDOWN, PHONE, launchBrowser } from './browser.mjs';
+import { buildFloor, buildTornaz, floorSource, root } from './build.mjs';
+import { coldStart } from './first-screen.mjs';
+import { startReferenceServer } from './reference-server.mjs';
+import { coldStartFigures, ratios, stats, table } from './report.mjs';
+import { forwardPort, serveApp } from './serve.mjs';
+import { signedInPhone } from './signed-in-reload.mjs';
+import { leaguesThroughput } from './throughput.mjs';
 
-const PORT = Number(process.env.BENCH_PORT ?? 8400);
-const base = `http://localhost:${PORT}`;
-const results = {};
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 7);
+const PORT = Number(process.env.BENCH_PORT) || 8400;
+const DEMO = { email: process.env.DEMO_EMAIL || 'demo@tornaz.app', password: process.env.DEMO_PASSWORD || 'tornaz123' };
+const at = (port) => `http://127.0.0.1:${port}/`;
+const say = (line) => process.stdout.write(`${line}\n`);
+const version = (name) => JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')).version;
 
-// 1. Initial transfer: every script and stylesheet index.html loads before the app starts.
-const build = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
-if (build.status !== 0) process.exit(1);
-const index = readFileSync('www/browser/index.html', 'utf8');
-const files = [...index.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-let raw = 0;
-let gz = 0;
-for (const f of files) {
-  const body = readFileSync(join('www/browser', f));
-  raw += body.length;
-  gz += gzipSync(body, { level: 9 }).length;
+const stops = [];
+async function main() {
+  say('Building Tornaz');
+  const tornazDir = buildTornaz();
+
+  const source = floorSource();
+  let floor = null;
+  if (existsSync(join(source, 'package.json'))) {
+    say(`Building the blank app of ${source}`);
+    floor = { source, ...buildFloor(source) };
+  } else {
+    say(`No blank app at ${source} (FLOOR_DIR): Tornaz is measured alone, without ratios`);
+  }
+
+  const reference = await startReferenceServer({ port: PORT + 4, accountPort: PORT + 5, origins: [`http://127.0.0.1:${PORT}`] });
+  stops.push(reference.stop);
+  stops.push(await serveApp({ dir: tornazDir, port: PORT, proxyTo: PORT + 4 }));
+  stops.push(await forwardPort({ port: PORT + 1, proxyTo: PORT + 5 }));
+  if (floor) stops.push(await serveApp({ dir: floor.dir, port: PORT + 2 }));
+
+  const { browser, name } = await launchBrowser();
+  say(`${name}; ${RUNS} rounds, interleaved`);
+  const runs = { tornaz: [], floor: floor ? [] : null, reference: [], reload: [] };
+  const kinds = [['tornaz', () => coldStart(browser, { url: at(PORT) })]];
+  if (floor) kinds.push(['floor', () => coldStart(browser, { url: at(PORT + 2) })]);
+  kinds.push(['reference', () => coldStart(browser, { url: at(PORT + 4) })]);
+  // One start of each that is not counted: the first ones also pay for the browser's own warm-up.
+  for (const [, measure] of kinds) await measure();
+  const phone = await signedInPhone(browser, { url: at(PORT), ...DEMO });
+  kinds.push(['reload', phone.measure]);
+
+  for (let round = 0; round < RUNS; round++) {
+    const order = kinds.map((_, i) => kinds[(i + round) % kinds.length]);
+    for (const [kind, measure] of order) runs[kind].push(await measure());
+    say(`  round ${round + 1}/${RUNS}: Tornaz ${runs.tornaz.at(-1).firstScreenMs} ms` + (floor ? `, blank app ${runs.floor.at(-1).firstScreenMs} ms` : '') + `, signed-in reload ${runs.reload.at(-1)} ms`);
+  }
+  await phone.close();
+  await browser.close();
+
+  say('Leagues list throughput');
+  const getleagues = await leaguesThroughput({ url: reference.url, ...DEMO });
+
+  const tornaz = coldStartFigures(runs.tornaz);
+  const floorFigures = coldStartFigures(runs.floor);
+  const referenceServer = coldStartFigures(runs.reference);
+  const result = {
+    date: new Date().toISOString(),
+    command: 'npm run bench',
+    setup: {
+      browser: name,
+      rounds: RUNS,
+      viewport: PHONE.viewport,
+      deviceScaleFactor: PHONE.deviceScaleFactor,
+      cpuSlowdown: CPU_SLOWDOWN,
+      serving: 'bench server, gzip level 9 for both apps; Tornaz API proxied to the reference server',
+      tornaz: { angular: version('@angular/core'), ionic: version('@ionic/angular') },
+      floor: floor && { source: floor.source, versions: floor.versions, modules: floor.modules },
+      bytes: 'body bytes of every JS and CSS response, from the DevTools network events; gzip = as sent',
+    },
+    tornaz,
+    floor: floorFigures,
+    referenceServer,
+    signedInReloadMs: stats(runs.reload),
+    getleagues,
+    ratios: ratios(tornaz, floorFigures, referenceServer),
+  };
+  mkdirSync(join(root, 'bench', 'results'), { recursive: true });
+  writeFileSync(join(root, 'bench', 'results', 'latest.json'), JSON.stringify(result, null, 2) + '\n');
+  say('');
+  say(table(result));
+  const failed = [...new Set([tornaz, floorFigures, referenceServer].flatMap((f) => f?.failedRequests ?? []))];
+  if (failed.length) say(`\nRequests that failed during the runs: ${failed.join(', ')}`);
+  say('\nWritten to bench/results/latest.json');
 }
-results.initialBundle = { files: files.length, rawKB: +(raw / 1024).toFixed(1), gzipKB: +(gz / 1024).toFixed(1) };
 
-// 2 and 3 need the reference server.
-const dataDir = mkdtempSync(join(tmpdir(), 'tornaz-bench-'));
-const server = spawn('npm', ['run', 'server'], {
-  env: { ...process.env, PORT: String(PORT), ACCOUNT_PORT: String(PORT + 1), DATA_DIR: dataDir, SIMULATE: '0', DEMO_SEED: '1' },
-  stdio: 'ignore',
-  detached: true,
-});
-const stop = () => {
-  try {
-    process.kill(-server.pid, 'SIGTERM');
-  } catch {}
-};
-process.on('exit', stop);
-for (let i = 0; i < 100; i++) {
-  try {
-    if ((await fetch(`${base}/`)).ok) break;
-  } catch {}
-  await new Promise((r) => setTimeout(r, 200));
-}
-
-const chromePath = process.env.CHROME_PATH || execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
-const starts = [];
-for (let run = 0; run < 5; run++) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const t0 = Date.now();
-  await page.goto(`${base}/`);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor({ state: 'visible' });
-  starts.push(Date.now() - t0);
-  await context.close();
-}
-await browser.close();
-starts.sort((a, b) => a - b);
-results.coldStartMs = { median: starts[2], min: starts[0], max: starts[4], runs: starts.length };
-
-// 3. Throughput of the leagues list for the demo player, 8 requests in flight, bounded in count.
-const signin = await (await fetch(`${base}/api/v1/auth/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'demo@tornaz.app', password: 'tornaz123' }) })).json();
-const headers = { Authorization: `Bearer ${signin.access_token}`, 'Content-Type': 'x-www-form-urlencoded', championship: '0' };
-const total = 2000;
-let sent = 0;
-const t0 = performance.now();
-await Promise.all(
-  Array.from({ length: 8 }, async () => {
-    while (sent < total) {
-      sent++;
-      const reply = await fetch(`${base}/api/v1/restricted/getleagues`, { method: 'POST', headers });
-      await reply.arrayBuffer();
-    }
-  }),
-);
-const seconds = (performance.now() - t0) / 1000;
-results.getleagues = { requests: total, perSecond: Math.round(total / seconds) };
-
-stop();
-mkdirSync('bench/results', { recursive: true });
-writeFileSync('bench/results/latest.json', JSON.stringify(results, null, 2));
-console.log(JSON.stringify(results, null, 2));
-process.exit(0);
+main()
+  .catch((error) => {
+    process.stderr.write(`bench: ${error.message}\n`);
+    process.exitCode = 1;
+  })
+  .finally(async () => {
+    for (const stop of stops.reverse()) await stop();
+    process.exit();
+  });

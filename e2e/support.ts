@@ -150,3 +150,10 @@ export async function shot(page: Page, testInfo: TestInfo, name: string): Promis
   await page.screenshot({ path });
   await testInfo.attach(name, { path, contentType: 'image/png' });
 }
+
+/** Makes the phone one that has shown the server's latest notice, before the app starts, so that none covers the pages. */
+export async function noticeSeen(page: Page, request: APIRequestContext): Promise<void> {
+  const reply = await request.get(`${API}/public/getalertasdinam/?version=0`, { headers: { Authorization: 'Bearer null', 'Content-Type': 'x-www-form-urlencoded' } });
+  const version = (await reply.json()).result?.version;
+  if (version !== undefined) await page.addInitScript((v) => localStorage.setItem('version-alert-dinamic', v), String(version));
+}

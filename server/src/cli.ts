@@ -1,9 +1,9 @@
 import { parseArgs } from 'node:util';
 import { closeMarket, finishRound, publishNotice, setWarning, status } from './commands.ts';
 import { loadConfig } from './config.ts';
-import { openDatabase } from './db.ts';
-import { Refusal } from './params.ts';
 import { seedDemo } from './seed.ts';
+import { openStore } from './store/index.ts';
+import { Refusal } from './wire/refusal.ts';
 
 const USAGE = `usage: npm run league -- <command> [options]
   status                                    championships, current rounds and market state (JSON)
@@ -36,27 +36,27 @@ async function run(argv: string[]): Promise<number> {
     return command || values.help ? 0 : 2;
   }
   const config = loadConfig();
-  const db = openDatabase(config.dataDir);
+  const store = openStore(config.dataDir);
   try {
-    if (await seedDemo(db, { demoEmail: config.demoEmail, demoPassword: config.demoPassword, seed: config.demoSeed })) {
+    if (await seedDemo(store, { demoEmail: config.demoEmail, demoPassword: config.demoPassword, seed: config.demoSeed })) {
       process.stderr.write(`seeded a new demo world in ${config.dataDir}\n`);
     }
     let result: unknown;
     switch (command) {
       case 'status':
-        result = status(db);
+        result = await status(store);
         break;
       case 'close-market':
-        result = closeMarket(db, values.championship);
+        result = await closeMarket(store, values.championship);
         break;
       case 'finish-round':
-        result = finishRound(db, { championshipId: values.championship, results: values.results, seed: config.demoSeed });
+        result = await finishRound(store, { championshipId: values.championship, results: values.results, seed: config.demoSeed });
         break;
       case 'notice':
-        result = publishNotice(db, values);
+        result = await publishNotice(store, values);
         break;
       case 'warning':
-        result = setWarning(db, values.description, values.clear === true);
+        result = await setWarning(store, values.description, values.clear === true);
         break;
       default:
         process.stderr.write(`unknown command "${command}"\n${USAGE}\n`);
@@ -66,7 +66,7 @@ async function run(argv: string[]): Promise<number> {
     process.stderr.write(`${command}: done\n`);
     return 0;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

@@ -1,45 +1,36 @@
-import { deleteMeta, setMeta, type DB } from './db.ts';
+import { httpUrl } from './fields.ts';
 import {
   championshipState,
   ensureRoundOpen,
   gameNow,
-  getChampionship,
-  listChampionships,
   MATCH_DURATION_MS,
   moveClockTo,
   playRound,
   processRound,
-  roundMatches,
-  type ChampionshipRow,
+  stateNow,
 } from './game.ts';
-import { Refusal, urlParam } from './params.ts';
-import { parseResults } from './rules.ts';
+import { parseResults } from './simulation.ts';
+import type { ChampionshipRow, Queries, Store } from './store/index.ts';
+import { Refusal } from './wire/refusal.ts';
 
 /** Operator commands behind `npm run league -- ...`; they work on the same database as a running server. */
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
-function championshipOrFirst(db: DB, id: string | undefined): ChampionshipRow {
+async function championshipOrFirst(q: Queries, id: string | undefined): Promise<ChampionshipRow> {
   if (id === undefined) {
-    const first = listChampionships(db)[0];
+    const first = (await q.championships())[0];
     if (!first) throw new Refusal('no championships in the database');
     return first;
   }
   if (!/^\d{1,9}$/.test(id)) throw new Refusal(`--championship must be a championship id, got "${id}"`);
-  const champ = getChampionship(db, Number(id));
+  const champ = await q.championship(Number(id));
   if (!champ) throw new Refusal(`no championship with id ${id}`);
   return champ;
 }
 
-function officialLeagueId(db: DB, championshipId: number, round: number): number | null {
-  const row = db.prepare('SELECT id FROM leagues WHERE championship_id = ? AND is_official = 1 AND start_round = ?').get(championshipId, round) as
-    | { id: number }
-    | undefined;
-  return row?.id ?? null;
-}
-
-function describe(db: DB, champ: ChampionshipRow, now: number) {
-  const s = championshipState(db, champ.id, now);
+async function describe(q: Queries, champ: ChampionshipRow, now: number) {
+  const s = await championshipState(q, champ.id, now);
   return {
     id: champ.id,
     name: champ.name,
@@ -49,76 +40,84 @@ function describe(db: DB, champ: ChampionshipRow, now: number) {
     marketClosesAt: iso(s.marketClosesAt),
     firstKickoff: iso(s.firstKickoff),
     seasonOver: s.seasonOver,
-    officialLeagueId: officialLeagueId(db, champ.id, s.currentRound),
+    officialLeagueId: (await q.officialLeagueId(champ.id, s.currentRound)) ?? null,
   };
 }
 
-export function status(db: DB) {
-  const now = gameNow(db);
-  return { now: iso(now), championships: listChampionships(db).map((c) => describe(db, c, now)) };
+export async function status(store: Store) {
+  const now = await gameNow(store);
+  const championships = [];
+  for (const c of await store.championships()) championships.push(await describe(store, c, now));
+  return { now: iso(now), championships };
 }
 
-export function closeMarket(db: DB, championshipId?: string) {
-  const champ = championshipOrFirst(db, championshipId);
-  const state = championshipState(db, champ.id, gameNow(db));
-  if (state.seasonOver) throw new Refusal(`${champ.name}: the season is over`);
-  const wasOpen = state.marketOpen;
-  if (wasOpen && state.marketClosesAt !== null) moveClockTo(db, state.marketClosesAt);
-  return { ...describe(db, champ, gameNow(db)), changed: wasOpen, now: iso(gameNow(db)) };
+export async function closeMarket(store: Store, championshipId?: string) {
+  return store.transaction(async (tx) => {
+    const champ = await championshipOrFirst(tx, championshipId);
+    const state = await stateNow(tx, champ.id);
+    if (state.seasonOver) throw new Refusal(`${champ.name}: the season is over`);
+    const wasOpen = state.marketOpen;
+    if (wasOpen && state.marketClosesAt !== null) await moveClockTo(tx, state.marketClosesAt);
+    const now = await gameNow(tx);
+    return { ...(await describe(tx, champ, now)), changed: wasOpen, now: iso(now) };
+  });
 }
 
-export function finishRound(db: DB, opts: { championshipId?: string; results?: string; seed?: number }) {
-  const champ = championshipOrFirst(db, opts.championshipId);
+export async function finishRound(store: Store, opts: { championshipId?: string; results?: string; seed?: number }) {
   const scores = opts.results === undefined ? null : parseResults(opts.results);
   if (opts.results !== undefined && scores === null) {
     throw new Refusal('--results must look like 2-1,0-0,... (home-away goals, in match order)');
   }
-  const run = db.transaction(() => {
-    const state = championshipState(db, champ.id, gameNow(db));
+  return store.transaction(async (tx) => {
+    const champ = await championshipOrFirst(tx, opts.championshipId);
+    const state = await stateNow(tx, champ.id);
     if (state.seasonOver) throw new Refusal(`${champ.name}: the season is over`);
     const round = state.currentRound;
-    const matches = roundMatches(db, champ.id, round);
+    const matches = await tx.roundMatches(champ.id, round);
     if (scores && scores.length !== matches.length) {
       throw new Refusal(`round ${round} of ${champ.name} has ${matches.length} matches; ${scores.length} results given`);
     }
     // the round is played: the clock moves past its last match
-    const lastKickoff = Math.max(...matches.map((m) => m.kickoff));
-    moveClockTo(db, lastKickoff + MATCH_DURATION_MS);
-    playRound(db, champ.id, round, scores, opts.seed);
-    const now = gameNow(db);
-    const summary = processRound(db, champ.id, round, now);
+    await moveClockTo(tx, Math.max(...matches.map((m) => m.kickoff)) + MATCH_DURATION_MS);
+    await playRound(tx, champ.id, round, scores, opts.seed);
+    const now = await gameNow(tx);
+    const summary = await processRound(tx, champ.id, round, now);
     if (!summary) throw new Refusal(`round ${round} could not be processed`);
-    ensureRoundOpen(db, champ.id, now);
-    const played = roundMatches(db, champ.id, round).map((m) => {
-      const names = db.prepare('SELECT (SELECT name FROM teams WHERE id = ?) AS home, (SELECT name FROM teams WHERE id = ?) AS away').get(m.home_team_id, m.away_team_id) as { home: string; away: string };
-      return { home: names.home, away: names.away, score: `${m.home_goals}-${m.away_goals}` };
-    });
-    return { processedRound: round, results: played, walkovers: summary.walkovers, finishedLeagues: summary.finishedLeagues, ...describe(db, champ, gameNow(db)) };
+    await ensureRoundOpen(tx, champ.id, now);
+    const results = (await tx.roundMatches(champ.id, round)).map((m) => ({
+      home: m.home_name,
+      away: m.away_name,
+      score: `${m.home_goals}-${m.away_goals}`,
+    }));
+    return {
+      processedRound: round,
+      results,
+      walkovers: summary.walkovers,
+      finishedLeagues: summary.finishedLeagues,
+      ...(await describe(tx, champ, await gameNow(tx))),
+    };
   });
-  return run.immediate();
 }
 
-export function publishNotice(db: DB, fields: { title?: string; description?: string; image?: string; link?: string }) {
+export async function publishNotice(store: Store, fields: { title?: string; description?: string; image?: string; link?: string }) {
   const title = fields.title?.trim() ?? '';
   const description = fields.description?.trim() ?? '';
   if (title === '' && description === '' && !fields.image) throw new Refusal('a notice needs --title and --description (or --image)');
   if (title.length > 500 || description.length > 5000) throw new Refusal('notice title or description too long');
-  const image = urlParam(fields.image, '--image');
-  const link = urlParam(fields.link, '--link');
-  const info = db
-    .prepare('INSERT INTO notices (title, description, image, link, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(title, description, image, link, Date.now());
-  return { version: Number(info.lastInsertRowid), title, description, image, link };
+  const image = httpUrl(fields.image, '--image');
+  const link = httpUrl(fields.link, '--link');
+  const version = await store.insertNotice({ title, description, image, link, at: Date.now() });
+  return { version, title, description, image, link };
 }
 
-export function setWarning(db: DB, description: string | undefined, clear: boolean) {
+export async function setWarning(store: Store, description: string | undefined, clear: boolean) {
   if (clear) {
-    deleteMeta(db, 'warning');
+    await store.clearWarning();
     return { warning: null };
   }
   const text = description?.trim() ?? '';
   if (text === '') throw new Refusal('use --description TEXT to set the warning, or --clear to remove it');
   if (text.length > 2000) throw new Refusal('warning too long');
-  setMeta(db, 'warning', text);
+  await store.setWarning(text);
   return { warning: text };
 }

@@ -1,55 +1,28 @@
-import { getMeta, setMeta, type DB } from './db.ts';
-import {
-  computeStanding,
-  isMarketOpen,
-  leagueEndsAfterRound,
-  marketClosesAt,
-  pickScore,
-  rankStandings,
-  seededRandom,
-  simulateScore,
-  WALKOVER_SCORE,
-  winnersOf,
-  type Ranked,
-  type RankInput,
-  type RoundEntry,
-  type RoundState,
-} from './rules.ts';
+import { leagueRanking } from './standings.ts';
+import type { Queries, Store } from './store/index.ts';
+import { isMarketOpen, leagueEndsAfterRound, marketClosesAt, type RoundState } from './rules.ts';
+import { matchRandom, simulateScore } from './simulation.ts';
 
 const CLOCK_OFFSET_KEY = 'clock_offset_ms';
 /** A match is taken as played this long after its kick-off. */
 export const MATCH_DURATION_MS = 110 * 60 * 1000;
 
+async function clockOffset(q: Queries): Promise<number> {
+  const offset = Number((await q.meta(CLOCK_OFFSET_KEY)) ?? '0');
+  return Number.isFinite(offset) ? offset : 0;
+}
+
 /** The game clock: real time plus an offset kept in the database, so every process sees the same time. */
-export function gameNow(db: DB): number {
-  const offset = Number(getMeta(db, CLOCK_OFFSET_KEY) ?? '0');
-  return Date.now() + (Number.isFinite(offset) ? offset : 0);
+export async function gameNow(q: Queries): Promise<number> {
+  return Date.now() + (await clockOffset(q));
 }
 
 /** Moves the game clock forward to `target` (never backwards). */
-export function moveClockTo(db: DB, target: number): void {
-  const now = gameNow(db);
+export async function moveClockTo(q: Queries, target: number): Promise<void> {
+  const offset = await clockOffset(q);
+  const now = Date.now() + offset;
   if (target <= now) return;
-  const offset = Number(getMeta(db, CLOCK_OFFSET_KEY) ?? '0');
-  setMeta(db, CLOCK_OFFSET_KEY, String(offset + (target - now)));
-}
-
-export interface ChampionshipRow {
-  id: number;
-  name: string;
-  short_name: string;
-  sort: number;
-  color1: string;
-  color2: string;
-  total_rounds: number;
-}
-
-export function listChampionships(db: DB): ChampionshipRow[] {
-  return db.prepare('SELECT * FROM championships ORDER BY sort, id').all() as ChampionshipRow[];
-}
-
-export function getChampionship(db: DB, id: number): ChampionshipRow | undefined {
-  return db.prepare('SELECT * FROM championships WHERE id = ?').get(id) as ChampionshipRow | undefined;
+  await q.setMeta(CLOCK_OFFSET_KEY, String(offset + (target - now)));
 }
 
 export interface ChampionshipState extends RoundState {
@@ -60,22 +33,15 @@ export interface ChampionshipState extends RoundState {
   marketClosesAt: number | null;
 }
 
-export function championshipState(db: DB, championshipId: number, now: number): ChampionshipState {
-  const champ = getChampionship(db, championshipId);
-  if (!champ) throw new Error(`unknown championship ${championshipId}`);
-  const next = db
-    .prepare('SELECT MIN(number) AS n FROM rounds WHERE championship_id = ? AND processed = 0')
-    .get(championshipId) as { n: number | null };
-  const seasonOver = next.n === null;
-  const currentRound = next.n ?? champ.total_rounds;
-  const first = db
-    .prepare('SELECT MIN(kickoff) AS k FROM matches WHERE championship_id = ? AND round = ?')
-    .get(championshipId, currentRound) as { k: number | null };
-  const firstKickoff = first.k;
+export async function championshipState(q: Queries, championshipId: number, now: number): Promise<ChampionshipState> {
+  const clock = await q.roundClock(championshipId);
+  if (!clock) throw new Error(`unknown championship ${championshipId}`);
+  const seasonOver = clock.next_round === null;
+  const firstKickoff = clock.first_kickoff;
   return {
     championshipId,
-    totalRounds: champ.total_rounds,
-    currentRound,
+    totalRounds: clock.total_rounds,
+    currentRound: clock.next_round ?? clock.total_rounds,
     seasonOver,
     firstKickoff,
     marketClosesAt: firstKickoff === null ? null : marketClosesAt(firstKickoff),
@@ -83,159 +49,31 @@ export function championshipState(db: DB, championshipId: number, now: number): 
   };
 }
 
-export function unprocessedRounds(db: DB, championshipId: number): number[] {
-  return (
-    db.prepare('SELECT number FROM rounds WHERE championship_id = ? AND processed = 0 ORDER BY number').all(championshipId) as {
-      number: number;
-    }[]
-  ).map((r) => r.number);
-}
-
-export interface LeagueRow {
-  id: number;
-  championship_id: number;
-  name: string;
-  description: string | null;
-  owner_id: number | null;
-  owner_name: string | null;
-  password_hash: string | null;
-  is_official: number;
-  is_business: number;
-  company_name: string;
-  company_description: string;
-  company_image: string;
-  company_address: string | null;
-  company_link: string | null;
-  company_phone: string | null;
-  start_round: number;
-  end_round: number;
-  finished_round: number | null;
-  created_at: number;
-}
-
-export function getLeague(db: DB, id: number): LeagueRow | undefined {
-  return db.prepare('SELECT * FROM leagues WHERE id = ?').get(id) as LeagueRow | undefined;
-}
-
-export function leagueOwnerName(db: DB, league: LeagueRow): string {
-  if (league.owner_id === null) return league.owner_name ?? 'Tornaz';
-  const row = db.prepare('SELECT name FROM users WHERE id = ?').get(league.owner_id) as { name: string } | undefined;
-  return row?.name ?? league.owner_name ?? 'Tornaz';
-}
-
-export interface MemberStanding extends RankInput {
-  archived: boolean;
-}
-
-/** Every member of a league with lives and statistics, in ranking order. */
-export function leagueRanking(db: DB, league: LeagueRow): Ranked<MemberStanding>[] {
-  const members = db
-    .prepare(
-      `SELECT m.user_id, u.name, m.archived FROM memberships m JOIN users u ON u.id = m.user_id
-       WHERE m.league_id = ? ORDER BY m.user_id`,
-    )
-    .all(league.id) as { user_id: number; name: string; archived: number }[];
-  const rows = db
-    .prepare(
-      `SELECT b.user_id, b.round, b.walkover, b.team_id, m.home_team_id, m.away_team_id, m.home_goals, m.away_goals,
-              COALESCE(r.processed, 0) AS processed
-       FROM bets b
-       LEFT JOIN matches m ON m.id = b.match_id
-       LEFT JOIN rounds r ON r.championship_id = ? AND r.number = b.round
-       WHERE b.league_id = ?`,
-    )
-    .all(league.championship_id, league.id) as {
-    user_id: number;
-    round: number;
-    walkover: number;
-    team_id: number | null;
-    home_team_id: number | null;
-    away_team_id: number | null;
-    home_goals: number | null;
-    away_goals: number | null;
-    processed: number;
-  }[];
-  const entries = new Map<number, RoundEntry[]>();
-  for (const r of rows) {
-    let entry: RoundEntry | null = null;
-    if (r.walkover === 1) {
-      entry = { round: r.round, ...WALKOVER_SCORE, processed: r.processed === 1 };
-    } else if (r.processed === 1 && r.home_goals !== null && r.away_goals !== null && r.team_id !== null) {
-      const score = pickScore(r.team_id, {
-        homeTeamId: r.home_team_id!,
-        awayTeamId: r.away_team_id!,
-        homeGoals: r.home_goals,
-        awayGoals: r.away_goals,
-      });
-      if (score) entry = { round: r.round, ...score, processed: true };
-    }
-    if (entry) {
-      const list = entries.get(r.user_id) ?? [];
-      list.push(entry);
-      entries.set(r.user_id, list);
-    }
-  }
-  return rankStandings(
-    members.map((m) => ({
-      userId: m.user_id,
-      name: m.name,
-      archived: m.archived === 1,
-      standing: computeStanding(entries.get(m.user_id) ?? []),
-    })),
-  );
-}
-
-export function leagueWinners(league: LeagueRow, ranking: Ranked<MemberStanding>[]): MemberStanding[] {
-  if (league.finished_round === null) return [];
-  return winnersOf(ranking);
+/** The championship's state now, by the game clock. */
+export async function stateNow(q: Queries, championshipId: number): Promise<ChampionshipState> {
+  return championshipState(q, championshipId, await gameNow(q));
 }
 
 /** Sets the results of a round's matches that have none yet: given scores in match order, or simulated ones. */
-export function playRound(
-  db: DB,
+export async function playRound(
+  q: Queries,
   championshipId: number,
   round: number,
   scores: { home: number; away: number }[] | null,
   seed: number | undefined,
-): void {
-  const matches = roundMatches(db, championshipId, round);
+): Promise<void> {
+  const matches = await q.roundMatches(championshipId, round);
   if (scores && scores.length !== matches.length) {
     throw new Error(`round ${round} has ${matches.length} matches; ${scores.length} results given`);
   }
-  const update = db.prepare('UPDATE matches SET home_goals = ?, away_goals = ? WHERE id = ?');
-  matches.forEach((m, i) => {
+  for (const [i, m] of matches.entries()) {
     if (scores) {
-      update.run(scores[i]!.home, scores[i]!.away, m.id);
+      await q.setScore(m.id, scores[i]!.home, scores[i]!.away);
     } else if (m.home_goals === null || m.away_goals === null) {
       const s = simulateScore(matchRandom(m.id, seed));
-      update.run(s.home, s.away, m.id);
+      await q.setScore(m.id, s.home, s.away);
     }
-  });
-}
-
-/** Randomness for one match: fixed by DEMO_SEED when set, so replays give the same results. */
-export function matchRandom(matchId: number, seed: number | undefined): () => number {
-  if (seed === undefined) return Math.random;
-  return seededRandom((seed * 7919 + matchId * 104729) | 0);
-}
-
-export interface MatchRow {
-  id: number;
-  championship_id: number;
-  round: number;
-  seq: number;
-  home_team_id: number;
-  away_team_id: number;
-  kickoff: number;
-  home_goals: number | null;
-  away_goals: number | null;
-}
-
-/** A round's matches in the order the screens show them. */
-export function roundMatches(db: DB, championshipId: number, round: number): MatchRow[] {
-  return db
-    .prepare('SELECT * FROM matches WHERE championship_id = ? AND round = ? ORDER BY kickoff, seq')
-    .all(championshipId, round) as MatchRow[];
+  }
 }
 
 export interface ProcessSummary {
@@ -246,88 +84,72 @@ export interface ProcessSummary {
 }
 
 /**
- * Processes the championship's current round once all its matches have a
- * result: a walkover for every living member who did not pick, lives lost,
- * and the end of each league that is over. Runs as one write transaction and
- * does nothing when another process got there first.
+ * Processes the championship's current round once all its matches have a result: a walkover
+ * for every living member who did not pick, lives lost, and the end of each league that is
+ * over. Run it inside a transaction (see `processRoundNow`); it does nothing when the round is
+ * not the current one any more, so a second process that gets there later changes nothing.
  */
-export function processRound(db: DB, championshipId: number, round: number, now: number): ProcessSummary | null {
-  const run = db.transaction((): ProcessSummary | null => {
-    const state = championshipState(db, championshipId, now);
-    if (state.seasonOver || state.currentRound !== round) return null;
-    const pending = db
-      .prepare('SELECT COUNT(*) AS n FROM matches WHERE championship_id = ? AND round = ? AND (home_goals IS NULL OR away_goals IS NULL)')
-      .get(championshipId, round) as { n: number };
-    if (pending.n > 0) return null;
-    const leagues = db
-      .prepare(
-        'SELECT * FROM leagues WHERE championship_id = ? AND start_round <= ? AND end_round >= ? AND finished_round IS NULL',
-      )
-      .all(championshipId, round, round) as LeagueRow[];
-    const insertWalkover = db.prepare(
-      'INSERT OR IGNORE INTO bets (league_id, user_id, round, walkover, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?)',
-    );
-    let walkovers = 0;
-    for (const league of leagues) {
-      for (const member of leagueRanking(db, league)) {
-        if (member.entry.standing.lives > 0) {
-          walkovers += insertWalkover.run(league.id, member.entry.userId, round, now, now).changes;
-        }
-      }
+export async function processRound(tx: Queries, championshipId: number, round: number, now: number): Promise<ProcessSummary | null> {
+  const state = await championshipState(tx, championshipId, now);
+  if (state.seasonOver || state.currentRound !== round) return null;
+  if ((await tx.matchesWithoutResult(championshipId, round)) > 0) return null;
+  const leagues = await tx.leaguesInPlay(championshipId, round);
+  let walkovers = 0;
+  for (const league of leagues) {
+    for (const member of await leagueRanking(tx, league)) {
+      if (member.entry.standing.lives > 0 && (await tx.addWalkover(league.id, member.entry.userId, round, now))) walkovers += 1;
     }
-    db.prepare('UPDATE rounds SET processed = 1, processed_at = ? WHERE championship_id = ? AND number = ?').run(
-      now,
-      championshipId,
-      round,
-    );
-    const finishedLeagues: number[] = [];
-    for (const league of leagues) {
-      const ranking = leagueRanking(db, league);
-      const alive = ranking.filter((r) => r.entry.standing.lives > 0).length;
-      if (leagueEndsAfterRound({ round, endRound: league.end_round, members: ranking.length, alive })) {
-        db.prepare('UPDATE leagues SET finished_round = ? WHERE id = ?').run(round, league.id);
-        finishedLeagues.push(league.id);
-      }
+  }
+  await tx.markRoundProcessed(championshipId, round, now);
+  const finishedLeagues: number[] = [];
+  for (const league of leagues) {
+    const ranking = await leagueRanking(tx, league);
+    const alive = ranking.filter((r) => r.entry.standing.lives > 0).length;
+    if (leagueEndsAfterRound({ round, endRound: league.end_round, members: ranking.length, alive })) {
+      await tx.finishLeague(league.id, round);
+      finishedLeagues.push(league.id);
     }
-    return { championshipId, round, walkovers, finishedLeagues };
-  });
-  return run.immediate();
+  }
+  return { championshipId, round, walkovers, finishedLeagues };
+}
+
+/** `processRound` in a transaction of its own. */
+export function processRoundNow(store: Store, championshipId: number, round: number, now: number): Promise<ProcessSummary | null> {
+  return store.transaction((tx) => processRound(tx, championshipId, round, now));
 }
 
 /** Makes sure the next round's market is open: later fixtures move forward when the clock has passed them. */
-export function ensureRoundOpen(db: DB, championshipId: number, now: number, leadMs = 24 * 3600 * 1000): void {
-  const state = championshipState(db, championshipId, now);
+export async function ensureRoundOpen(q: Queries, championshipId: number, now: number, leadMs = 24 * 3600 * 1000): Promise<void> {
+  const state = await championshipState(q, championshipId, now);
   if (state.seasonOver || state.firstKickoff === null || state.marketOpen) return;
   const shift = now + leadMs - state.firstKickoff;
   if (shift <= 0) return;
-  db.prepare('UPDATE matches SET kickoff = kickoff + ? WHERE championship_id = ? AND round >= ?').run(
-    shift,
-    championshipId,
-    state.currentRound,
-  );
+  await q.shiftKickoffs(championshipId, state.currentRound, shift);
 }
 
 /**
- * One step of the living clock: matches played since the last step get a
- * simulated result, and a round whose matches are all over is processed.
- * Repeats until nothing changes, so a server that was down catches up.
+ * One step of the living clock: matches played since the last step get a simulated result,
+ * and a round whose matches are all over is processed. Repeats until nothing changes, so a
+ * server that was down catches up.
  */
-export function advanceWorld(db: DB, seed: number | undefined, log: (line: string) => void = () => {}): ProcessSummary[] {
+export async function advanceWorld(
+  store: Store,
+  seed: number | undefined,
+  log: (line: string) => void = () => {},
+): Promise<ProcessSummary[]> {
   const done: ProcessSummary[] = [];
-  for (const champ of listChampionships(db)) {
+  for (const champ of await store.championships()) {
     for (let guard = 0; guard < champ.total_rounds + 1; guard++) {
-      const now = gameNow(db);
-      const state = championshipState(db, champ.id, now);
+      const now = await gameNow(store);
+      const state = await championshipState(store, champ.id, now);
       if (state.seasonOver) break;
-      const matches = roundMatches(db, champ.id, state.currentRound);
-      const update = db.prepare('UPDATE matches SET home_goals = ?, away_goals = ? WHERE id = ? AND home_goals IS NULL');
-      for (const m of matches) {
+      for (const m of await store.roundMatches(champ.id, state.currentRound)) {
         if (m.home_goals === null && m.kickoff + MATCH_DURATION_MS <= now) {
           const s = simulateScore(matchRandom(m.id, seed));
-          update.run(s.home, s.away, m.id);
+          await store.setScoreIfNone(m.id, s.home, s.away);
         }
       }
-      const summary = processRound(db, champ.id, state.currentRound, now);
+      const summary = await processRoundNow(store, champ.id, state.currentRound, now);
       if (!summary) break;
       log(`processed ${champ.name} round ${summary.round} (${summary.walkovers} walkovers, ${summary.finishedLeagues.length} leagues finished)`);
       done.push(summary);

@@ -1,26 +1,28 @@
 import { buildServers } from './app.ts';
-import { getMeta } from './db.ts';
 import { advanceWorld } from './game.ts';
 
 /** Starts both listeners and, unless SIMULATE=0, the living clock. */
 async function main(): Promise<void> {
   const servers = await buildServers();
-  const { config, db, log } = servers.ctx;
+  const { config, store, log } = servers.services;
   await servers.league.listen({ port: config.port, host: config.host });
   await servers.account.listen({ port: config.accountPort, host: config.host });
   log(`league server on http://localhost:${config.port} (data in ${config.dataDir})`);
   log(`account server on http://localhost:${config.accountPort}`);
-  const demoEmail = getMeta(db, 'demo_email') ?? config.demoEmail;
+  const demoEmail = (await store.meta('demo_email')) ?? config.demoEmail;
   log(`demo player: e-mail ${demoEmail}  password ${config.demoPassword} (DEMO_EMAIL / DEMO_PASSWORD, applied when the data folder is first created)`);
 
   let timer: NodeJS.Timeout | undefined;
+  let ticking: Promise<void> | undefined;
   if (config.simulate) {
+    // a step that is still running when the next is due is not doubled
     const tick = () => {
-      try {
-        advanceWorld(db, config.demoSeed, log);
-      } catch (e) {
-        log(`living clock error: ${(e as Error).message}`);
-      }
+      ticking ??= advanceWorld(store, config.demoSeed, log).then(
+        () => undefined,
+        (e: unknown) => log(`living clock error: ${(e as Error).message}`),
+      ).finally(() => {
+        ticking = undefined;
+      });
     };
     tick();
     timer = setInterval(tick, config.tickSeconds * 1000);
@@ -35,10 +37,12 @@ async function main(): Promise<void> {
     closing = true;
     log(`${signal} received, closing`);
     if (timer) clearInterval(timer);
-    servers.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    Promise.resolve(ticking)
+      .then(() => servers.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));

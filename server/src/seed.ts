@@ -1,7 +1,8 @@
-import { hashPassword } from './auth.ts';
-import { getMeta, setMeta, type DB } from './db.ts';
-import { gameNow, playRound, processRound, roundMatches } from './game.ts';
-import { halfEndRound, outcomeOf, roundRobin, seededRandom, type Outcome } from './rules.ts';
+import { hashPassword } from './crypto.ts';
+import { gameNow, playRound, processRound } from './game.ts';
+import { halfEndRound, outcomeOf, type Outcome } from './rules.ts';
+import { roundRobin, seededRandom } from './simulation.ts';
+import type { Queries, Sponsor, Store } from './store/index.ts';
 
 interface ChampionshipSeed {
   name: string;
@@ -79,20 +80,14 @@ export function officialLeagueName(round: number): string {
 }
 
 /** Creates the rounds, fixtures and official leagues of one championship. */
-function insertChampionship(db: DB, seed: ChampionshipSeed, sort: number, now: number, random: () => number): number {
+async function insertChampionship(q: Queries, seed: ChampionshipSeed, sort: number, now: number, random: () => number): Promise<number> {
   const totalRounds = 2 * (seed.teams.length - 1);
-  const champId = Number(
-    db
-      .prepare('INSERT INTO championships (name, short_name, sort, color1, color2, total_rounds) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(seed.name, seed.shortName, sort, seed.colors[0], seed.colors[1], totalRounds).lastInsertRowid,
-  );
-  const insertTeam = db.prepare(
-    'INSERT INTO teams (championship_id, name, initials, crest, color1, color2) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const teamIds = seed.teams.map((name, i) => {
-    const [c1, c2] = PALETTE[(i + sort * 5) % PALETTE.length]!;
-    return Number(insertTeam.run(champId, name, initialsOf(name), `${slugify(name)}.svg`, c1, c2).lastInsertRowid);
-  });
+  const champId = await q.insertChampionship({ name: seed.name, shortName: seed.shortName, sort, colors: seed.colors, totalRounds });
+  const teamIds: number[] = [];
+  for (const [i, name] of seed.teams.entries()) {
+    const colors = PALETTE[(i + sort * 5) % PALETTE.length]!;
+    teamIds.push(await q.insertTeam({ championshipId: champId, name, initials: initialsOf(name), crest: `${slugify(name)}.svg`, colors }));
+  }
   // shuffle so the fixtures differ from the list order
   const order = [...teamIds];
   for (let i = order.length - 1; i > 0; i--) {
@@ -103,65 +98,64 @@ function insertChampionship(db: DB, seed: ChampionshipSeed, sort: number, now: n
   const currentRound = seed.played + 1;
   // the current round's first match two days ahead, on the hour
   const anchor = Math.ceil((now + 2 * 24 * HOUR) / HOUR) * HOUR;
-  const insertRound = db.prepare('INSERT INTO rounds (championship_id, number) VALUES (?, ?)');
-  const insertMatch = db.prepare(
-    'INSERT INTO matches (championship_id, round, seq, home_team_id, away_team_id, kickoff) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertOfficial = db.prepare(
-    `INSERT INTO leagues (championship_id, name, description, owner_name, is_official, start_round, end_round, created_at)
-     VALUES (?, ?, ?, 'Tornaz', 1, ?, ?, ?)`,
-  );
-  rounds.forEach((pairs, idx) => {
+  for (const [idx, pairs] of rounds.entries()) {
     const round = idx + 1;
-    insertRound.run(champId, round);
+    await q.insertRound(champId, round);
     const first = anchor + (round - currentRound) * ROUND_INTERVAL_MS;
-    pairs.forEach(([home, away], seq) => {
-      insertMatch.run(champId, round, seq + 1, home, away, first + Math.floor(seq / 2) * 2 * HOUR);
+    for (const [seq, [home, away]] of pairs.entries()) {
+      await q.insertMatch({
+        championshipId: champId,
+        round,
+        seq: seq + 1,
+        homeTeamId: home,
+        awayTeamId: away,
+        kickoff: first + Math.floor(seq / 2) * 2 * HOUR,
+      });
+    }
+    await q.insertLeague({
+      championshipId: champId,
+      name: officialLeagueName(round),
+      description: `Liga oficial do Tornaz que começa na ${round}ª rodada do campeonato ${seed.name}. Boa sorte!`,
+      ownerId: null,
+      ownerName: 'Tornaz',
+      official: true,
+      startRound: round,
+      endRound: halfEndRound(round, totalRounds),
+      createdAt: now,
     });
-    insertOfficial.run(
-      champId,
-      officialLeagueName(round),
-      `Liga oficial do Tornaz que começa na ${round}ª rodada do campeonato ${seed.name}. Boa sorte!`,
-      round,
-      halfEndRound(round, totalRounds),
-      now,
-    );
-  });
+  }
   return champId;
 }
 
 interface SeedContext {
-  db: DB;
+  q: Queries;
   now: number;
   random: () => number;
 }
 
-function createUser(db: DB, name: string, email: string, passwordHash: string | null, isBot: boolean, now: number, teamId: number | null): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO users (name, nickname, email, password_hash, team_id, email_confirmed, is_bot, created_at)
-         VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
-      )
-      .run(name, name.split(' ')[0], email, passwordHash, teamId, isBot ? 1 : 0, now).lastInsertRowid,
-  );
+function createUser(ctx: SeedContext, name: string, email: string, passwordHash: string | null, isBot: boolean, teamId: number | null) {
+  return ctx.q.insertPlayer({
+    name,
+    nickname: name.split(' ')[0],
+    email,
+    passwordHash,
+    teamId,
+    emailConfirmed: true,
+    isBot,
+    createdAt: ctx.now,
+  });
 }
 
-function join(db: DB, leagueId: number, userIds: number[], now: number): void {
-  const stmt = db.prepare('INSERT OR IGNORE INTO memberships (league_id, user_id, joined_at) VALUES (?, ?, ?)');
-  for (const id of userIds) stmt.run(leagueId, id, now);
+async function join(ctx: SeedContext, leagueId: number, userIds: number[]): Promise<void> {
+  for (const id of userIds) await ctx.q.addMember(leagueId, id, ctx.now);
 }
 
 /** Stores a pick for a player, choosing a team not used yet in the league, with the wanted outcome when possible. */
-function pick(ctx: SeedContext, champId: number, leagueId: number, userId: number, round: number, want: Outcome | null): void {
-  const { db, now, random } = ctx;
-  const used = new Set(
-    (db.prepare('SELECT team_id FROM bets WHERE league_id = ? AND user_id = ? AND team_id IS NOT NULL').all(leagueId, userId) as { team_id: number }[]).map(
-      (r) => r.team_id,
-    ),
-  );
+async function pick(ctx: SeedContext, champId: number, leagueId: number, userId: number, round: number, want: Outcome | null): Promise<void> {
+  const { q, now, random } = ctx;
+  const used = new Set((await q.usedTeams(leagueId, userId)).map((r) => r.team_id));
   const options: { matchId: number; teamId: number; outcome: Outcome | null }[] = [];
-  for (const m of roundMatches(db, champId, round)) {
+  for (const m of await q.roundMatches(champId, round)) {
     const played = m.home_goals !== null && m.away_goals !== null;
     options.push({ matchId: m.id, teamId: m.home_team_id, outcome: played ? outcomeOf(m.home_goals!, m.away_goals!) : null });
     options.push({ matchId: m.id, teamId: m.away_team_id, outcome: played ? outcomeOf(m.away_goals!, m.home_goals!) : null });
@@ -171,52 +165,32 @@ function pick(ctx: SeedContext, champId: number, leagueId: number, userId: numbe
   const pool = wanted.length > 0 ? wanted : free;
   const choice = pool[Math.floor(random() * pool.length)];
   if (!choice) return;
-  db.prepare(
-    'INSERT INTO bets (league_id, user_id, round, match_id, team_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(leagueId, userId, round, choice.matchId, choice.teamId, now, now);
+  await q.savePick({ leagueId, userId, round, matchId: choice.matchId, teamId: choice.teamId, at: now });
 }
 
-function officialLeagueId(db: DB, champId: number, round: number): number {
-  const row = db.prepare('SELECT id FROM leagues WHERE championship_id = ? AND is_official = 1 AND start_round = ?').get(champId, round) as
-    | { id: number }
-    | undefined;
-  if (!row) throw new Error(`no official league for round ${round}`);
-  return row.id;
+async function officialLeagueId(q: Queries, champId: number, round: number): Promise<number> {
+  const id = await q.officialLeagueId(champId, round);
+  if (id === undefined) throw new Error(`no official league for round ${round}`);
+  return id;
 }
 
-function createLeague(
-  db: DB,
+async function createLeague(
+  ctx: SeedContext,
   champId: number,
-  fields: { name: string; description: string; ownerId: number | null; ownerName?: string; startRound: number; business?: Record<string, string> },
-  now: number,
-): number {
-  const total = (db.prepare('SELECT total_rounds FROM championships WHERE id = ?').get(champId) as { total_rounds: number }).total_rounds;
-  const b = fields.business;
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO leagues (championship_id, name, description, owner_id, owner_name, is_business, company_name, company_description,
-           company_image, company_address, company_link, company_phone, start_round, end_round, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        champId,
-        fields.name,
-        fields.description,
-        fields.ownerId,
-        fields.ownerName ?? null,
-        b ? 1 : 0,
-        b?.['name'] ?? '',
-        b?.['description'] ?? '',
-        b?.['image'] ?? '',
-        b?.['address'] ?? null,
-        b?.['link'] ?? null,
-        b?.['phone'] ?? null,
-        fields.startRound,
-        halfEndRound(fields.startRound, total),
-        now,
-      ).lastInsertRowid,
-  );
+  fields: { name: string; description: string; ownerId: number | null; ownerName?: string; startRound: number; sponsor?: Sponsor },
+): Promise<number> {
+  const total = (await ctx.q.championship(champId))!.total_rounds;
+  return ctx.q.insertLeague({
+    championshipId: champId,
+    name: fields.name,
+    description: fields.description,
+    ownerId: fields.ownerId,
+    ownerName: fields.ownerName ?? null,
+    sponsor: fields.sponsor,
+    startRound: fields.startRound,
+    endRound: halfEndRound(fields.startRound, total),
+    createdAt: ctx.now,
+  });
 }
 
 export interface SeedOptions {
@@ -226,56 +200,53 @@ export interface SeedOptions {
 }
 
 /** Fills an empty database with the demo world. Returns false when it was seeded before. */
-export async function seedDemo(db: DB, opts: SeedOptions): Promise<boolean> {
-  if (getMeta(db, 'seeded_at')) return false;
+export async function seedDemo(store: Store, opts: SeedOptions): Promise<boolean> {
+  if (await store.meta('seeded_at')) return false;
   const demoHash = await hashPassword(opts.demoPassword);
-  const run = db.transaction(() => {
-    if (getMeta(db, 'seeded_at')) return false;
-    const now = gameNow(db);
+  return store.transaction(async (q) => {
+    if (await q.meta('seeded_at')) return false;
+    const now = await gameNow(q);
     const random = opts.seed === undefined ? Math.random : seededRandom(opts.seed);
-    const ctx: SeedContext = { db, now, random };
-    const champIds = CHAMPIONSHIPS.map((c, i) => insertChampionship(db, c, i + 1, now, random));
+    const ctx: SeedContext = { q, now, random };
+    const champIds: number[] = [];
+    for (const [i, c] of CHAMPIONSHIPS.entries()) champIds.push(await insertChampionship(q, c, i + 1, now, random));
     const [gold, coast, mountain] = champIds as [number, number, number];
-    const firstTeam = (db.prepare('SELECT id FROM teams WHERE championship_id = ? ORDER BY id LIMIT 1').get(gold) as { id: number }).id;
-    const demo = createUser(db, 'Jogador Demo', opts.demoEmail, demoHash, false, now, firstTeam);
-    const bots = BOTS.map((name, i) => createUser(db, name, `${slugify(name)}.${i + 1}@bots.tornaz.invalid`, null, true, now, null));
+    const demo = await createUser(ctx, 'Jogador Demo', opts.demoEmail, demoHash, false, (await q.firstTeamOf(gold))!);
+    const bots: number[] = [];
+    for (const [i, name] of BOTS.entries()) bots.push(await createUser(ctx, name, `${slugify(name)}.${i + 1}@bots.tornaz.invalid`, null, true, null));
     const b = (i: number) => bots[i]!;
+    const official = (champ: number, round: number) => officialLeagueId(q, champ, round);
 
     // Série Ouro: two rounds played, round 3 open for picks
-    const friends = createLeague(
-      db,
-      gold,
-      { name: 'Liga dos Amigos', description: 'Liga da turma do futebol de quinta.\nQuem perder paga o churrasco!', ownerId: demo, startRound: 1 },
-      now,
-    );
-    const flash = createLeague(db, gold, { name: 'Desafio Relâmpago', description: 'Só os fortes sobrevivem', ownerId: b(0), startRound: 1 }, now);
-    const bakery = createLeague(
-      db,
-      gold,
-      {
-        name: 'Liga Padaria Pão Dourado',
-        description: 'Liga patrocinada: o campeão ganha um café da manhã completo!',
-        ownerId: null,
-        ownerName: 'Padaria Pão Dourado',
-        startRound: 3,
-        business: {
-          name: 'Padaria Pão Dourado',
-          description: 'Pães fresquinhos todos os dias desde 1987.',
-          image: 'padaria-pao-dourado.svg',
-          address: 'Rua das Flores, 123 - Centro',
-          link: 'https://www.example.com/padaria',
-          phone: '+55 11 4000-1234',
-        },
+    const friends = await createLeague(ctx, gold, {
+      name: 'Liga dos Amigos',
+      description: 'Liga da turma do futebol de quinta.\nQuem perder paga o churrasco!',
+      ownerId: demo,
+      startRound: 1,
+    });
+    const flash = await createLeague(ctx, gold, { name: 'Desafio Relâmpago', description: 'Só os fortes sobrevivem', ownerId: b(0), startRound: 1 });
+    const bakery = await createLeague(ctx, gold, {
+      name: 'Liga Padaria Pão Dourado',
+      description: 'Liga patrocinada: o campeão ganha um café da manhã completo!',
+      ownerId: null,
+      ownerName: 'Padaria Pão Dourado',
+      startRound: 3,
+      sponsor: {
+        name: 'Padaria Pão Dourado',
+        description: 'Pães fresquinhos todos os dias desde 1987.',
+        image: 'padaria-pao-dourado.svg',
+        address: 'Rua das Flores, 123 - Centro',
+        link: 'https://www.example.com/padaria',
+        phone: '+55 11 4000-1234',
       },
-      now,
-    );
-    const office = createLeague(db, gold, { name: 'Resenha da Firma', description: 'Liga do pessoal do escritório', ownerId: b(2), startRound: 4 }, now);
-    join(db, friends, [demo, ...bots.slice(0, 8)], now);
-    join(db, flash, [b(0), b(1), demo], now);
-    join(db, officialLeagueId(db, gold, 1), bots.slice(6, 12), now);
-    join(db, officialLeagueId(db, gold, 3), [demo, ...bots.slice(3, 9)], now);
-    join(db, bakery, bots.slice(9, 14), now);
-    join(db, office, [b(2), b(3)], now);
+    });
+    const office = await createLeague(ctx, gold, { name: 'Resenha da Firma', description: 'Liga do pessoal do escritório', ownerId: b(2), startRound: 4 });
+    await join(ctx, friends, [demo, ...bots.slice(0, 8)]);
+    await join(ctx, flash, [b(0), b(1), demo]);
+    await join(ctx, await official(gold, 1), bots.slice(6, 12));
+    await join(ctx, await official(gold, 3), [demo, ...bots.slice(3, 9)]);
+    await join(ctx, bakery, bots.slice(9, 14));
+    await join(ctx, office, [b(2), b(3)]);
 
     const outcomes: Record<number, Record<number, Outcome | null>> = {
       // round -> user -> wanted result; others pick at random
@@ -283,32 +254,33 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<boolean> {
       2: { [demo]: 'L', [b(0)]: 'W', [b(1)]: 'L' },
     };
     for (let round = 1; round <= CHAMPIONSHIPS[0]!.played; round++) {
-      playRound(db, gold, round, null, opts.seed);
-      for (const userId of [demo, ...bots.slice(0, 8)]) pick(ctx, gold, friends, userId, round, outcomes[round]?.[userId] ?? null);
+      await playRound(q, gold, round, null, opts.seed);
+      for (const userId of [demo, ...bots.slice(0, 8)]) await pick(ctx, gold, friends, userId, round, outcomes[round]?.[userId] ?? null);
       // in the flash league the demo player loses both rounds and only the owner survives
-      for (const userId of [b(0), b(1), demo]) pick(ctx, gold, flash, userId, round, userId === demo ? 'L' : (outcomes[round]?.[userId] ?? null));
-      for (const userId of bots.slice(6, 12)) {
-        if (!(round === 2 && userId === b(11))) pick(ctx, gold, officialLeagueId(db, gold, 1), userId, round, null);
+      for (const userId of [b(0), b(1), demo]) {
+        await pick(ctx, gold, flash, userId, round, userId === demo ? 'L' : (outcomes[round]?.[userId] ?? null));
       }
-      processRound(db, gold, round, now);
+      for (const userId of bots.slice(6, 12)) {
+        if (!(round === 2 && userId === b(11))) await pick(ctx, gold, await official(gold, 1), userId, round, null);
+      }
+      await processRound(q, gold, round, now);
     }
-    for (const userId of bots.slice(1, 8)) pick(ctx, gold, friends, userId, 3, null);
-    for (const userId of bots.slice(3, 9)) pick(ctx, gold, officialLeagueId(db, gold, 3), userId, 3, null);
+    for (const userId of bots.slice(1, 8)) await pick(ctx, gold, friends, userId, 3, null);
+    for (const userId of bots.slice(3, 9)) await pick(ctx, gold, await official(gold, 3), userId, 3, null);
 
     // Copa Litoral: one round played, round 2 open
-    join(db, officialLeagueId(db, coast, 1), bots.slice(0, 6), now);
-    join(db, officialLeagueId(db, coast, 2), [demo, ...bots.slice(6, 10)], now);
-    playRound(db, coast, 1, null, opts.seed);
-    for (const userId of bots.slice(0, 6)) pick(ctx, coast, officialLeagueId(db, coast, 1), userId, 1, null);
-    processRound(db, coast, 1, now);
-    for (const userId of bots.slice(6, 10)) pick(ctx, coast, officialLeagueId(db, coast, 2), userId, 2, null);
+    await join(ctx, await official(coast, 1), bots.slice(0, 6));
+    await join(ctx, await official(coast, 2), [demo, ...bots.slice(6, 10)]);
+    await playRound(q, coast, 1, null, opts.seed);
+    for (const userId of bots.slice(0, 6)) await pick(ctx, coast, await official(coast, 1), userId, 1, null);
+    await processRound(q, coast, 1, now);
+    for (const userId of bots.slice(6, 10)) await pick(ctx, coast, await official(coast, 2), userId, 2, null);
 
     // Liga Serrana: the season starts now
-    join(db, officialLeagueId(db, mountain, 1), bots.slice(10, 14), now);
+    await join(ctx, await official(mountain, 1), bots.slice(10, 14));
 
-    setMeta(db, 'seeded_at', new Date(now).toISOString());
-    setMeta(db, 'demo_email', opts.demoEmail);
+    await q.setMeta('seeded_at', new Date(now).toISOString());
+    await q.setMeta('demo_email', opts.demoEmail);
     return true;
   });
-  return run.immediate();
 }

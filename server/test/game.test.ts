@@ -17,7 +17,7 @@ describe('league and betting endpoints', () => {
   before(async () => {
     w = await world();
     demo = await signIn(w, 'demo@tornaz.app', 'tornaz123');
-    official = status(w.servers.ctx.db).championships[0]!.officialLeagueId!;
+    official = (await status(w.servers.services.store)).championships[0]!.officialLeagueId!;
   });
   after(() => w.close());
 
@@ -100,7 +100,7 @@ describe('league and betting endpoints', () => {
     const picks = rows.slice(0, 6).map((r: any) => call(w, p.token, 'POST', '/restricted/dobet', { league_id: official, match_id: r.match_id, winnerteam_id: r.hometeam_id }));
     const replies = await Promise.all(picks);
     assert.ok(replies.every((r) => r.status === 200));
-    const stored = w.servers.ctx.db.prepare('SELECT team_id FROM bets WHERE league_id = ? AND user_id = ?').all(official, p.id) as { team_id: number }[];
+    const stored = w.db.prepare('SELECT team_id FROM bets WHERE league_id = ? AND user_id = ?').all(official, p.id) as { team_id: number }[];
     assert.equal(stored.length, 1);
     assert.ok(rows.slice(0, 6).some((r: any) => r.hometeam_id === stored[0]!.team_id));
   });
@@ -125,7 +125,7 @@ describe('league and betting endpoints', () => {
     const card = (await call(w, owner.token, 'POST', '/restricted/getleagues', {}, 1)).body.result.find((c: any) => c.ownerid === owner.id);
     assert.equal(card.league, "Liga'; DROP TABLE leagues;--");
     assert.equal(card.fixture_scheduled, next);
-    const stored = w.servers.ctx.db.prepare('SELECT password_hash FROM leagues WHERE id = ?').get(card.leagueId) as { password_hash: string };
+    const stored = w.db.prepare('SELECT password_hash FROM leagues WHERE id = ?').get(card.leagueId) as { password_hash: string };
     assert.match(stored.password_hash, /^scrypt\$/);
 
     const guest = await newPlayer(w, 'Convidado');
@@ -150,7 +150,7 @@ describe('league and betting endpoints', () => {
   });
 
   it('reveals picks only after the market closes, then processes the round', async () => {
-    const db = w.servers.ctx.db;
+    const store = w.servers.services.store;
     const picker = await newPlayer(w, 'Pedro Palpite');
     const lazy = await newPlayer(w, 'Zé Esquecido');
     for (const p of [picker, lazy]) await call(w, p.token, 'POST', '/restricted/adduserleague', { league_id: official, password: 'null' });
@@ -166,7 +166,7 @@ describe('league and betting endpoints', () => {
     const ownRows = await call(w, picker.token, 'POST', '/restricted/getallbetsuser', { user_id: picker.id, league_id: official });
     assert.equal(ownRows.body.length, 1);
 
-    closeMarket(db);
+    await closeMarket(store);
     assert.deepEqual((await call(w, picker.token, 'POST', '/restricted/ismarketopen', {}, 1)).body, { error: false, result: { open: false } });
     const closedBets = await call(w, picker.token, 'POST', '/restricted/getbets', { league_id: official }, 1);
     assert.deepEqual(closedBets.body.result, []);
@@ -189,7 +189,7 @@ describe('league and betting endpoints', () => {
     assert.equal(matches[0].homegoals, null);
     // the picked match is the first row: the home side wins it, everything else is drawn
     const results = matches.map((_: unknown, i: number) => (i === 0 ? '2-0' : '1-1')).join(',');
-    const summary = finishRound(db, { results });
+    const summary = await finishRound(store, { results });
     assert.equal(summary.processedRound, row.fixture);
     assert.equal(summary.currentRound, row.fixture + 1);
     assert.equal(summary.marketOpen, true);
@@ -228,20 +228,20 @@ describe('league and betting endpoints', () => {
   });
 
   it('answers the server notice by version and the pick-screen warning', async () => {
-    const db = w.servers.ctx.db;
+    const store = w.servers.services.store;
     const get = async (version: string) => (await w.servers.league.inject({ method: 'GET', url: `/api/v1/public/getalertasdinam/?version=${version}`, headers: { authorization: 'Bearer null', 'content-type': 'x-www-form-urlencoded' } })).json();
     assert.equal((await get('0')).result.active, false);
-    const { version } = publishNotice(db, { title: '<b>Novidade</b>', description: 'Rodada dupla!', link: 'https://example.com/x' });
+    const { version } = await publishNotice(store, { title: '<b>Novidade</b>', description: 'Rodada dupla!', link: 'https://example.com/x' });
     const shown = await get('0');
     assert.deepEqual(shown.result, { active: true, version, title: '<b>Novidade</b>', description: 'Rodada dupla!', image: null, link: 'https://example.com/x' });
     assert.equal((await get(String(version))).result.active, false);
-    assert.throws(() => publishNotice(db, { title: 't', description: 'd', link: 'javascript:alert(1)' }));
+    await assert.rejects(() => publishNotice(store, { title: 't', description: 'd', link: 'javascript:alert(1)' }));
 
     const warning = async () => (await w.servers.league.inject({ method: 'GET', url: '/api/v1/public/getadvertencia' })).json();
     assert.equal((await warning()).error, true);
-    setWarning(db, 'Jogo adiado', false);
+    await setWarning(store, 'Jogo adiado', false);
     assert.deepEqual(await warning(), { error: false, result: { description: 'Jogo adiado' } });
-    setWarning(db, undefined, true);
+    await setWarning(store, undefined, true);
     assert.equal((await warning()).error, true);
   });
 
@@ -259,7 +259,7 @@ describe('league and betting endpoints', () => {
     assert.equal(badHeader.body.error, true);
     const repeated = await call(w, demo, 'POST', '/restricted/getleague?league_id=1&league_id=2');
     assert.equal(repeated.body.error, true);
-    const count = w.servers.ctx.db.prepare('SELECT COUNT(*) AS n FROM leagues').get() as { n: number };
+    const count = w.db.prepare('SELECT COUNT(*) AS n FROM leagues').get() as { n: number };
     assert.ok(count.n > 0);
   });
 });
@@ -270,21 +270,20 @@ describe('living clock', () => {
   after(() => w.close());
 
   it('simulates results after kick-off and processes the round, the same way on every replay', async () => {
-    const { db, config } = w.servers.ctx;
-    const { advanceWorld, championshipState, gameNow, moveClockTo, roundMatches, MATCH_DURATION_MS } = await import('../src/game.ts');
-    assert.deepEqual(advanceWorld(db, config.demoSeed), [], 'nothing happens before kick-off');
-    const state = championshipState(db, 3, gameNow(db));
-    const matches = roundMatches(db, 3, state.currentRound);
-    moveClockTo(db, Math.max(...matches.map((m) => m.kickoff)) + MATCH_DURATION_MS);
-    const done = advanceWorld(db, config.demoSeed);
+    const { store, config } = w.servers.services;
+    const { advanceWorld, championshipState, gameNow, moveClockTo, MATCH_DURATION_MS } = await import('../src/game.ts');
+    assert.deepEqual(await advanceWorld(store, config.demoSeed), [], 'nothing happens before kick-off');
+    const state = await championshipState(store, 3, await gameNow(store));
+    const matches = await store.roundMatches(3, state.currentRound);
+    await moveClockTo(store, Math.max(...matches.map((m) => m.kickoff)) + MATCH_DURATION_MS);
+    const done = await advanceWorld(store, config.demoSeed);
     assert.ok(done.some((d) => d.championshipId === 3 && d.round === state.currentRound));
-    const played = roundMatches(db, 3, state.currentRound);
+    const played = await store.roundMatches(3, state.currentRound);
     assert.ok(played.every((m) => m.home_goals !== null && m.away_goals !== null));
     // the same seed gives the same scores
-    const { matchRandom } = await import('../src/game.ts');
-    const { simulateScore } = await import('../src/rules.ts');
+    const { matchRandom, simulateScore } = await import('../src/simulation.ts');
     const m = played[0]!;
     assert.deepEqual(simulateScore(matchRandom(m.id, config.demoSeed)), { home: m.home_goals, away: m.away_goals });
-    assert.equal(championshipState(db, 3, gameNow(db)).currentRound, state.currentRound + 1);
+    assert.equal((await championshipState(store, 3, await gameNow(store))).currentRound, state.currentRound + 1);
   });
 });

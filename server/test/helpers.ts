@@ -1,7 +1,12 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
+import Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { buildServers, type Servers } from '../src/app.ts';
+import { DB_FILE } from '../src/store/sqlite.ts';
 
 export const SECRET = 'test-secret-that-is-long-enough-for-hs256!!';
 export const BEARER_HEADERS = { 'content-type': 'x-www-form-urlencoded' };
@@ -10,23 +15,50 @@ export interface TestWorld {
   servers: Servers;
   dataDir: string;
   lines: string[];
+  /** A read-only connection to the database file, to check what was stored. */
+  db: Database.Database;
   close(): Promise<void>;
+}
+
+/**
+ * Compares every reply a handler built with what its reply schema put on the wire, so that
+ * a schema that drops a key or changes a type fails the test that sent the request.
+ */
+function checkReplies(app: FastifyInstance, mismatches: string[]): void {
+  const built = new WeakMap<FastifyRequest, string>();
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    built.set(request, JSON.stringify(payload));
+    return payload;
+  });
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const before = built.get(request);
+    if (before !== undefined && typeof payload === 'string' && !isDeepStrictEqual(JSON.parse(before), JSON.parse(payload))) {
+      mismatches.push(`${request.method} ${request.url.split('?')[0]}: built ${before}, sent ${payload}`);
+    }
+    return payload;
+  });
 }
 
 export async function world(env: Record<string, string> = {}): Promise<TestWorld> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tornaz-test-'));
   const lines: string[] = [];
+  const mismatches: string[] = [];
   const servers = await buildServers({
     env: { DATA_DIR: dataDir, SIMULATE: '0', DEMO_SEED: '1', JWT_SECRET: SECRET, WEB_DIR: path.join(dataDir, 'www'), ...env },
     log: (line) => lines.push(line),
+    prepare: (app) => checkReplies(app, mismatches),
   });
+  const db = new Database(path.join(dataDir, DB_FILE), { readonly: true });
   return {
     servers,
     dataDir,
     lines,
+    db,
     async close() {
+      db.close();
       await servers.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      assert.deepEqual(mismatches, [], 'replies changed by their schemas');
     },
   };
 }

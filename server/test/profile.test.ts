@@ -99,7 +99,7 @@ describe('profile, photo, settings and files', () => {
     const teams = res.json().result;
     assert.ok(teams.length >= 40);
     assert.deepEqual(typesOf(teams[0]), { id: 'number', team: 'string' });
-    const crests = w.servers.ctx.db.prepare('SELECT crest FROM teams').all() as { crest: string }[];
+    const crests = w.db.prepare('SELECT crest FROM teams').all() as { crest: string }[];
     for (const { crest } of crests) {
       const pic = await w.servers.league.inject({ method: 'GET', url: `/images/sys/teams/${crest}` });
       assert.equal(pic.statusCode, 200, crest);

@@ -1,5 +1,5 @@
 import { SETTINGS } from '../app/settings';
-import { mapLink, telLink, webLink, withLineBreaks } from './links';
+import { mapLink, sponsorLinks, telLink, webLink, withLineBreaks } from './links';
 
 describe('links', () => {
   it.each([
@@ -30,10 +30,32 @@ describe('links', () => {
     ['https://padaria.example.com', 'https://padaria.example.com'],
     ['http://padaria.example.com/a', 'http://padaria.example.com/a'],
     ['javascript:alert(1)', null],
-    ['padaria.example.com', null],
+    ['www.loja.com.br', 'https://www.loja.com.br'],
+    ['  www.loja.com.br/promo?x=1 ', 'https://www.loja.com.br/promo?x=1'],
+    ['//www.loja.com.br', 'https://www.loja.com.br'],
+    ['www.loja.com.br:8080/a', 'https://www.loja.com.br:8080/a'],
+    ['padaria.example.com', 'https://padaria.example.com'],
+    ['mailto:loja@example.com', null],
+    ['ftp://loja.example.com', null],
+    ['data:text/html,<b>x</b>', null],
+    ['loja', null],
+    ['ligue já', null],
+    ['', null],
     [null, null],
   ])('webLink(%j) is %j', (link, expected) => {
     expect(webLink(link)).toBe(expected);
+  });
+
+  it.each([
+    { name: 'null fields', fields: { address: null, link: null, phone: null }, off: [true, true, true], linked: [false, false, false] },
+    { name: 'empty fields', fields: { address: '', link: '', phone: '' }, off: [false, false, false], linked: [false, false, false] },
+    { name: 'a phone without digits and a script address', fields: { address: 'Rua A', link: 'javascript:alert(1)', phone: 'ligue já' }, off: [false, false, false], linked: [true, false, false] },
+    { name: 'an address without a scheme', fields: { address: 'Rua A', link: 'www.loja.com.br', phone: '11 4000-1234' }, off: [false, false, false], linked: [true, true, true] },
+  ])('sponsor icons with $name: grey only for a null field', ({ fields, off, linked }) => {
+    const links = sponsorLinks(fields);
+    const icons = [links.map, links.web, links.tel];
+    expect(icons.map((i) => i.off)).toEqual(off);
+    expect(icons.map((i) => i.href !== null)).toEqual(linked);
   });
 
   it('shows every kind of line break as a break, and markup as text', () => {

@@ -16,9 +16,41 @@ export function telLink(phone: string | null | undefined): string | null {
   return /\d/.test(cleaned) ? `tel:${cleaned}` : null;
 }
 
-/** A web address the in-app browser may open (http or https); null otherwise. */
+/**
+ * A web address the in-app browser may open: an http(s) address as it is, or an address written
+ * without a scheme ("www.loja.com.br") as https; null for anything else (another scheme, no host).
+ */
 export function webLink(link: unknown): string | null {
-  return safeHttpUrl(link);
+  if (typeof link !== 'string') return null;
+  const trimmed = link.trim();
+  if (trimmed === '') return null;
+  const direct = safeHttpUrl(trimmed);
+  if (direct) return direct;
+  // A scheme of its own ("mailto:", "javascript:") is never rewritten into a web address.
+  if (/^[a-z][a-z0-9+.-]*:/i.test(trimmed) && !/^[^:/?#]+:\d+([/?#]|$)/.test(trimmed)) return null;
+  const candidate = `https://${trimmed.replace(/^\/\//, '')}`;
+  const url = safeHttpUrl(candidate);
+  return url && /^[^\s.]+(\.[^\s.]+)+$/.test(new URL(url).hostname) ? url : null;
+}
+
+/** One link icon of a sponsor's block: greyed (`off`) only when its field is null; `href` null when there is nothing to open. */
+export interface SponsorLink {
+  off: boolean;
+  href: string | null;
+}
+
+function sponsorLink(field: unknown, build: (value: string) => string | null): SponsorLink {
+  if (field === null || field === undefined) return { off: true, href: null };
+  return { off: false, href: typeof field === 'string' ? build(field) : null };
+}
+
+/** The three link icons of a sponsor's block: map search for the address, web site, telephone. */
+export function sponsorLinks(fields: { address?: unknown; link?: unknown; phone?: unknown }): { map: SponsorLink; web: SponsorLink; tel: SponsorLink } {
+  return {
+    map: sponsorLink(fields.address, mapLink),
+    web: sponsorLink(fields.link, webLink),
+    tel: sponsorLink(fields.phone, telLink),
+  };
 }
 
 /** Shows line breaks (CR LF, CR or LF) of a plain text as line breaks of an alert's markup. */

@@ -37,9 +37,41 @@ describe('NoticeBox', () => {
     expect(title.innerHTML).not.toContain('script');
     expect(description.querySelector('i')!.textContent).toBe('um');
     expect(description.innerHTML).not.toContain('onerror');
-    expect(description.querySelector('a')!.getAttribute('href')).not.toMatch(/^javascript:/);
+    expect(description.querySelector('a')!.getAttribute('href') ?? '').not.toMatch(/^javascript:/);
     expect($('.notice-root .notice-backdrop')).not.toBeNull();
     expect($('.notice-close')!.textContent).toBe('X');
+  });
+
+  it('keeps the allowed inline styles of the rich text and drops the rest', () => {
+    box.show(content({ description: '<span style="color:red;position:fixed;background-image:url(x)">vermelho</span>' }), openUrl);
+    expect($('.notice-description span')!.getAttribute('style')).toBe('color: red');
+  });
+
+  it('opens a link of the text in the in-app browser, not in the app, and only an http(s) one', () => {
+    box.show(content({ description: '<a href="https://tornaz.app/regras">regras</a> <a href="mailto:x@y.z">mail</a>', link: 'https://tornaz.app/promo' }), openUrl);
+    const [web, mail] = Array.from(document.querySelectorAll<HTMLAnchorElement>('.notice-description a'));
+    const clicks = [web, mail].map((a) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      a.dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    expect(clicks).toEqual([true, true]);
+    expect(opened).toEqual(['https://tornaz.app/regras']);
+  });
+
+  it('tells when no notice is on the screen any more', async () => {
+    vi.useFakeTimers();
+    expect(box.isOpen()).toBe(false);
+    box.show(content(), openUrl);
+    const closed = vi.fn();
+    void box.closed().then(closed);
+    expect(box.isOpen()).toBe(true);
+    $('.notice-close')!.click();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(closed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(box.isOpen()).toBe(false);
   });
 
   it('shows only the picture and the close button when there is an image', () => {

@@ -1,7 +1,7 @@
-import { Injectable, SecurityContext, inject } from '@angular/core';
-import { DomSanitizer } from '@angular/platform-browser';
+import { Injectable } from '@angular/core';
 import { safeHttpUrl } from './platform/browser';
 import { element as el, openAsDialog } from './dom';
+import { sanitizeRichText } from './rich-text';
 
 export interface NoticeContent {
   title: unknown;
@@ -14,12 +14,24 @@ const CLOSE_DELAY_MS = 500;
 let shown = 0;
 
 /**
- * The server notice: a box over the whole screen that belongs to no page. Its markup goes
- * through Angular's sanitizer; a tap on the box opens the link, the "X" only closes it.
+ * The server notice: a box over the whole screen, above every page and the tour, that belongs to
+ * no page. Its markup goes through the rich-text sanitizer; a tap on the box opens the link (a tap
+ * on a link inside the text opens that link instead), the "X" only closes it.
  */
 @Injectable({ providedIn: 'root' })
 export class NoticeBox {
-  private readonly sanitizer = inject(DomSanitizer);
+  private readonly open = new Set<HTMLElement>();
+  private waiting: Array<() => void> = [];
+
+  /** Whether a notice is on the screen. */
+  isOpen(): boolean {
+    return this.open.size > 0;
+  }
+
+  /** Resolves once no notice is on the screen any more (at once when none is). */
+  closed(): Promise<void> {
+    return this.isOpen() ? new Promise((resolve) => this.waiting.push(resolve)) : Promise.resolve();
+  }
 
   show(content: NoticeContent, openUrl: (address: string) => void): HTMLElement {
     const root = el('div', 'notice-root');
@@ -54,23 +66,41 @@ export class NoticeBox {
       closing = true;
       root.classList.add('notice-closing');
       giveFocusBack();
-      setTimeout(() => root.remove(), CLOSE_DELAY_MS);
+      setTimeout(() => this.remove(root), CLOSE_DELAY_MS);
     });
-    box.addEventListener('click', () => {
-      if (closing || content.link === null || content.link === undefined) return;
+    box.addEventListener('click', (event) => {
+      if (closing) return;
+      const anchor = (event.target as Element | null)?.closest?.('a[href]');
+      if (anchor && box.contains(anchor)) {
+        // Never let a link in the text take the app's own window away: the in-app browser opens it.
+        event.preventDefault();
+        const address = safeHttpUrl(anchor.getAttribute('href'));
+        if (address) openUrl(address);
+        return;
+      }
+      if (content.link === null || content.link === undefined) return;
       openUrl(String(content.link));
     });
 
     frame.append(box, close);
     root.append(backdrop, frame);
     document.body.append(root);
+    this.open.add(root);
     giveFocusBack = openAsDialog(root);
     return root;
   }
 
   private markup(value: unknown): string {
-    if (value === null || value === undefined) return '';
-    return this.sanitizer.sanitize(SecurityContext.HTML, String(value)) ?? '';
+    return sanitizeRichText(value);
+  }
+
+  private remove(root: HTMLElement): void {
+    root.remove();
+    this.open.delete(root);
+    if (this.isOpen()) return;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resolve of waiting) resolve();
   }
 }
 

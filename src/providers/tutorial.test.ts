@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { flush } from '../testing/fakes';
+import { NoticeBox } from './notice-box';
 import { TUTO_SESSION_KEYS } from './stores';
 import { Tutorial, TutorialResult, TutorialStep } from './tutorial';
 
@@ -63,6 +64,32 @@ describe('Tutorial', () => {
     expect([copy.style.top, copy.style.left, copy.style.width, copy.style.height]).toEqual(['120px', '27px', '160px', '44px']);
   });
 
+  it.each([
+    { name: 'over the middle, with room below', copyTop: 400, screen: 844, top: '460px' },
+    { name: 'over the middle, without room below', copyTop: 400, screen: 500, top: '336px' },
+    { name: 'away from the middle', copyTop: 100, screen: 844, top: '' },
+  ])('keeps the message clear of a copy $name', async ({ copyTop, screen, top }) => {
+    const innerHeight = vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(screen);
+    // One measuring function for every element: the control where the case puts it, the message across the middle.
+    const spy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains('tuto-message')) return rect(405, 24, 342, 48);
+      return this.id === 'target' ? rect(copyTop, 12, 366, 44) : rect(0, 0, 0, 0);
+    });
+    try {
+      const button = document.createElement('button');
+      button.id = 'target';
+      button.setAttribute('tuto-msg', 'Participe de quantas ligas quiser.');
+      document.body.append(button);
+      run(tutorial, step());
+      await flush();
+      expect(document.querySelector<HTMLElement>('.tuto-copy')!.style.top).toBe(`${copyTop}px`);
+      expect(document.querySelector<HTMLElement>('.tuto-message')!.style.top).toBe(top);
+    } finally {
+      spy.mockRestore();
+      innerHeight.mockRestore();
+    }
+  });
+
   it.each<{ name: string; attrs: Record<string, string>; values: string }>([
     { name: 'with tour values', attrs: { 'tuto-values': '12;Liga A;5;7;true' }, values: '12;Liga A;5;7;true' },
     { name: 'without tour values', attrs: {}, values: '' },
@@ -113,6 +140,46 @@ describe('Tutorial', () => {
     run(tutorial, step({ session: 'tuto-session-2' }));
     await flush();
     expect(overlays()).toHaveLength(1);
+  });
+
+  it('waits for a server notice on the screen to close before showing the step', async () => {
+    vi.useFakeTimers();
+    try {
+      const notices = TestBed.inject(NoticeBox);
+      notices.show({ title: 'Aviso', description: '', image: null, link: null }, () => undefined);
+      control();
+      const seen = run(tutorial, step());
+      await flush();
+      expect(overlays()).toHaveLength(0);
+      document.querySelector<HTMLElement>('.notice-close')!.click();
+      await vi.advanceTimersByTimeAsync(500);
+      await flush();
+      expect(document.querySelector('.notice-root')).toBeNull();
+      expect(overlays()).toHaveLength(1);
+      copyOf()!.click();
+      await flush();
+      expect(seen.result).toEqual({ session: 'tuto-session-1', values: '' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows nothing after the notice closes when the control has gone meanwhile', async () => {
+    vi.useFakeTimers();
+    try {
+      const notices = TestBed.inject(NoticeBox);
+      notices.show({ title: 'Aviso', description: '', image: null, link: null }, () => undefined);
+      const button = control();
+      run(tutorial, step());
+      button.remove();
+      document.querySelector<HTMLElement>('.notice-close')!.click();
+      await vi.advanceTimersByTimeAsync(500);
+      await flush();
+      expect(overlays()).toHaveLength(0);
+      expect(keys()).toEqual([null, null, null, null, null]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

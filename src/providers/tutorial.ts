@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LocalTextStore, TUTO_SESSION_KEYS } from './stores';
 import { element as el, openAsDialog } from './dom';
+import { NoticeBox } from './notice-box';
 
 /** Settings of one tour step, handed to the engine before each start. */
 export interface TutorialStep {
@@ -36,6 +37,7 @@ interface ScrollTarget {
 @Injectable({ providedIn: 'root' })
 export class Tutorial {
   private readonly text = inject(LocalTextStore);
+  private readonly notices = inject(NoticeBox);
   private step: TutorialStep | null = null;
   private overlay: HTMLElement | null = null;
   private giveFocusBack: () => void = () => undefined;
@@ -51,23 +53,31 @@ export class Tutorial {
   /**
    * Shows the step. Resolves only when the player taps the highlighted copy; skipping, tapping
    * the dark area, a step with no control on screen or an overlay already showing never resolve.
+   * While a server notice is on the screen the step waits for it to close, so that a tap meant
+   * for the notice never lands on the tour's dark area.
    */
   start(): Promise<TutorialResult> {
     return new Promise<TutorialResult>((resolve) => {
       const step = this.step;
       if (!step || this.isShowing()) return;
-      const selector = step.ids[0] ?? 'null';
-      let target: Element | null = null;
-      if (selector !== 'null') {
-        try {
-          target = document.querySelector(selector);
-        } catch {
-          target = null;
-        }
-        if (!target) return;
-      }
-      void this.show(step, target, resolve);
+      if (this.notices.isOpen()) void this.notices.closed().then(() => this.showIfPossible(step, resolve));
+      else this.showIfPossible(step, resolve);
     });
+  }
+
+  private showIfPossible(step: TutorialStep, resolve: (r: TutorialResult) => void): void {
+    if (this.isShowing()) return;
+    const selector = step.ids[0] ?? 'null';
+    let target: Element | null = null;
+    if (selector !== 'null') {
+      try {
+        target = document.querySelector(selector);
+      } catch {
+        target = null;
+      }
+      if (!target) return;
+    }
+    void this.show(step, target, resolve);
   }
 
   /** Ends the tour without showing anything. */
@@ -136,6 +146,8 @@ export class Tutorial {
         height: `${rect.height}px`,
         margin: '0',
       });
+      overlay.append(copy);
+      keepMessageClear(message, top, rect.height);
       copy.addEventListener('click', (event) => {
         event.stopPropagation();
         event.preventDefault();
@@ -143,7 +155,6 @@ export class Tutorial {
         this.removeOverlay();
         resolve({ session: step.session, values: copy.getAttribute('tuto-values') ?? '' });
       });
-      overlay.append(copy);
     }
 
     const title = el('div', 'tuto-title');
@@ -164,6 +175,20 @@ export class Tutorial {
   private isOverlay(overlay: HTMLElement): boolean {
     return this.overlay === overlay;
   }
+}
+
+const MESSAGE_GAP = 16;
+
+/**
+ * The message sits across the middle of the screen; when the lifted copy lies there too, the
+ * message moves just below the copy, or just above it when there is no room below.
+ */
+function keepMessageClear(message: HTMLElement, copyTop: number, copyHeight: number): void {
+  const box = message.getBoundingClientRect();
+  if (box.height === 0 || box.bottom <= copyTop || box.top >= copyTop + copyHeight) return;
+  const below = copyTop + copyHeight + MESSAGE_GAP;
+  const top = below + box.height <= window.innerHeight ? below : Math.max(0, copyTop - MESSAGE_GAP - box.height);
+  Object.assign(message.style, { top: `${top}px`, transform: 'none' });
 }
 
 /** The element that scrolls for a selector; an `ion-content` scrolls inside its shadow root. */

@@ -1,6 +1,7 @@
 import type { LeagueCard } from '../../providers/api/leagues';
 import { sameId, toWholeNumber } from '../../providers/ids';
-import { mapLink, telLink, webLink } from '../../providers/links';
+import { pickGate } from '../../providers/pick-gate';
+import { SponsorLink, sponsorLinks } from '../../providers/links';
 
 /** The card's second button. */
 export type SecondButton = 'apostar' | 'arquivar-tour' | 'arquivar' | null;
@@ -21,13 +22,13 @@ export function cardsOf(result: unknown): LeagueCard[] | null {
   return Array.isArray(result) ? result.filter((c): c is LeagueCard => c !== null && typeof c === 'object' && !Array.isArray(c)) : null;
 }
 
-/** The sponsor's block of a business league: its three links, each null when its field is missing. */
+/** The sponsor's block of a business league: its three links, each greyed when its field is null. */
 export interface SponsorView {
   logo: string;
   name: string;
-  map: string | null;
-  web: string | null;
-  tel: string | null;
+  map: SponsorLink;
+  web: SponsorLink;
+  tel: SponsorLink;
 }
 
 /** Everything a card shows, worked out once per reply. */
@@ -44,9 +45,11 @@ export interface CardView {
   second: SecondButton;
   /** Tour values of an "Apostar" button; null on any other button. */
   tutoValues: string | null;
+  /** "Apostar" would open the pick screen, which this build does not have yet. */
+  pickDisabled: boolean;
 }
 
-export function cardView(card: LeagueCard, index: number, playerId: unknown): CardView {
+export function cardView(card: LeagueCard, index: number, playerId: unknown, pickScreenBuilt = true): CardView {
   const second = secondButton(card);
   const start = toWholeNumber(card.fixture_scheduled);
   const current = toWholeNumber(card.currentFixture);
@@ -57,12 +60,13 @@ export function cardView(card: LeagueCard, index: number, playerId: unknown): Ca
     official: card.is_oficial === true,
     sponsor:
       card.is_business === true
-        ? { logo: card.image_company, name: card.name_company, map: mapLink(card.address), web: webLink(card.link), tel: telLink(card.phone) }
+        ? { logo: card.image_company, name: card.name_company, ...sponsorLinks(card) }
         : null,
     owner: sameId(playerId, card.ownerid),
     winners: card.finish === true && Array.isArray(card.winner) ? card.winner.filter((w) => w && typeof w === 'object') : [],
     showsStartRound: !Number.isNaN(start) && !Number.isNaN(current) && start > current,
     second,
     tutoValues: second === 'apostar' ? tutoValues(card) : null,
+    pickDisabled: !pickScreenBuilt && pickGate(card.currentFixture, card.fixture_scheduled, card.isMarketOpen) === 'pick',
   };
 }

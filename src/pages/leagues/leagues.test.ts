@@ -1,6 +1,7 @@
 import { DestroyRef } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { PAGES } from '../../app/pages';
 import { LeagueCard } from '../../providers/api/leagues';
 import { CurrentChampionship } from '../../providers/championship';
 import { CHANGE_CHAMPION, Events, LOAD_BETS, START_TUTORIAL, UPDATE_SIDE_MENU } from '../../providers/events';
@@ -38,6 +39,10 @@ class FakeNoticeBox {
     this.shown.push({ content, storedVersion: localStorage.getItem('version-alert-dinamic') });
     return document.createElement('div');
   }
+  isOpen() {
+    return false;
+  }
+  async closed() {}
 }
 
 const SESSION: SessionRecord = { token: 'tk', id: 17, exp: 2, iat: 1, nbf: 1, gameplayer: { name: 'Ana' } };
@@ -811,6 +816,58 @@ describe('LeaguesPage', () => {
       await vi.waitFor(() => expect(windowOpen.mock.calls.length > 0 || !opens).toBe(true));
       await settle();
       expect(windowOpen.mock.calls.map((c) => c[0])).toEqual(opens ? [link] : []);
+    });
+  });
+
+  describe('controls and the pages they open', () => {
+    beforeEach(() => configure());
+
+    it('opens search and creation with the session token', async () => {
+      const { el } = await open();
+      const [search, create] = Array.from(el.querySelectorAll<HTMLElement & { disabled: boolean }>('.top-buttons ion-button'));
+      expect([search.disabled, create.disabled]).toEqual([false, false]);
+      search.click();
+      create.click();
+      expect(fakes.nav.calls).toEqual([
+        { op: 'push', page: 'searchleagues', params: { accessToken: 'tk' } },
+        { op: 'push', page: 'addleague', params: { accessToken: 'tk' } },
+      ]);
+    });
+
+    it('keeps "Classificação" disabled until the ranking exists', async () => {
+      const { el } = await open({ cards: [card()] });
+      const ranking = el.querySelector('article .actions ion-button') as HTMLElement & { disabled: boolean };
+      expect(ranking.disabled).toBe(PAGES.ranking === null);
+    });
+
+    it.each([
+      { name: 'would open the pick screen', over: { fixture_scheduled: 3, currentFixture: 5 }, disabled: PAGES.bets === null },
+      { name: 'shows the waiting alert', over: { fixture_scheduled: 7, currentFixture: 5 }, disabled: false },
+    ])('"Apostar" that $name is disabled only while the pick screen does not exist', async ({ over, disabled }) => {
+      const { el } = await open({ cards: [card(over)] });
+      const bet = el.querySelector('article .tuto-pass-4') as HTMLElement & { disabled: boolean };
+      expect(bet.disabled).toBe(disabled);
+    });
+
+    it("opens the owner's options as a modal with the card's values", async () => {
+      const { el } = await open({ champion: 3, cards: [card({ ownerid: 17, leagueId: 41, fixture_scheduled: 9, currentFixture: 8, isMarketOpen: false })] });
+      (el.querySelector('.more.corner') as HTMLElement).click();
+      await vi.waitFor(() => expect(fakes.modal.create).toHaveBeenCalledTimes(1));
+      const options = fakes.modal.create.mock.calls[0][0];
+      expect(options.componentProps).toEqual({ leagueId: 41, fixture_scheduled: 9, champion: 3, currentFixture: 8, isMarketOpen: false });
+      expect(options.cssClass).toBe('league-more-modal');
+      expect(options.backdropDismiss).toBe(true);
+      expect(typeof options.enterAnimation).toBe('function');
+    });
+
+    it('opens a sponsor address written without a scheme as https, and links nothing for an empty field, without greying it', async () => {
+      const { el } = await open({ cards: [card({ is_business: true, name_company: 'Loja', link: 'www.loja.com.br', address: '', phone: 'sem número' })] });
+      const sponsor = el.querySelector('.sponsor')!;
+      const icons = Array.from(sponsor.querySelectorAll<HTMLElement>('.link-icon:not(.more)'));
+      expect(icons.map((i) => i.classList.contains('off'))).toEqual([false, false, false]);
+      icons.forEach((i) => i.click());
+      expect(fakes.browser.opened.filter((a) => a !== null)).toEqual(['https://www.loja.com.br']);
+      expect(sponsor.querySelector('a')).toBeNull();
     });
   });
 });

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { AnimationController } from '@ionic/angular/animation-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { addOutline, ellipsisHorizontal, ellipsisVertical, globeOutline, heart, locationOutline, searchOutline, callOutline } from 'ionicons/icons';
@@ -8,16 +9,18 @@ import { LeagueCard, LeaguesApi } from '../../providers/api/leagues';
 import { CurrentChampionship } from '../../providers/championship';
 import { CHANGE_CHAMPION, Events, LOAD_BETS, START_TUTORIAL, UPDATE_SIDE_MENU } from '../../providers/events';
 import { Feedback } from '../../providers/feedback';
-import { sameId, toWholeNumber } from '../../providers/ids';
+import { sameId } from '../../providers/ids';
 import { withLineBreaks } from '../../providers/links';
 import { Loading } from '../../providers/loading';
 import { Nav } from '../../providers/nav';
 import { NoticeBox } from '../../providers/notice-box';
+import { PickGate } from '../../providers/pick-gate';
 import { Analytics } from '../../providers/platform/analytics';
 import { InAppBrowser } from '../../providers/platform/browser';
 import { Device } from '../../providers/platform/device';
 import { Session, SessionRecord } from '../../providers/session';
 import { KeyValueStore, LocalTextStore, SELECT_CHAMPION, VERSION_ALERT_DINAMIC } from '../../providers/stores';
+import { leagueMoreModalOptions } from '../leaguemore/modal';
 import { cardView, cardsOf } from './cards';
 import { LeaguesTour, TourPage } from './tour';
 
@@ -39,6 +42,8 @@ export class LeaguesPage implements OnInit, TourPage {
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(Nav);
   private readonly modal = inject(ModalController);
+  private readonly animations = inject(AnimationController);
+  private readonly pickGate = inject(PickGate);
   private readonly session = inject(Session);
   private readonly tour = inject(LeaguesTour);
   private readonly browser = inject(InAppBrowser);
@@ -50,10 +55,16 @@ export class LeaguesPage implements OnInit, TourPage {
   /** The session record as this page last read it; null until its first read. */
   readonly record = signal<SessionRecord | null>(null);
   private readonly playerId = computed(() => this.record()?.id);
+  /** Pages this tab opens; a control whose page this build lacks stays on screen, disabled. */
+  readonly canSearch = this.nav.isBuilt('searchleagues');
+  readonly canCreate = this.nav.isBuilt('addleague');
+  readonly canRank = this.nav.isBuilt('ranking');
+  readonly canManage = this.nav.isBuilt('leaguemore');
+  private readonly canPick = this.pickGate.available();
   /** What each card shows, worked out once per reply (and when the player changes). */
   readonly cards = computed(() => {
     const playerId = this.playerId();
-    return this.leagues().map((card, index) => cardView(card, index, playerId));
+    return this.leagues().map((card, index) => cardView(card, index, playerId, this.canPick));
   });
   readonly searchButton = viewChild('searchButton', { read: ElementRef });
   championship: unknown = 0;
@@ -164,24 +175,11 @@ export class LeaguesPage implements OnInit, TourPage {
 
   /** The pick gate: waiting alert, or the pick screen. */
   doBet(leagueId: unknown, league: unknown, currentFixture: unknown, fixtureScheduled: unknown, isMarketOpen: unknown): void {
-    const current = toWholeNumber(currentFixture);
-    const start = fixtureScheduled === null || fixtureScheduled === undefined || fixtureScheduled === '' ? 0 : toWholeNumber(fixtureScheduled);
-    const startRound = Number.isNaN(start) ? 0 : start;
-    if (startRound > current || (startRound === current && isMarketOpen !== true)) {
-      void this.alertAwaitFixture();
-      return;
-    }
-    void this.nav.push('bets', { leagueId, league, accessToken: this.record()?.token });
+    this.pickGate.doBet(leagueId, league, currentFixture, fixtureScheduled, isMarketOpen, this.record()?.token);
   }
 
   alertAwaitFixture(): Promise<void> {
-    return this.feedback.alert({
-      title: 'Calma aê',
-      subTitle: 'A liga começará em breve.',
-      buttons: ['Ok'],
-      headImage: 'assets/imgs/aguarde.svg',
-      cssClass: 'alert-await-fixture',
-    });
+    return this.pickGate.alertAwaitFixture();
   }
 
   async postHistorico(leagueId: number): Promise<void> {
@@ -200,6 +198,7 @@ export class LeaguesPage implements OnInit, TourPage {
     const modal = await this.modal.create({
       component,
       componentProps: { leagueId, fixture_scheduled: fixtureScheduled, champion: this.championship, currentFixture, isMarketOpen },
+      ...leagueMoreModalOptions(this.animations),
     });
     await modal.present();
   }

@@ -187,20 +187,21 @@ describe('LeaguesApi', () => {
   it.each([
     { name: 'a refusal still read', reply: { error: true, result: { fixture: [{ fixture: 3 }, { fixture: 4 }] } }, rounds: [3, 4] },
     { name: 'no error key', reply: { result: { fixture: [{ fixture: 3 }] } }, rounds: [3] },
-    { name: 'result missing', reply: { error: false }, rounds: [] },
-    { name: 'fixture not a list', reply: { error: false, result: { fixture: 'x' } }, rounds: [] },
+    { name: 'result missing', reply: { error: false }, rounds: null },
+    { name: 'fixture not a list', reply: { error: false, result: { fixture: 'x' } }, rounds: null },
+    { name: 'an empty list', reply: { error: false, result: { fixture: [] } }, rounds: [] },
     { name: 'rounds that are not numbers', reply: { error: false, result: { fixture: [{ fixture: '3' }, null, { fixture: 5 }] } }, rounds: [5] },
-    { name: 'a body that is not an object', reply: [1, 2], rounds: [] },
+    { name: 'a body that is not an object', reply: [1, 2], rounds: null },
   ])('reads the open rounds without looking at error: $name', async ({ reply, rounds }) => {
     const list = api.getFixtureNotProcessedChamp(1);
     http.expectOne(() => true).flush(JSON.stringify(reply));
-    expect((await list).map((r) => r.fixture)).toEqual(rounds);
+    expect((await list)?.map((r) => r.fixture) ?? null).toEqual(rounds);
   });
 
-  it('gives no open rounds on a failed request', async () => {
+  it('gives nothing on a failed request', async () => {
     const list = api.getFixtureNotProcessedChamp(1);
     http.expectOne(() => true).flush('<html>', { status: 500, statusText: 'Server Error' });
-    expect(await list).toEqual([]);
+    expect(await list).toBeNull();
   });
 
   const notice = { active: true, version: 5, title: 't', description: 'd', image: null, link: null };

@@ -120,8 +120,11 @@ export class LeaguesApi {
     });
   }
 
-  /** Read without looking at `error`: only `result.fixture` matters, and an unexpected shape gives an empty list. */
-  async getFixtureNotProcessedChamp(championship: Id | null | undefined): Promise<OpenRound[]> {
+  /**
+   * Read without looking at `error`: only `result.fixture` matters. Null when the request failed or
+   * the reply holds no such list (nothing arrived); entries that are not rounds are left out.
+   */
+  async getFixtureNotProcessedChamp(championship: Id | null | undefined): Promise<OpenRound[] | null> {
     const raw = await this.http.sendRaw({
       method: 'GET',
       url: `${this.host}/public/getfixturenotprocessedchamp`,
@@ -129,7 +132,7 @@ export class LeaguesApi {
       query: [['championship', championship ?? 0]],
     });
     const list = resultField(raw, 'fixture');
-    return Array.isArray(list) ? list.filter((r): r is OpenRound => r !== null && typeof r === 'object' && typeof (r as OpenRound).fixture === 'number') : [];
+    return Array.isArray(list) ? list.filter((r): r is OpenRound => r !== null && typeof r === 'object' && typeof (r as OpenRound).fixture === 'number') : null;
   }
 
   async updateFixtureScheduleLeague(token: Token, leagueId: Id, newFixture: number): Promise<Outcome<string>> {

@@ -1,13 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-
-export type DB = Database.Database;
-
-export const DB_FILE = 'tornaz.sqlite';
-
-/** Schema migrations, applied in order; `PRAGMA user_version` records how many ran. */
-const MIGRATIONS: string[] = [
+/**
+ * The schema, as an ordered list of migrations: each entry runs once, in order, on a database
+ * that has not seen it. Append new entries; never edit one that has shipped.
+ */
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE meta (
     key TEXT PRIMARY KEY,
@@ -144,38 +139,3 @@ const MIGRATIONS: string[] = [
   );
   `,
 ];
-
-export function openDatabase(dataDir: string): DB {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DB_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  migrate(db);
-  return db;
-}
-
-export function migrate(db: DB): void {
-  const apply = db.transaction(() => {
-    const version = db.pragma('user_version', { simple: true }) as number;
-    for (let i = version; i < MIGRATIONS.length; i++) {
-      db.exec(MIGRATIONS[i]!);
-      db.pragma(`user_version = ${i + 1}`);
-    }
-  });
-  apply.immediate();
-}
-
-export function getMeta(db: DB, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
-  return row?.value;
-}
-
-export function setMeta(db: DB, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
-}
-
-export function deleteMeta(db: DB, key: string): void {
-  db.prepare('DELETE FROM meta WHERE key = ?').run(key);
-}

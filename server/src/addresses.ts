@@ -1,0 +1,22 @@
+import type { FastifyRequest } from 'fastify';
+import type { Config } from './config.ts';
+
+/** Absolute base address for pictures: the PUBLIC_URL setting, else the address the request came to. */
+export function publicBase(config: Config, request: FastifyRequest): string {
+  if (config.publicUrl) return config.publicUrl;
+  return `${request.protocol}://${request.host}`;
+}
+
+export function championshipLogoUrl(base: string, championshipId: number): string {
+  return `${base}/images/sys/championships/${championshipId}.svg`;
+}
+
+/** A sponsor's logo, or the empty text when the league has none. */
+export function companyLogoUrl(base: string, file: string): string {
+  return file ? `${base}/images/sys/companies/${file}` : '';
+}
+
+/** An uploaded photo, else the address the social sign-in gave, else the empty text. */
+export function avatarUrl(base: string, user: { avatar_file: string | null; avatar_url: string | null }): string {
+  return user.avatar_file ? `${base}/uploads/${user.avatar_file}` : (user.avatar_url ?? '');
+}

@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import { publicBase } from '../addresses.ts';
+import { verifyPassword } from '../crypto.ts';
+import { calendarDate, EMAIL_PATTERN, httpUrl } from '../fields.ts';
+import { gameNow } from '../game.ts';
+import type { Services } from '../services.ts';
+import { Refusal } from '../wire/refusal.ts';
+import { envelope, params, loose, nullableText, ok, optionalText, string, text, type Infer } from '../wire/schemas.ts';
+import { PLAYER_RECORD, playerRecord } from './players.ts';
+
+const signin = {
+  body: params({ email: optionalText({ max: 254 }), password: optionalText({ max: 128 }) }),
+  response: envelope({ type: 'null' }, { access_token: string }),
+};
+
+const addSocialUser = {
+  body: params({
+    provider: text({ max: 32 }),
+    socialId: text({ max: 64 }),
+    name: text({ min: 1, max: 64, title: 'nome' }),
+    email: optionalText({ max: 254 }),
+    gender: nullableText({ max: 32 }),
+    // read leniently: a value that is not a date or an address is left out
+    birthday: loose(),
+    avatarUrl: loose(),
+    socialUrl: loose(),
+  }),
+  response: envelope(PLAYER_RECORD, { access_token: string }),
+};
+
+function lenient<T>(read: () => T): T | null {
+  try {
+    return read();
+  } catch {
+    return null;
+  }
+}
+
+function lenientUrl(value: unknown): string | null {
+  return typeof value === 'string' ? lenient(() => httpUrl(value, 'endereço')) : null;
+}
+
+function lenientDate(value: unknown): string | null {
+  if (typeof value !== 'string' || value.length > 40) return null;
+  const t = value.trim();
+  return t === '' || t === 'null' || t === 'undefined' ? null : lenient(() => calendarDate(t));
+}
+
+/** Sign-in with e-mail and password, and with Facebook. */
+export async function authRoutes(app: FastifyInstance, { store, config, tokens }: Services): Promise<void> {
+  app.post<{ Body: Infer<typeof signin.body> }>('/auth/signin', { schema: signin }, async (request) => {
+    const email = request.body.email.trim().toLowerCase();
+    const user = await store.userByEmail(email);
+    const valid = await verifyPassword(request.body.password, user?.password_hash ?? null);
+    if (!user || !valid || email === '') throw new Refusal('invalid credentials');
+    if (config.requireEmailConfirmation && user.email_confirmed !== 1) throw new Refusal('Cadastro ainda não confirmado.');
+    return ok(null, { access_token: await tokens.issue(user.id, Date.now()) });
+  });
+
+  // The app sends the record as a JSON body and the same params in the query; the body wins.
+  app.post<{ Body: Infer<typeof addSocialUser.body> }>(
+    '/auth/addsocialuser',
+    {
+      schema: addSocialUser,
+      preValidation: async (request) => {
+        if (!config.socialSignIn) throw new Refusal('Login social desativado neste servidor.');
+        const body = request.body;
+        const fromBody = body !== null && typeof body === 'object' && !Buffer.isBuffer(body) ? body : {};
+        request.body = { ...(request.query as object), ...fromBody } as typeof request.body;
+      },
+    },
+    async (request) => {
+      const p = request.body;
+      if (p.provider !== 'facebook') throw new Refusal('Provedor de login não suportado.');
+      const socialId = p.socialId.trim();
+      if (!/^[A-Za-z0-9_-]{1,64}$/.test(socialId)) throw new Refusal('Identificador social inválido.');
+      const emailText = p.email.trim().toLowerCase();
+      const email = EMAIL_PATTERN.test(emailText) ? emailText : null;
+      const avatarUrl = lenientUrl(p.avatarUrl);
+      const socialUrl = lenientUrl(p.socialUrl);
+      const now = await gameNow(store);
+      const userId = await store.transaction(async (tx) => {
+        const existing = await tx.socialPlayerId(p.provider, socialId);
+        if (existing !== undefined) {
+          await tx.updateSocialLinks(existing, avatarUrl, socialUrl);
+          return existing;
+        }
+        // a social sign-in never takes over an account registered with a password
+        if (email && (await tx.emailTaken(email))) throw new Refusal('Este e-mail já está cadastrado. Entre com seu e-mail e senha.');
+        return tx.insertPlayer({
+          name: p.name.trim(),
+          email,
+          gender: p.gender,
+          birthday: lenientDate(p.birthday),
+          avatarUrl,
+          provider: p.provider,
+          socialId,
+          socialUrl,
+          emailConfirmed: true,
+          createdAt: now,
+        });
+      });
+      const profile = (await store.profile(userId))!;
+      return ok(playerRecord(publicBase(config, request), profile), { access_token: await tokens.issue(userId, Date.now()) });
+    },
+  );
+}

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services.ts';
+import { authRoutes } from './auth.ts';
+import { authenticate, type Player } from './authenticate.ts';
+import { bettingRoutes } from './betting.ts';
+import { leagueRoutes } from './leagues.ts';
+import { noticeRoutes } from './notices.ts';
+import { profileRoutes } from './profile.ts';
+import { rankingRoutes } from './ranking.ts';
+
+export const API_PREFIX = '/api/v1';
+const RESTRICTED = `${API_PREFIX}/restricted/`;
+
+/**
+ * The league server's API, one plugin per area, mounted at /api/v1 by app.ts. Every route under
+ * /restricted/ gets the one authentication hook, so its handler finds `request.player` set.
+ */
+export async function apiRoutes(api: FastifyInstance, services: Services): Promise<void> {
+  // null until the hook sets it; a reference type cannot be a request decoration's default
+  api.decorateRequest('player', null as unknown as Player);
+  const check = authenticate(services);
+  api.addHook('onRoute', (route) => {
+    if (route.url.startsWith(RESTRICTED)) route.onRequest = [check, ...[route.onRequest ?? []].flat()];
+  });
+  for (const area of [authRoutes, profileRoutes, leagueRoutes, bettingRoutes, rankingRoutes, noticeRoutes]) {
+    await api.register(area, services);
+  }
+}

@@ -1,0 +1,145 @@
+import { companyLogoUrl } from '../addresses.ts';
+import type { ChampionshipState } from '../game.ts';
+import { leagueWinners, livesOf, rankingCounts, standingOf, type Ranking } from '../standings.ts';
+import type { LeagueRow, MyLeagueRow } from '../store/index.ts';
+import { boolean, integer, list, nullableString, record, string } from '../wire/schemas.ts';
+
+/** Stands in for a league password in replies: the app only tests whether one is set. */
+export const PASSWORD_SET = '********';
+
+const SPONSOR = {
+  is_business: boolean,
+  image_company: string,
+  name_company: string,
+  address: nullableString,
+  link: nullableString,
+  phone: nullableString,
+};
+
+/** A league's sponsor as the app shows it. */
+function sponsorFields(base: string, league: LeagueRow) {
+  return {
+    is_business: league.is_business === 1,
+    image_company: companyLogoUrl(base, league.company_image),
+    name_company: league.company_name,
+    address: league.company_address,
+    link: league.company_link,
+    phone: league.company_phone,
+  };
+}
+
+const COUNTS = { players: integer, qtdLives: integer, qtd2Lifes: integer };
+const LAST_BETS = record({ awayTeam: string }, true);
+
+function lastBets(league: MyLeagueRow) {
+  return league.last_pick === null ? null : { awayTeam: league.last_pick };
+}
+
+/** A card of the player's leagues list. */
+export const LEAGUE_CARD = record({
+  leagueId: integer,
+  league: string,
+  description: nullableString,
+  owner: string,
+  ownerid: integer,
+  is_oficial: boolean,
+  ...SPONSOR,
+  fixture_scheduled: integer,
+  currentFixture: integer,
+  isMarketOpen: boolean,
+  finish: boolean,
+  winner: list(record({ name: string })),
+  yourLifes: integer,
+  positionPlayer: integer,
+  ...COUNTS,
+  lastBets: LAST_BETS,
+});
+
+export function leagueCard(base: string, league: MyLeagueRow, ranking: Ranking, userId: number, state: ChampionshipState) {
+  const me = standingOf(ranking, userId);
+  return {
+    leagueId: league.id,
+    league: league.name,
+    description: league.description,
+    owner: league.owner,
+    ownerid: league.owner_id ?? 0,
+    is_oficial: league.is_official === 1,
+    ...sponsorFields(base, league),
+    fixture_scheduled: league.start_round,
+    currentFixture: state.currentRound,
+    isMarketOpen: state.marketOpen,
+    finish: league.finished_round !== null,
+    winner: leagueWinners(league, ranking).map((w) => ({ name: w.name })),
+    yourLifes: me?.entry.standing.lives ?? 0,
+    positionPlayer: me?.position ?? ranking.length + 1,
+    ...rankingCounts(ranking),
+    lastBets: lastBets(league),
+  };
+}
+
+/** A card of the player's archive. */
+export const HISTORY_CARD = record({
+  leagueId: integer,
+  league: string,
+  description: nullableString,
+  owner: string,
+  finish: boolean,
+  winner: record({ name: string }, true),
+  yourLifes: integer,
+  ...COUNTS,
+  lastBets: LAST_BETS,
+});
+
+export function historyCard(league: MyLeagueRow, ranking: Ranking, userId: number) {
+  const winners = leagueWinners(league, ranking);
+  return {
+    leagueId: league.id,
+    league: league.name,
+    description: league.description,
+    owner: league.owner,
+    finish: league.finished_round !== null,
+    winner: winners.length > 0 ? { name: winners.map((w) => w.name).join(', ') } : null,
+    yourLifes: livesOf(ranking, userId),
+    ...rankingCounts(ranking),
+    lastBets: lastBets(league),
+  };
+}
+
+/** A league's details, before joining it. */
+export const LEAGUE_DETAILS = record({
+  league_id: integer,
+  league: string,
+  description: nullableString,
+  owner: string,
+  players: integer,
+  leader: string,
+  lifes: integer,
+  password: nullableString,
+  is_oficial: boolean,
+  is_business: boolean,
+  image_company: string,
+  name_company: string,
+  description_company: string,
+  address: nullableString,
+  link: nullableString,
+  phone: nullableString,
+  fixture_scheduled: integer,
+});
+
+export function leagueDetails(base: string, league: LeagueRow, ranking: Ranking) {
+  const leader = ranking[0];
+  return {
+    league_id: league.id,
+    league: league.name,
+    description: league.description,
+    owner: league.owner,
+    players: ranking.length,
+    leader: leader?.entry.name ?? '',
+    lifes: leader?.entry.standing.lives ?? 0,
+    password: league.password_hash ? PASSWORD_SET : null,
+    is_oficial: league.is_official === 1,
+    ...sponsorFields(base, league),
+    description_company: league.company_description,
+    fixture_scheduled: league.start_round,
+  };
+}

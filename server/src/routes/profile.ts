@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import { publicBase } from '../addresses.ts';
+import { hashPassword } from '../crypto.ts';
+import { emailAddress, newPassword, photoName } from '../fields.ts';
+import type { Services } from '../services.ts';
+import { textOrNull } from '../wire/validation.ts';
+import { Refusal } from '../wire/refusal.ts';
+import {
+  boolean,
+  envelope,
+  params,
+  flag,
+  integer,
+  list,
+  nullableText,
+  ok,
+  optionalText,
+  record,
+  string,
+  text,
+  type Infer,
+} from '../wire/schemas.ts';
+import { checkPlayerFields, PLAYER_FIELDS, PLAYER_RECORD, playerRecord } from './players.ts';
+
+const getGameplayer = { response: envelope(PLAYER_RECORD) };
+
+const setGameplayer = {
+  querystring: params({
+    ...PLAYER_FIELDS,
+    email: optionalText({ max: 254 }),
+    password: optionalText({ max: 128, title: 'senha' }),
+    password_confirmation: optionalText({ max: 128, title: 'confirmação de senha' }),
+    arquivofoto: nullableText({ max: 64, title: 'foto' }),
+  }),
+  response: envelope(PLAYER_RECORD),
+};
+
+const setPushId = {
+  querystring: params({ pushId: text({ min: 1, max: 4096, title: 'pushId' }) }),
+  response: envelope(string),
+};
+
+const getSettings = { response: envelope(record({ sendpush: boolean }, true)) };
+
+const setSettings = { querystring: params({ sendpush: flag() }), response: envelope(string) };
+
+const getTeams = { response: envelope(list(record({ id: integer, team: string }))) };
+
+/** The player's own record, photo and settings, and the list of teams to choose from. */
+export async function profileRoutes(app: FastifyInstance, { store, config }: Services): Promise<void> {
+  app.post('/restricted/getgameplayer', { schema: getGameplayer }, async (request) =>
+    ok(playerRecord(publicBase(config, request), (await store.profile(request.player.id))!)),
+  );
+
+  app.post<{ Querystring: Infer<typeof setPushId.querystring> }>('/restricted/setpushid', { schema: setPushId }, async (request) => {
+    await store.setPushId(request.player.id, request.query.pushId.trim());
+    return ok('Token de notificação registrado.');
+  });
+
+  app.post<{ Querystring: Infer<typeof setGameplayer.querystring> }>(
+    '/restricted/setgameplayer',
+    { schema: setGameplayer },
+    async (request) => {
+      const userId = request.player.id;
+      const q = request.query;
+      const user = (await store.user(userId))!;
+      const player = await checkPlayerFields(store, q);
+      let email: string | null = null;
+      if (textOrNull(q.email) === null) {
+        if (user.password_hash) throw new Refusal('Informe um e-mail válido.');
+      } else {
+        email = emailAddress(q.email);
+      }
+      const password = newPassword(q.password, q.password_confirmation, false);
+      const photo = photoName(q.arquivofoto);
+      const passwordHash = password === null ? null : await hashPassword(password);
+      await store.transaction(async (tx) => {
+        if (email && (await tx.emailTaken(email, userId))) throw new Refusal('Este e-mail já está sendo utilizado por outro jogador.');
+        if (photo !== null) {
+          const upload = await tx.upload(photo);
+          if (!upload || (upload.user_id !== null && upload.user_id !== userId)) {
+            throw new Refusal('Foto não encontrada. Envie a foto novamente.');
+          }
+          await tx.claimUpload(photo, userId);
+        }
+        await tx.updateProfile(userId, { ...player, email, passwordHash, avatarFile: photo });
+      });
+      return ok(playerRecord(publicBase(config, request), (await store.profile(userId))!));
+    },
+  );
+
+  app.post('/restricted/getsettings', { schema: getSettings }, async (request) => {
+    const user = (await store.user(request.player.id))!;
+    return ok(user.sendpush === null ? null : { sendpush: user.sendpush === 1 });
+  });
+
+  app.post<{ Querystring: Infer<typeof setSettings.querystring> }>('/restricted/setsettings', { schema: setSettings }, async (request) => {
+    await store.setSendPush(request.player.id, request.query.sendpush);
+    return ok('Configuração salva.');
+  });
+
+  app.get('/getteams', { schema: getTeams }, async () => {
+    const teams = await store.teams();
+    teams.sort((a, b) => a.name.localeCompare(b.name, 'pt-BR'));
+    return ok(teams.map((t) => ({ id: t.id, team: t.name })));
+  });
+}

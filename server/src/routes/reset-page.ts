@@ -1,0 +1,111 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { hashLinkToken, hashPassword } from '../crypto.ts';
+import { newPassword } from '../fields.ts';
+import type { Services } from '../services.ts';
+import type { LinkPurpose } from '../store/index.ts';
+import { escapeXml as escapeHtml } from '../svg.ts';
+import { Refusal } from '../wire/refusal.ts';
+import { params, loose, optionalText, text, type Infer } from '../wire/schemas.ts';
+
+const HTML = { 200: { type: 'string' }, 400: { type: 'string' } };
+const linkQuery = { querystring: params({ token: loose() }), response: HTML };
+const resetForm = {
+  body: params({
+    token: loose(),
+    password: text({ max: 128, title: 'senha' }),
+    password_confirmation: optionalText({ max: 128, title: 'confirmação de senha' }),
+  }),
+  response: HTML,
+};
+
+const INVALID_RESET = '<p>Este link de recuperação de senha é inválido ou expirou. Peça um novo pelo aplicativo.</p>';
+
+function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header('X-Frame-Options', 'DENY')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('Cache-Control', 'no-store')
+    .send(`<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} - Tornaz</title>
+<style>body{font-family:Arial,Helvetica,sans-serif;background:#f4f1fa;margin:0;padding:24px;color:#222}
+main{max-width:420px;margin:0 auto;background:#fff;border-radius:12px;padding:24px;box-shadow:0 2px 8px rgba(0,0,0,.1)}
+h1{color:#5a189a;font-size:22px}label{display:block;margin:12px 0 4px}input{width:100%;box-sizing:border-box;padding:10px;font-size:16px}
+button{margin-top:16px;width:100%;padding:12px;background:#5a189a;color:#fff;border:0;border-radius:6px;font-size:16px}.err{color:#b00020}</style>
+</head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`);
+}
+
+function form(token: string, error?: string): string {
+  return `${error ? `<p class="err">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/password/reset">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="p1">Nova senha (mínimo de 6 caracteres)</label><input id="p1" type="password" name="password" minlength="6" maxlength="128" required>
+<label for="p2">Confirmação da nova senha</label><input id="p2" type="password" name="password_confirmation" minlength="6" maxlength="128" required>
+<button type="submit">Salvar nova senha</button></form>`;
+}
+
+/** The hash of a well-formed link token, or null for text that cannot be one. */
+function linkHash(token: string): string | null {
+  return /^[A-Za-z0-9_-]{20,100}$/.test(token) ? hashLinkToken(token) : null;
+}
+
+/** The pages an e-mail links to: the sign-up confirmation and the password reset form. */
+export async function resetPageRoutes(app: FastifyInstance, { store }: Services): Promise<void> {
+  const validPlayer = async (token: string, purpose: LinkPurpose) => {
+    const hash = linkHash(token);
+    return hash === null ? undefined : store.linkTokenUser(hash, purpose, Date.now());
+  };
+
+  app.get('/', { schema: { response: { 200: { type: 'string' } } } }, async (_request, reply) =>
+    reply.type('text/plain; charset=utf-8').send('Tornaz account server\n'),
+  );
+
+  app.get<{ Querystring: Infer<typeof linkQuery.querystring> }>('/confirm', { schema: linkQuery }, async (request, reply) => {
+    const hash = linkHash(String(request.query.token ?? ''));
+    const confirmed =
+      hash !== null &&
+      (await store.transaction(async (tx) => {
+        const userId = await tx.useLinkToken(hash, 'confirm', Date.now());
+        if (userId !== undefined) await tx.confirmEmail(userId);
+        return userId !== undefined;
+      }));
+    if (!confirmed) return page(reply, 400, 'Link inválido', '<p>Este link de confirmação é inválido ou expirou.</p>');
+    return page(reply, 200, 'E-mail confirmado', '<p>Seu cadastro foi confirmado. Agora é só entrar no aplicativo e começar a jogar!</p>');
+  });
+
+  app.get<{ Querystring: Infer<typeof linkQuery.querystring> }>('/password/reset', { schema: linkQuery }, async (request, reply) => {
+    const token = String(request.query.token ?? '');
+    if ((await validPlayer(token, 'reset')) === undefined) return page(reply, 400, 'Link inválido', INVALID_RESET);
+    return page(reply, 200, 'Nova senha', form(token));
+  });
+
+  const tokenOf = (body: unknown) => {
+    const token = (body as { token?: unknown } | null | undefined)?.token;
+    return typeof token === 'string' ? token : '';
+  };
+
+  // A refused form (its params, or the new password) is shown again with the reason, as long as its link is valid.
+  app.setErrorHandler(async (error, request, reply) => {
+    if (!(error instanceof Refusal) || request.method !== 'POST') throw error;
+    const token = tokenOf(request.body);
+    if ((await validPlayer(token, 'reset')) === undefined) return page(reply, 400, 'Link inválido', INVALID_RESET);
+    return page(reply, 400, 'Nova senha', form(token, error.message));
+  });
+
+  app.post<{ Body: Infer<typeof resetForm.body> }>('/password/reset', { schema: resetForm }, async (request, reply) => {
+    const b = request.body;
+    const token = tokenOf(b);
+    if ((await validPlayer(token, 'reset')) === undefined) return page(reply, 400, 'Link inválido', INVALID_RESET);
+    const password = newPassword(b.password, b.password_confirmation, true)!;
+    const hash = await hashPassword(password);
+    const changed = await store.transaction(async (tx) => {
+      const userId = await tx.useLinkToken(linkHash(token)!, 'reset', Date.now());
+      if (userId !== undefined) await tx.setPassword(userId, hash);
+      return userId !== undefined;
+    });
+    if (!changed) return page(reply, 400, 'Link inválido', '<p>Este link já foi usado.</p>');
+    return page(reply, 200, 'Senha alterada', '<p>Sua senha foi alterada. Entre no aplicativo com a nova senha.</p>');
+  });
+}

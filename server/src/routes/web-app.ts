@@ -1,0 +1,28 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services.ts';
+
+const NOT_APP_PATHS = ['/api/', '/images/', '/upload.php', '/uploads'];
+
+/** The built web app at `/`, with index.html for the app's own paths; a JSON 404 for everything else. */
+export async function webAppRoutes(app: FastifyInstance, { config }: Services): Promise<void> {
+  const hasWebApp = fs.existsSync(path.join(config.webDir, 'index.html'));
+  if (hasWebApp) {
+    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: ['index.html'], dotfiles: 'deny' });
+  } else {
+    app.get('/', { schema: { response: { 200: { type: 'string' } } } }, async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('Tornaz league server is running, but the web app is not built yet: run "npm run build" at the repository root.\n'),
+    );
+  }
+  app.setNotFoundHandler(async (request, reply) => {
+    const url = request.url.split('?')[0]!;
+    if (hasWebApp && request.method === 'GET' && !NOT_APP_PATHS.some((p) => url.startsWith(p))) {
+      return (reply as unknown as { sendFile(name: string): unknown }).sendFile('index.html');
+    }
+    return reply.code(404).send({ error: true, result: 'Endereço não encontrado.' });
+  });
+}

@@ -1,0 +1,94 @@
+import type { Conn } from './conn.ts';
+import type { ChampionshipRow, MatchView, RoundClockRow } from './rows.ts';
+
+const CHAMPIONSHIPS = 'SELECT * FROM championships ORDER BY sort, id';
+const CHAMPIONSHIP = 'SELECT * FROM championships WHERE id = ?';
+const ROUND_CLOCK = `SELECT c.total_rounds, n.next_round,
+    (SELECT MIN(m.kickoff) FROM matches m WHERE m.championship_id = c.id AND m.round = COALESCE(n.next_round, c.total_rounds)) AS first_kickoff
+  FROM championships c
+  CROSS JOIN (SELECT MIN(r.number) AS next_round FROM rounds r WHERE r.championship_id = ? AND r.processed = 0) n
+  WHERE c.id = ?`;
+const UNPROCESSED_ROUNDS = 'SELECT number FROM rounds WHERE championship_id = ? AND processed = 0 ORDER BY number';
+const MARK_PROCESSED = 'UPDATE rounds SET processed = 1, processed_at = ? WHERE championship_id = ? AND number = ?';
+const ROUND_MATCHES = `SELECT m.*, h.name AS home_name, h.crest AS home_crest, a.name AS away_name, a.crest AS away_crest
+  FROM matches m JOIN teams h ON h.id = m.home_team_id JOIN teams a ON a.id = m.away_team_id
+  WHERE m.championship_id = ? AND m.round = ? ORDER BY m.kickoff, m.seq`;
+const MATCH = 'SELECT round, home_team_id, away_team_id FROM matches WHERE id = ? AND championship_id = ?';
+const MATCHES_WITHOUT_RESULT = `SELECT COUNT(*) AS n FROM matches
+  WHERE championship_id = ? AND round = ? AND (home_goals IS NULL OR away_goals IS NULL)`;
+const SET_SCORE = 'UPDATE matches SET home_goals = ?, away_goals = ? WHERE id = ?';
+const SET_SCORE_IF_NONE = 'UPDATE matches SET home_goals = ?, away_goals = ? WHERE id = ? AND home_goals IS NULL';
+const SHIFT_KICKOFFS = 'UPDATE matches SET kickoff = kickoff + ? WHERE championship_id = ? AND round >= ?';
+const TEAMS = 'SELECT id, name FROM teams';
+const TEAM_NAME = 'SELECT name FROM teams WHERE id = ?';
+const TEAM_EXISTS = 'SELECT 1 AS found FROM teams WHERE id = ?';
+const CREST = 'SELECT initials, color1, color2 FROM teams WHERE crest = ?';
+const FIRST_TEAM = 'SELECT id FROM teams WHERE championship_id = ? ORDER BY id LIMIT 1';
+const INSERT_CHAMPIONSHIP = `INSERT INTO championships (name, short_name, sort, color1, color2, total_rounds)
+  VALUES (?, ?, ?, ?, ?, ?) RETURNING id`;
+const INSERT_TEAM = 'INSERT INTO teams (championship_id, name, initials, crest, color1, color2) VALUES (?, ?, ?, ?, ?, ?) RETURNING id';
+const INSERT_ROUND = 'INSERT INTO rounds (championship_id, number) VALUES (?, ?)';
+const INSERT_MATCH = 'INSERT INTO matches (championship_id, round, seq, home_team_id, away_team_id, kickoff) VALUES (?, ?, ?, ?, ?, ?)';
+
+export interface NewChampionship {
+  name: string;
+  shortName: string;
+  sort: number;
+  colors: readonly [string, string];
+  totalRounds: number;
+}
+
+export interface NewTeam {
+  championshipId: number;
+  name: string;
+  initials: string;
+  crest: string;
+  colors: readonly [string, string];
+}
+
+export interface NewMatch {
+  championshipId: number;
+  round: number;
+  seq: number;
+  homeTeamId: number;
+  awayTeamId: number;
+  kickoff: number;
+}
+
+/** Championships, their rounds, matches and teams. */
+export function fixtureQueries(c: Conn) {
+  return {
+    /** In the order the app shows them. */
+    championships: () => c.all<ChampionshipRow>(CHAMPIONSHIPS),
+    championship: (id: number) => c.get<ChampionshipRow>(CHAMPIONSHIP, [id]),
+    roundClock: (championshipId: number) => c.get<RoundClockRow>(ROUND_CLOCK, [championshipId, championshipId]),
+    unprocessedRounds: async (championshipId: number) =>
+      (await c.all<{ number: number }>(UNPROCESSED_ROUNDS, [championshipId])).map((r) => r.number),
+    markRoundProcessed: (championshipId: number, round: number, at: number) => c.run(MARK_PROCESSED, [at, championshipId, round]),
+    /** A round's matches in the order the screens show them, with both teams' names and crests. */
+    roundMatches: (championshipId: number, round: number) => c.all<MatchView>(ROUND_MATCHES, [championshipId, round]),
+    match: (id: number, championshipId: number) =>
+      c.get<{ round: number; home_team_id: number; away_team_id: number }>(MATCH, [id, championshipId]),
+    matchesWithoutResult: async (championshipId: number, round: number) =>
+      (await c.get<{ n: number }>(MATCHES_WITHOUT_RESULT, [championshipId, round]))!.n,
+    setScore: (matchId: number, home: number, away: number) => c.run(SET_SCORE, [home, away, matchId]),
+    /** Sets a result unless the match already has one; resolves with 1 when it was set. */
+    setScoreIfNone: (matchId: number, home: number, away: number) => c.run(SET_SCORE_IF_NONE, [home, away, matchId]),
+    /** Moves the kick-offs of a round and every later one by `shiftMs`. */
+    shiftKickoffs: (championshipId: number, fromRound: number, shiftMs: number) =>
+      c.run(SHIFT_KICKOFFS, [shiftMs, championshipId, fromRound]),
+
+    teams: () => c.all<{ id: number; name: string }>(TEAMS),
+    teamName: async (id: number) => (await c.get<{ name: string }>(TEAM_NAME, [id]))?.name,
+    teamExists: async (id: number) => (await c.get(TEAM_EXISTS, [id])) !== undefined,
+    crest: (file: string) => c.get<{ initials: string; color1: string; color2: string }>(CREST, [file]),
+    firstTeamOf: async (championshipId: number) => (await c.get<{ id: number }>(FIRST_TEAM, [championshipId]))?.id,
+
+    insertChampionship: async (ch: NewChampionship) =>
+      (await c.get<{ id: number }>(INSERT_CHAMPIONSHIP, [ch.name, ch.shortName, ch.sort, ch.colors[0], ch.colors[1], ch.totalRounds]))!.id,
+    insertTeam: async (t: NewTeam) =>
+      (await c.get<{ id: number }>(INSERT_TEAM, [t.championshipId, t.name, t.initials, t.crest, t.colors[0], t.colors[1]]))!.id,
+    insertRound: (championshipId: number, round: number) => c.run(INSERT_ROUND, [championshipId, round]),
+    insertMatch: (m: NewMatch) => c.run(INSERT_MATCH, [m.championshipId, m.round, m.seq, m.homeTeamId, m.awayTeamId, m.kickoff]),
+  };
+}

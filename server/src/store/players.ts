@@ -1,0 +1,125 @@
+import type { Conn } from './conn.ts';
+import type { ProfileRow, UserRow } from './rows.ts';
+
+export interface NewPlayer {
+  name: string;
+  nickname?: string | null;
+  email: string | null;
+  passwordHash?: string | null;
+  phone?: string | null;
+  teamId?: number | null;
+  birthday?: string | null;
+  gender?: string | null;
+  avatarUrl?: string | null;
+  provider?: string | null;
+  socialId?: string | null;
+  socialUrl?: string | null;
+  emailConfirmed: boolean;
+  isBot?: boolean;
+  createdAt: number;
+}
+
+export interface ProfileChange {
+  name: string;
+  nickname: string | null;
+  email: string | null;
+  phone: string | null;
+  teamId: number | null;
+  birthday: string | null;
+  /** A new password hash, or null to keep the password. */
+  passwordHash: string | null;
+  /** A new photo file, or null to keep the photo. */
+  avatarFile: string | null;
+}
+
+export type LinkPurpose = 'confirm' | 'reset';
+
+const USER = 'SELECT * FROM users WHERE id = ?';
+const USER_BY_EMAIL = 'SELECT * FROM users WHERE email = ?';
+const PROFILE = `SELECT u.*, t.name AS team_name, (SELECT COUNT(*) FROM memberships m WHERE m.user_id = u.id) AS total_leagues
+  FROM users u LEFT JOIN teams t ON t.id = u.team_id WHERE u.id = ?`;
+const TOKEN_PLAYER = 'SELECT id FROM users WHERE id = ?';
+const PLAYER_BY_EMAIL = 'SELECT id, name FROM users WHERE email = ?';
+const RESET_TARGET = 'SELECT id, name FROM users WHERE email = ? AND is_bot = 0';
+const EMAIL_TAKEN = 'SELECT 1 AS taken FROM users WHERE email = ? AND id <> ?';
+const SOCIAL_PLAYER = 'SELECT id FROM users WHERE provider = ? AND social_id = ?';
+const INSERT_PLAYER = `INSERT INTO users (name, nickname, email, password_hash, phone, team_id, birthday, gender, avatar_url, provider,
+    social_id, social_url, email_confirmed, is_bot, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+const UPDATE_SOCIAL_LINKS = 'UPDATE users SET avatar_url = COALESCE(?, avatar_url), social_url = COALESCE(?, social_url) WHERE id = ?';
+const UPDATE_PROFILE = `UPDATE users SET name = ?, nickname = ?, email = ?, phone = ?, team_id = ?, birthday = ?,
+    password_hash = COALESCE(?, password_hash), avatar_file = COALESCE(?, avatar_file) WHERE id = ?`;
+const SET_PUSH_ID = 'UPDATE users SET push_id = ? WHERE id = ?';
+const SET_SENDPUSH = 'UPDATE users SET sendpush = ? WHERE id = ?';
+const CONFIRM_EMAIL = 'UPDATE users SET email_confirmed = 1 WHERE id = ?';
+const SET_PASSWORD = 'UPDATE users SET password_hash = ?, email_confirmed = 1 WHERE id = ?';
+
+const INSERT_LINK_TOKEN = 'INSERT INTO email_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)';
+const LINK_TOKEN_USER = `SELECT user_id FROM email_tokens
+  WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at >= ?`;
+const USE_LINK_TOKEN = `UPDATE email_tokens SET used_at = ?
+  WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at >= ? RETURNING user_id`;
+
+const RECORD_UPLOAD = 'INSERT INTO uploads (file_name, size, created_at) VALUES (?, ?, ?) ON CONFLICT (file_name) DO NOTHING';
+const UPLOAD = 'SELECT user_id FROM uploads WHERE file_name = ?';
+const CLAIM_UPLOAD = 'UPDATE uploads SET user_id = ? WHERE file_name = ?';
+
+/** Accounts, e-mail link tokens and uploaded photos. */
+export function playerQueries(c: Conn) {
+  return {
+    user: (id: number) => c.get<UserRow>(USER, [id]),
+    userByEmail: (email: string) => c.get<UserRow>(USER_BY_EMAIL, [email]),
+    /** The player, with team name and league count. */
+    profile: (id: number) => c.get<ProfileRow>(PROFILE, [id]),
+    /** The player a valid token names, if the account still exists. */
+    tokenPlayer: (id: number) => c.get<{ id: number }>(TOKEN_PLAYER, [id]),
+    playerByEmail: (email: string) => c.get<{ id: number; name: string }>(PLAYER_BY_EMAIL, [email]),
+    /** A player (not a bot) who may ask for a password reset. */
+    resetTarget: (email: string) => c.get<{ id: number; name: string }>(RESET_TARGET, [email]),
+    emailTaken: async (email: string, exceptUserId = 0) => (await c.get(EMAIL_TAKEN, [email, exceptUserId])) !== undefined,
+    socialPlayerId: async (provider: string, socialId: string) => (await c.get<{ id: number }>(SOCIAL_PLAYER, [provider, socialId]))?.id,
+    insertPlayer: async (p: NewPlayer) => {
+      const row = await c.get<{ id: number }>(INSERT_PLAYER, [
+        p.name,
+        p.nickname ?? null,
+        p.email,
+        p.passwordHash ?? null,
+        p.phone ?? null,
+        p.teamId ?? null,
+        p.birthday ?? null,
+        p.gender ?? null,
+        p.avatarUrl ?? null,
+        p.provider ?? null,
+        p.socialId ?? null,
+        p.socialUrl ?? null,
+        p.emailConfirmed ? 1 : 0,
+        p.isBot ? 1 : 0,
+        p.createdAt,
+      ]);
+      return row!.id;
+    },
+    /** Keeps the given addresses of a social player; a null keeps the stored one. */
+    updateSocialLinks: (id: number, avatarUrl: string | null, socialUrl: string | null) =>
+      c.run(UPDATE_SOCIAL_LINKS, [avatarUrl, socialUrl, id]),
+    updateProfile: (id: number, p: ProfileChange) =>
+      c.run(UPDATE_PROFILE, [p.name, p.nickname, p.email, p.phone, p.teamId, p.birthday, p.passwordHash, p.avatarFile, id]),
+    setPushId: (id: number, pushId: string) => c.run(SET_PUSH_ID, [pushId, id]),
+    setSendPush: (id: number, on: boolean) => c.run(SET_SENDPUSH, [on ? 1 : 0, id]),
+    confirmEmail: (id: number) => c.run(CONFIRM_EMAIL, [id]),
+    /** A new password, which also confirms the e-mail address it was reset through. */
+    setPassword: (id: number, hash: string) => c.run(SET_PASSWORD, [hash, id]),
+
+    insertLinkToken: (hash: string, userId: number, purpose: LinkPurpose, expiresAt: number) =>
+      c.run(INSERT_LINK_TOKEN, [hash, userId, purpose, expiresAt]),
+    /** The player of a link token that is unused and not expired at `now`. */
+    linkTokenUser: async (hash: string, purpose: LinkPurpose, now: number) =>
+      (await c.get<{ user_id: number }>(LINK_TOKEN_USER, [hash, purpose, now]))?.user_id,
+    /** Marks a valid link token used, in one statement, and returns its player; undefined when it was not valid. */
+    useLinkToken: async (hash: string, purpose: LinkPurpose, now: number) =>
+      (await c.get<{ user_id: number }>(USE_LINK_TOKEN, [now, hash, purpose, now]))?.user_id,
+
+    recordUpload: (fileName: string, size: number, at: number) => c.run(RECORD_UPLOAD, [fileName, size, at]),
+    upload: (fileName: string) => c.get<{ user_id: number | null }>(UPLOAD, [fileName]),
+    claimUpload: (fileName: string, userId: number) => c.run(CLAIM_UPLOAD, [userId, fileName]),
+  };
+}

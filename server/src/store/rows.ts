@@ -1,0 +1,134 @@
+/** Rows as the queries return them: column names as stored, flags as 0 or 1, times in milliseconds. */
+
+export interface UserRow {
+  id: number;
+  name: string;
+  nickname: string | null;
+  email: string | null;
+  password_hash: string | null;
+  phone: string | null;
+  team_id: number | null;
+  birthday: string | null;
+  gender: string | null;
+  avatar_file: string | null;
+  avatar_url: string | null;
+  provider: string | null;
+  social_id: string | null;
+  push_id: string | null;
+  sendpush: number | null;
+  email_confirmed: number;
+}
+
+/** A player with the name of their team and the number of leagues they are in. */
+export interface ProfileRow extends UserRow {
+  team_name: string | null;
+  total_leagues: number;
+}
+
+export interface ChampionshipRow {
+  id: number;
+  name: string;
+  short_name: string;
+  sort: number;
+  color1: string;
+  color2: string;
+  total_rounds: number;
+}
+
+/** Where a championship stands: its first unprocessed round (null when the season is over) and that round's first kick-off. */
+export interface RoundClockRow {
+  total_rounds: number;
+  next_round: number | null;
+  first_kickoff: number | null;
+}
+
+export interface MatchRow {
+  id: number;
+  championship_id: number;
+  round: number;
+  seq: number;
+  home_team_id: number;
+  away_team_id: number;
+  kickoff: number;
+  home_goals: number | null;
+  away_goals: number | null;
+}
+
+/** The two teams' names and crests of a match. */
+export interface MatchTeams {
+  home_name: string;
+  home_crest: string;
+  away_name: string;
+  away_crest: string;
+}
+
+export type MatchView = MatchRow & MatchTeams;
+
+export interface LeagueRow {
+  id: number;
+  championship_id: number;
+  name: string;
+  description: string | null;
+  owner_id: number | null;
+  /** The owner's name, or the stored owner name of a league without an owner, or "Tornaz". */
+  owner: string;
+  password_hash: string | null;
+  is_official: number;
+  is_business: number;
+  company_name: string;
+  company_description: string;
+  company_image: string;
+  company_address: string | null;
+  company_link: string | null;
+  company_phone: string | null;
+  start_round: number;
+  end_round: number;
+  finished_round: number | null;
+  created_at: number;
+}
+
+/** A league of one player's list, with the team of that player's last pick in it. */
+export interface MyLeagueRow extends LeagueRow {
+  last_pick: string | null;
+}
+
+export interface MemberRow {
+  user_id: number;
+  name: string;
+  archived: number;
+}
+
+/** A stored pick or walkover with its match's result, for the standings. */
+export interface ResultRow {
+  user_id: number;
+  round: number;
+  walkover: number;
+  team_id: number | null;
+  home_team_id: number | null;
+  away_team_id: number | null;
+  home_goals: number | null;
+  away_goals: number | null;
+  processed: number;
+}
+
+/** A pick with its match. */
+export interface PickRow extends MatchTeams {
+  id: number;
+  league: string;
+  round: number;
+  team_id: number;
+  team_name: string;
+  kickoff: number;
+  home_team_id: number;
+  away_team_id: number;
+  home_goals: number | null;
+  away_goals: number | null;
+}
+
+export interface NoticeRow {
+  version: number;
+  title: string;
+  description: string;
+  image: string | null;
+  link: string | null;
+}

@@ -1,0 +1,144 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Input, OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { flagOutline, personAddOutline } from 'ionicons/icons';
+import { RoundChoice, RoundSelector } from '../../components/round-selector/round-selector';
+import { LeaguesApi } from '../../providers/api/leagues';
+import { CHANGE_CHAMPION, Events } from '../../providers/events';
+import { Feedback, messageText } from '../../providers/feedback';
+import { toWholeNumber } from '../../providers/ids';
+import { Loading } from '../../providers/loading';
+import { Session } from '../../providers/session';
+import { KeyValueStore, SELECT_CHAMPION } from '../../providers/stores';
+
+export const LEAGUE_STARTED = 'Você não pode adicionar jogador pois a liga já começou.';
+export const ROUND_STARTED = 'Você não pode adicionar jogador nessa liga pois a rodada já começou.';
+
+export type Pane = 0 | 1 | 2;
+
+/**
+ * Whether the owner may add a player, from the league's start round, the current round and the
+ * market state: 'send', or the message to show instead.
+ */
+export function addPlayerGate(fixtureScheduled: unknown, currentFixture: unknown, isMarketOpen: unknown): 'send' | string {
+  const start = fixtureScheduled === null || fixtureScheduled === undefined || fixtureScheduled === '' ? NaN : toWholeNumber(fixtureScheduled);
+  const current = toWholeNumber(currentFixture);
+  if (Number.isNaN(start) || Number.isNaN(current)) return ROUND_STARTED;
+  if (start > current) return 'send';
+  if (start === current) return isMarketOpen === true ? 'send' : LEAGUE_STARTED;
+  return ROUND_STARTED;
+}
+
+/** The league owner's options, shown as a modal: the start round and adding a player by e-mail. */
+@Component({
+  selector: 'page-leaguemore',
+  templateUrl: 'leaguemore.html',
+  styleUrl: 'leaguemore.scss',
+  imports: [RoundSelector, IonItem, IonInput, IonButton, IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LeagueMorePage implements OnInit {
+  private readonly api = inject(LeaguesApi);
+  private readonly events = inject(Events);
+  private readonly keyValue = inject(KeyValueStore);
+  private readonly loading = inject(Loading);
+  private readonly feedback = inject(Feedback);
+  private readonly session = inject(Session);
+  private readonly modal = inject(ModalController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  @Input() leagueId: number | string | null = null;
+  @Input() fixture_scheduled: unknown = null;
+  @Input() currentFixture: unknown = null;
+  @Input() isMarketOpen: unknown = null;
+  @Input() champion: number | string = 0;
+
+  readonly pane = signal<Pane>(0);
+  readonly rounds = new RoundChoice();
+  readonly email = signal('');
+  /** Set by every successful change; on closing, however it closes, the leagues tab is told to reload. */
+  changed = false;
+  private token: string | null = null;
+
+  constructor() {
+    this.destroyRef.onDestroy(() => {
+      if (this.changed) this.events.publish(CHANGE_CHAMPION, this.champion);
+    });
+  }
+
+  async ngOnInit(): Promise<void> {
+    const [record, stored] = await Promise.all([this.session.load(), this.keyValue.get(SELECT_CHAMPION)]);
+    this.token = record?.token ?? null;
+    if (stored === null || stored === undefined || stored === '' || this.destroyRef.destroyed) return;
+    await this.getListFixtures(stored as number | string);
+  }
+
+  setPage(pane: Pane): void {
+    this.pane.set(pane);
+  }
+
+  async getListFixtures(championship: number | string): Promise<void> {
+    const list = await this.api.getFixtureNotProcessedChamp(championship);
+    if (!list || this.destroyRef.destroyed) return;
+    const start = toWholeNumber(this.fixture_scheduled);
+    this.rounds.load(
+      list.map((r) => r.fixture),
+      Number.isNaN(start) ? undefined : start,
+    );
+  }
+
+  addFixture(): void {
+    this.rounds.next();
+  }
+
+  removeFixture(): void {
+    this.rounds.prev();
+  }
+
+  /** Saves the selected start round; nothing is sent until a round has been selected. */
+  async putFixtureLeague(): Promise<void> {
+    const round = this.rounds.round();
+    if (round === undefined || this.leagueId === null) return;
+    const reply = await this.loading.during('Salvando rodada...', () => this.api.updateFixtureScheduleLeague(this.token, this.leagueId!, round));
+    if (reply.kind === 'failure') return;
+    if (reply.kind === 'success') this.changed = true;
+    void this.showAlertAdded('', messageText(reply.body.result));
+  }
+
+  postAddUser(): void {
+    const gate = addPlayerGate(this.fixture_scheduled, this.currentFixture, this.isMarketOpen);
+    if (gate === 'send') void this.postaddUserCheck();
+    else void this.showAlertAdded('', gate);
+  }
+
+  async postaddUserCheck(): Promise<void> {
+    const reply = await this.loading.during('Adicionando Jogador...', () => this.api.addUserEmail(this.token, this.leagueId ?? '', this.email()));
+    if (reply.kind === 'failure') return;
+    this.email.set('');
+    if (reply.kind === 'success') this.changed = true;
+    void this.showAlertAdded('', messageText(reply.body.result));
+  }
+
+  onEmail(event: Event): void {
+    this.email.set(String((event.target as { value?: unknown } | null)?.value ?? ''));
+  }
+
+  /** The title is not shown: every alert of this page has none. */
+  showAlertAdded(_title: string, message: string): Promise<void> {
+    return this.feedback.alert({ title: '', subTitle: message, buttons: ['OK'] });
+  }
+
+  /** Closes the modal; the announcement of a change runs as the page ends (see the constructor). */
+  async closeModal(): Promise<void> {
+    const modal = this.host.nativeElement.closest('ion-modal');
+    if (modal) await modal.dismiss().catch(() => false);
+    else await this.modal.dismiss().catch(() => false);
+  }
+}
+
+addIcons({ flagOutline, personAddOutline });

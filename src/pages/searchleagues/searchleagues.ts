@@ -1,0 +1,151 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Input, OnInit, computed, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { addIcons } from 'ionicons';
+import { lockClosed } from 'ionicons/icons';
+import { BackHeader } from '../../components/back-header/back-header';
+import { LeaguesApi, PublicLeague } from '../../providers/api/leagues';
+import { CurrentChampionship } from '../../providers/championship';
+import { Feedback } from '../../providers/feedback';
+import { Loading } from '../../providers/loading';
+import { Nav } from '../../providers/nav';
+import { KeyValueStore, LocalTextStore, SELECT_CHAMPION } from '../../providers/stores';
+import { TUTO_VALID, Tutorial } from '../../providers/tutorial';
+
+export const STEP_2_TITLE = 'Participe da liga oficial.';
+export const STEP_2_MESSAGE = 'Toda rodada tem liga oficial, algumas premiadas!';
+const STEP_2_DELAY_MS = 400;
+
+/**
+ * The leagues whose name contains the text, both in lower case (Unicode default case mapping, no
+ * accent folding), the text as typed, spaces at its ends included. A text of spaces only, or
+ * none, gives all leagues. Always filters the full list and keeps its order.
+ */
+export function filterLeagues(all: readonly PublicLeague[], text: string | null | undefined): PublicLeague[] {
+  const typed = text ?? '';
+  if (!/[^ ]/.test(typed)) return [...all];
+  const needle = typed.toLowerCase();
+  return all.filter((l) => String(l.league ?? '').toLowerCase().includes(needle));
+}
+
+/** The public leagues of a reply, without entries that are not records; null when it is not a list. */
+export function publicLeaguesOf(result: unknown): PublicLeague[] | null {
+  return Array.isArray(result) ? result.filter((l): l is PublicLeague => l !== null && typeof l === 'object' && !Array.isArray(l)) : null;
+}
+
+/** Whether joining needs a password: set, that is not null and not empty. */
+export function hasPassword(password: unknown): boolean {
+  return password !== null && password !== undefined && password !== '';
+}
+
+interface LeagueLine {
+  id: number;
+  name: string;
+  official: boolean;
+  locked: boolean;
+}
+
+/** All leagues of the selected championship, narrowed by a search text. */
+@Component({
+  selector: 'page-searchleagues',
+  templateUrl: 'searchleagues.html',
+  styleUrl: 'searchleagues.scss',
+  imports: [BackHeader, IonContent, IonSearchbar, IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SearchLeaguesPage implements OnInit {
+  private readonly api = inject(LeaguesApi);
+  private readonly keyValue = inject(KeyValueStore);
+  private readonly text = inject(LocalTextStore);
+  private readonly loading = inject(Loading);
+  private readonly feedback = inject(Feedback);
+  private readonly nav = inject(Nav);
+  private readonly tutorial = inject(Tutorial);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The session token, handed on to the details page. */
+  @Input() accessToken: string | null = null;
+
+  readonly championshipName = inject(CurrentChampionship).name();
+  readonly allLeagues = signal<PublicLeague[]>([]);
+  readonly shownLeagues = signal<PublicLeague[]>([]);
+  readonly lines = computed<LeagueLine[]>(() =>
+    this.shownLeagues().map((l) => ({ id: l.league_id, name: String(l.league ?? ''), official: l.is_oficial === true, locked: hasPassword(l.password) })),
+  );
+  readonly step2Message = STEP_2_MESSAGE;
+  championship: unknown = null;
+
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    this.destroyRef.onDestroy(() => {
+      for (const timer of this.timers) clearTimeout(timer);
+      this.timers.clear();
+    });
+  }
+
+  async ngOnInit(): Promise<void> {
+    const stored = await this.keyValue.get(SELECT_CHAMPION);
+    if (stored === null || stored === undefined || stored === '' || this.destroyRef.destroyed) return;
+    this.championship = stored;
+    await this.loadLeagues();
+  }
+
+  async loadLeagues(): Promise<void> {
+    const reply = await this.loading.during('Carregando todas as ligas...', () =>
+      this.api.getAllLeagues(this.accessToken, this.championship as number | string),
+    );
+    if (this.destroyRef.destroyed) return;
+    if (reply.kind === 'failure') {
+      void this.showAlertError('Falta de conexão com o servidor!');
+      return;
+    }
+    const leagues = reply.kind === 'success' ? publicLeaguesOf(reply.body.result) : null;
+    if (!leagues) return;
+    this.allLeagues.set(leagues);
+    this.shownLeagues.set(leagues);
+    if (leagues.length > 0) this.later(STEP_2_DELAY_MS, () => this.startTutorial());
+    else this.tutorial.invalidTutorial();
+  }
+
+  /** Runs on the search field's input event, which waits until typing has stopped for 500 ms. */
+  getItems(event: Event): void {
+    const target = event.target as { value?: string | null } | null;
+    this.shownLeagues.set(filterLeagues(this.allLeagues(), target?.value));
+  }
+
+  addLeague(leagueId: number): void {
+    void this.nav.push('leaguedetails', { accessToken: this.accessToken, leagueId });
+  }
+
+  startTutorial(): void {
+    if (this.text.get('tuto-session-2') === TUTO_VALID || this.destroyRef.destroyed) return;
+    const first = this.host.nativeElement.querySelector('.tuto-pass-2');
+    if (!first) return;
+    const leagueId = Number(first.getAttribute('id-liga'));
+    this.tutorial.addAttributes({
+      session: 'tuto-session-2',
+      ids: ['page-searchleagues .tuto-pass-2'],
+      title: STEP_2_TITLE,
+      scroll: '#search-leagues-content',
+      btnFinish: 'Pular tutorial',
+    });
+    void this.tutorial.start().then(() => this.addLeague(leagueId));
+  }
+
+  showAlertError(message: string): Promise<void> {
+    return this.feedback.alert({ title: 'Erro', subTitle: message, buttons: ['OK'] });
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+}
+
+addIcons({ lockClosed });
