@@ -38,15 +38,18 @@ function closure(outputs, file, seen = new Set()) {
 export function addPreloads(www) {
   const browser = join(www, 'browser');
   const { outputs } = JSON.parse(readFileSync(join(www, 'stats.json'), 'utf8'));
-  const byEntry = new Map();
-  for (const [file, output] of Object.entries(outputs)) if (output.entryPoint) byEntry.set(output.entryPoint, file);
-  const main = byEntry.get('src/main.ts');
+  // The chunk that holds each source module (after the chunk optimizer, lazy chunks name no entry point).
+  const byInput = new Map();
+  for (const [file, output] of Object.entries(outputs)) {
+    if (file.endsWith('.js')) for (const input of Object.keys(output.inputs ?? {})) byInput.set(input, file);
+  }
+  const main = Object.entries(outputs).find(([, output]) => output.entryPoint === 'src/main.ts')?.[0];
   if (!main) throw new Error('postbuild: no main chunk in stats.json');
   const initial = closure(outputs, main);
   const extra = (entries) => {
     const files = new Set();
     for (const entry of entries) {
-      const file = byEntry.get(entry);
+      const file = byInput.get(entry);
       if (!file) throw new Error(`postbuild: no chunk for ${entry}`);
       for (const f of closure(outputs, file)) if (!initial.has(f) && f.endsWith('.js')) files.add(f);
     }

@@ -14,6 +14,7 @@ import { webAppRoutes } from './routes/web-app.ts';
 import { seedDemo } from './seed.ts';
 import type { Services } from './services.ts';
 import { openStore } from './store/index.ts';
+import { installCompression } from './wire/compression.ts';
 import { installWire, sendRefusal } from './wire/http.ts';
 
 export interface BuildOptions {
@@ -49,6 +50,7 @@ function listener(services: Services, label: 'league' | 'account', bodyLimit: nu
   const app = Fastify({ logger: false, routerOptions: { ignoreTrailingSlash: true }, bodyLimit });
   installWire(app, services.log, label);
   options.prepare?.(app, label);
+  installCompression(app);
   void app.register(cors, corsFor(services.config));
   return app;
 }

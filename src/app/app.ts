@@ -19,6 +19,7 @@ import { SplashScreenService } from '../providers/platform/splash-screen';
 import { StatusBarService } from '../providers/platform/status-bar';
 import { PushRegistration } from '../providers/push-registration';
 import { Session, SessionRecord } from '../providers/session';
+import { KeyValueStore, SELECT_CHAMPION } from '../providers/stores';
 import { SETTINGS } from './settings';
 import { SideMenu } from './side-menu';
 
@@ -63,6 +64,7 @@ export class MyApp implements OnInit {
   private readonly session = inject(Session);
   private readonly backButton = inject(BackButton);
   private readonly loading = inject(Loading);
+  private readonly keyValue = inject(KeyValueStore);
 
   readonly menuEnabled = inject(MenuState).enabled;
   readonly mainAvatarGameplayer = signal('');
@@ -95,10 +97,15 @@ export class MyApp implements OnInit {
 
   async initializeApp(): Promise<void> {
     // With a stored token the main tabs come next: their code loads while the session is read.
-    if (this.session.storedToken()) void this.nav.component('tabs').catch(() => null);
+    const storedToken = Boolean(this.session.storedToken());
+    if (storedToken) void this.nav.component('tabs').catch(() => null);
     await this.platform.ready();
     // 1. Root page from the stored session.
-    const signedIn = await this.session.restore();
+    const restoring = this.session.restore();
+    // The championship the tabs open on is read from the store right after the session record,
+    // so that they find both in hand and send their first requests together.
+    if (storedToken) void this.keyValue.get(SELECT_CHAMPION);
+    const signedIn = await restoring;
     this.menuEnabled.set(signedIn);
     await this.nav.setRoot(signedIn ? 'tabs' : 'home');
     // 2–4. Status bar, splash screen, push registration.
