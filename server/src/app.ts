@@ -5,8 +5,10 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from './config.ts';
 import { loadJwtSecret, Tokens } from './crypto.ts';
+import { facebookFor, type FacebookVerifier } from './facebook.ts';
 import { Outbox } from './mail.ts';
 import { accountRoutes } from './routes/account.ts';
+import { facebookStandInRoutes } from './routes/facebook-stand-in.ts';
 import { API_PREFIX, apiRoutes } from './routes/index.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { resetPageRoutes } from './routes/reset-page.ts';
@@ -25,6 +27,8 @@ export interface BuildOptions {
   log?: (line: string) => void;
   /** Fill a new database with the demo world (default true). */
   seed?: boolean;
+  /** Checks Facebook tokens in place of the one the settings choose (tests). */
+  facebook?: FacebookVerifier;
   /** Called on each listener before its routes are added (hooks for tests, for instance). */
   prepare?: (app: FastifyInstance, listener: 'league' | 'account') => void;
 }
@@ -60,6 +64,7 @@ function buildLeagueServer(services: Services, options: BuildOptions): FastifyIn
   void app.register(multipart, { limits: { fileSize: services.config.uploadMaxBytes, files: 1 } });
   void app.register(async (api) => apiRoutes(api, services), { prefix: API_PREFIX });
   void app.register(pictureRoutes, services);
+  if (services.facebookStandIn) void app.register(facebookStandInRoutes, { prefix: '/demo/facebook', ...services });
   void app.register(webAppRoutes, services);
   return app;
 }
@@ -78,8 +83,11 @@ export async function buildServers(options: BuildOptions = {}): Promise<Servers>
   const config: Config = { ...loadConfig(options.env ?? process.env), ...options.config };
   const log = options.log ?? ((line: string) => process.stdout.write(`${new Date().toISOString()} ${line}\n`));
   const store = openStore(config.dataDir);
-  const tokens = new Tokens(loadJwtSecret(config.dataDir, config.jwtSecret), config.tokenTtlSeconds);
-  const services: Services = { store, config, tokens, outbox: new Outbox(path.join(config.dataDir, 'outbox'), log), log };
+  const secret = loadJwtSecret(config.dataDir, config.jwtSecret);
+  const tokens = new Tokens(secret, config.tokenTtlSeconds);
+  const { verifier, standIn } = facebookFor(config, secret);
+  const outbox = new Outbox(path.join(config.dataDir, 'outbox'), log);
+  const services: Services = { store, config, tokens, outbox, log, facebook: options.facebook ?? verifier, facebookStandIn: standIn };
   if (options.seed !== false) {
     await seedDemo(store, { demoEmail: config.demoEmail, demoPassword: config.demoPassword, seed: config.demoSeed });
   }

@@ -22,6 +22,12 @@ export interface Config {
   demoPassword: string;
   requireEmailConfirmation: boolean;
   socialSignIn: boolean;
+  /** Demo mode: the Facebook stand-in (its sign-in page, and only its own tokens at social sign-in). */
+  demoMode: boolean;
+  /** A Facebook app's id and secret: social sign-in then checks each token with Facebook. */
+  facebookAppId: string;
+  facebookAppSecret: string;
+  facebookGraphUrl: string;
   /** Public address of the league server, for absolute picture addresses; derived from the request when empty. */
   publicUrl: string;
   /** Public address of the account server, used in e-mail links. */
@@ -79,6 +85,12 @@ export function loadConfig(env: Env = process.env): Config {
   if (jwtSecret !== undefined && jwtSecret !== '' && jwtSecret.length < 32) {
     throw new Error('JWT_SECRET must be at least 32 characters long');
   }
+  const facebookAppId = (env['FACEBOOK_APP_ID'] ?? '').trim();
+  const facebookAppSecret = (env['FACEBOOK_APP_SECRET'] ?? '').trim();
+  if ((facebookAppId === '') !== (facebookAppSecret === '')) throw new Error('FACEBOOK_APP_ID and FACEBOOK_APP_SECRET go together');
+  if (facebookAppId !== '' && !/^\d{1,32}$/.test(facebookAppId)) throw new Error('FACEBOOK_APP_ID must be the digits of a Facebook app id');
+  const demoMode = flagSetting(env, 'DEMO_MODE', false);
+  if (demoMode && facebookAppId !== '') throw new Error('DEMO_MODE and FACEBOOK_APP_ID exclude each other: the stand-in is for demos only');
   return {
     port,
     accountPort,
@@ -95,6 +107,10 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: env['DEMO_PASSWORD'] || 'tornaz123',
     requireEmailConfirmation: flagSetting(env, 'REQUIRE_EMAIL_CONFIRMATION', false),
     socialSignIn: flagSetting(env, 'SOCIAL_SIGNIN', true),
+    demoMode,
+    facebookAppId,
+    facebookAppSecret,
+    facebookGraphUrl: trimSlash(env['FACEBOOK_GRAPH_URL'] || 'https://graph.facebook.com'),
     publicUrl: trimSlash(env['PUBLIC_URL'] ?? ''),
     accountPublicUrl: trimSlash(env['ACCOUNT_PUBLIC_URL'] || `http://localhost:${accountPort}`),
     timeZone: env['TIME_ZONE'] || 'America/Sao_Paulo',

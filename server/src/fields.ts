@@ -16,8 +16,11 @@ export function emailAddress(text: string): string {
   return email;
 }
 
-/** A calendar date (YYYY-MM-DD, optionally followed by a time as date pickers send it), or null. */
-export function calendarDate(text: string | null): string | null {
+// The phone's today may be the server's tomorrow: the latest time zone is 14 hours ahead of UTC.
+const LATEST_ZONE_MS = 14 * 3600 * 1000;
+
+/** A calendar date (YYYY-MM-DD, optionally followed by a time as date pickers send it), or null; never a day still to come. */
+export function calendarDate(text: string | null, now: number = Date.now()): string | null {
   if (text === null) return null;
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ].*)?$/.exec(text);
   if (!m) throw new Refusal('Data de nascimento inválida.');
@@ -26,7 +29,10 @@ export function calendarDate(text: string | null): string | null {
   if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d || y < 1900) {
     throw new Refusal('Data de nascimento inválida.');
   }
-  return `${m[1]}-${m[2]}-${m[3]}`;
+  const latestToday = new Date(now + LATEST_ZONE_MS).toISOString().slice(0, 10);
+  const day = `${m[1]}-${m[2]}-${m[3]}`;
+  if (day > latestToday) throw new Refusal('A data de nascimento não pode estar no futuro.');
+  return day;
 }
 
 /** An http(s) address, or null when empty. */

@@ -1,5 +1,6 @@
 import type { Config } from './config.ts';
 import type { Tokens } from './crypto.ts';
+import type { FacebookStandIn, FacebookVerifier } from './facebook.ts';
 import type { Outbox } from './mail.ts';
 import type { Store } from './store/index.ts';
 
@@ -10,4 +11,8 @@ export interface Services {
   tokens: Tokens;
   outbox: Outbox;
   log: (line: string) => void;
+  /** Checks Facebook access tokens at social sign-in; null when social sign-in has no way to check them. */
+  facebook: FacebookVerifier | null;
+  /** The Facebook stand-in, in demo mode only. */
+  facebookStandIn: FacebookStandIn | null;
 }

@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import { SignJWT } from 'jose';
+import { RESET_MAILS_PER_HOUR } from '../src/routes/account.ts';
+import { DB_FILE } from '../src/store/sqlite.ts';
 import { BEARER_HEADERS, call, newPlayer, SECRET, signIn, world, type TestWorld } from './helpers.ts';
 
 describe('tokens', () => {
@@ -85,6 +88,7 @@ describe('sign-in, sign-up and password reset', () => {
       [{ ...base, email: 'x@y.com', name: 'A'.repeat(65) }, /no máximo 64/],
       [{ ...base, email: 'x@y.com', team_id: 'abc' }, /team_id/],
       [{ ...base, email: 'x@y.com', birthday: '2001-02-30' }, /Data de nascimento/],
+      [{ ...base, email: 'x@y.com', birthday: `${new Date().getUTCFullYear() + 1}-01-01` }, /não pode estar no futuro/],
     ];
     for (const [payload, message] of cases) {
       const res = await w.servers.account.inject({ method: 'POST', url: '/api/v1/adduser', payload });
@@ -128,18 +132,56 @@ describe('sign-in, sign-up and password reset', () => {
     assert.doesNotMatch(bogus.body, /<script>/);
   });
 
-  it('signs in a Facebook user, again on the next visit, without taking over an e-mail account', async () => {
-    const social = { name: 'Face User', email: 'face@example.com', gender: 'female', avatarUrl: 'https://graph.example.com/123/picture?type=large', provider: 'facebook', socialId: '123', socialUrl: 'https://facebook.example.com/123' };
-    const first = await w.servers.league.inject({ method: 'POST', url: '/api/v1/auth/addsocialuser', payload: social });
-    assert.equal(first.json().error, false);
-    assert.equal(first.json().result.name, 'Face User');
-    assert.equal(first.json().result.avatar, social.avatarUrl);
-    const again = await w.servers.league.inject({ method: 'POST', url: '/api/v1/auth/addsocialuser', payload: social });
-    assert.equal(again.json().result.id, first.json().result.id);
-    const takeover = await w.servers.league.inject({ method: 'POST', url: '/api/v1/auth/addsocialuser', payload: { ...social, socialId: '456', email: 'demo@tornaz.app' } });
-    assert.equal(takeover.json().error, true);
-    const badProvider = await w.servers.league.inject({ method: 'POST', url: '/api/v1/auth/addsocialuser', payload: { ...social, provider: 'other' } });
-    assert.equal(badProvider.json().error, true);
+  it('voids the older reset links when a newer one is sent', async () => {
+    const { email } = await newPlayer(w);
+    const outbox = path.join(w.dataDir, 'outbox');
+    const resetTokens = () =>
+      fs
+        .readdirSync(outbox)
+        .map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'))
+        .filter((m) => m.includes(`To: ${email}`))
+        .flatMap((m) => /password\/reset\?token=(\S+)/.exec(m)?.[1] ?? []);
+    const links: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const before = new Set(resetTokens());
+      await w.servers.account.inject({ method: 'POST', url: '/api/v1/password/email', payload: { email } });
+      links.push(resetTokens().find((t) => !before.has(t))!);
+    }
+    assert.notEqual(links[0], links[1]);
+    assert.equal((await w.servers.account.inject({ method: 'GET', url: `/password/reset?token=${links[0]}` })).statusCode, 400);
+    assert.equal((await w.servers.account.inject({ method: 'GET', url: `/password/reset?token=${links[1]}` })).statusCode, 200);
+  });
+
+  it('sends at most a few reset e-mails per address an hour, and an expired link no longer opens', async () => {
+    const { email } = await newPlayer(w);
+    const outbox = path.join(w.dataDir, 'outbox');
+    const mails = () => fs.readdirSync(outbox).sort().map((f) => fs.readFileSync(path.join(outbox, f), 'utf8')).filter((m) => m.includes(`To: ${email}`) && m.includes('/password/reset'));
+    const ask = () => w.servers.account.inject({ method: 'POST', url: '/api/v1/password/email', payload: { email } });
+    for (let i = 0; i < RESET_MAILS_PER_HOUR; i++) assert.equal((await ask()).json().error, false);
+    const refused = await ask();
+    assert.equal(refused.statusCode, 429);
+    assert.equal(refused.json().error, true);
+    assert.match(refused.json().result, /tente de novo mais tarde/);
+    assert.equal(mails().length, RESET_MAILS_PER_HOUR, 'the refused request sends nothing');
+
+    // an hour on, the links have expired: a new e-mail may go, and an old link shows the error page
+    const { id } = w.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
+    const token = /password\/reset\?token=(\S+)/.exec(mails().at(-1)!)![1]!;
+    assert.equal((await w.servers.account.inject({ method: 'GET', url: `/password/reset?token=${token}` })).statusCode, 200);
+    const writer = new Database(path.join(w.dataDir, DB_FILE));
+    writer.prepare("UPDATE email_tokens SET expires_at = expires_at - 3600000 - 1 WHERE user_id = ? AND purpose = 'reset'").run(id);
+    writer.close();
+    assert.equal((await w.servers.account.inject({ method: 'GET', url: `/password/reset?token=${token}` })).statusCode, 400);
+    assert.equal((await ask()).json().error, false);
+  });
+
+  it('keeps a past or present birthday and refuses a future one on the profile too', async () => {
+    const p = await newPlayer(w);
+    const today = new Date().toISOString().slice(0, 10);
+    const base = { name: 'Maria Teste', nickname: '', email: p.email, phone: '', team_id: 'null', password: '', password_confirmation: '' };
+    assert.equal((await call(w, p.token, 'POST', '/restricted/setgameplayer', { ...base, birthday: today })).body.error, false);
+    const future = await call(w, p.token, 'POST', '/restricted/setgameplayer', { ...base, birthday: '2999-12-31' });
+    assert.match(future.body.result, /não pode estar no futuro/);
   });
 });
 

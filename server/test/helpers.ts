@@ -5,7 +5,7 @@ import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { buildServers, type Servers } from '../src/app.ts';
+import { buildServers, type BuildOptions, type Servers } from '../src/app.ts';
 import { DB_FILE } from '../src/store/sqlite.ts';
 
 export const SECRET = 'test-secret-that-is-long-enough-for-hs256!!';
@@ -39,7 +39,7 @@ function checkReplies(app: FastifyInstance, mismatches: string[]): void {
   });
 }
 
-export async function world(env: Record<string, string> = {}): Promise<TestWorld> {
+export async function world(env: Record<string, string> = {}, options: Pick<BuildOptions, 'facebook'> = {}): Promise<TestWorld> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tornaz-test-'));
   const lines: string[] = [];
   const mismatches: string[] = [];
@@ -47,6 +47,7 @@ export async function world(env: Record<string, string> = {}): Promise<TestWorld
     env: { DATA_DIR: dataDir, SIMULATE: '0', DEMO_SEED: '1', JWT_SECRET: SECRET, WEB_DIR: path.join(dataDir, 'www'), ...env },
     log: (line) => lines.push(line),
     prepare: (app) => checkReplies(app, mismatches),
+    ...options,
   });
   const db = new Database(path.join(dataDir, DB_FILE), { readonly: true });
   return {

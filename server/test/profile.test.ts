@@ -25,8 +25,11 @@ describe('profile, photo, settings and files', () => {
   before(async () => (w = await world({ UPLOAD_MAX_BYTES: '4096' })));
   after(() => w.close());
 
-  const upload = (name: string, content: Buffer, filename = name) =>
-    w.servers.league.inject({ method: 'POST', url: '/upload.php', ...multipart([{ name: 'fileName', filename, content }, { name: 'fileName', content: name }]) });
+  const upload = (token: string | null, name: string, content: Buffer, filename = name) => {
+    const form = multipart([{ name: 'fileName', filename, content }, { name: 'fileName', content: name }]);
+    const headers = token ? { ...form.headers, authorization: `Bearer ${token}` } : form.headers;
+    return w.servers.league.inject({ method: 'POST', url: '/upload.php', payload: form.payload, headers });
+  };
 
   it('returns the player record with the fields the app reads', async () => {
     const token = await signIn(w, 'demo@tornaz.app', 'tornaz123');
@@ -42,16 +45,25 @@ describe('profile, photo, settings and files', () => {
   it('takes a JPEG upload under a digits name, never overwrites, and links it to the profile', async () => {
     const p = await newPlayer(w, 'Foto Pessoa');
     const name = `${Date.now()}.jpg`;
-    const res = await upload(name, JPEG);
+    const anonymous = await upload(null, name, JPEG);
+    assert.equal(anonymous.statusCode, 401);
+    assert.ok(!fs.existsSync(path.join(w.dataDir, 'uploads', name)), 'nothing is written without a token');
+    const res = await upload(p.token, name, JPEG);
     assert.equal(res.statusCode, 200);
     assert.equal(res.json().error, false);
-    assert.equal((await upload(name, JPEG)).statusCode, 409);
-    assert.equal((await upload('../../evil.jpg', JPEG)).statusCode, 400);
-    assert.equal((await upload('123.jpg', Buffer.from('<svg onload=alert(1)>'))).statusCode, 415);
-    assert.equal((await upload('124.jpg', Buffer.concat([JPEG, Buffer.alloc(8192)]))).statusCode, 413);
+    assert.equal((await upload(p.token, name, JPEG)).statusCode, 409);
+    assert.equal((await upload(p.token, '../../evil.jpg', JPEG)).statusCode, 400);
+    assert.equal((await upload(p.token, '123.jpg', Buffer.from('<svg onload=alert(1)>'))).statusCode, 415);
+    const tooLarge = await upload(p.token, '124.jpg', Buffer.concat([JPEG, Buffer.alloc(8192)]));
+    assert.equal(tooLarge.statusCode, 413);
+    assert.match(tooLarge.json().result, /A foto é grande demais: o limite é de 4 KB\./);
     assert.ok(!fs.existsSync(path.join(w.dataDir, 'uploads', '124.jpg')));
 
     const profile = { name: 'Foto Pessoa', nickname: 'Foto', email: p.email, phone: '+55 11 9999-0000', team_id: 'null', birthday: '1990-05-17T00:00:00', password: '', password_confirmation: '', arquivofoto: name };
+    // another player who guesses the name cannot put the photo on a profile, even before its uploader saves
+    const other = await newPlayer(w, 'Outra Pessoa');
+    const early = await call(w, other.token, 'POST', '/restricted/setgameplayer', { ...profile, name: 'Outra Pessoa', email: other.email });
+    assert.match(early.body.result, /Foto não encontrada/);
     const saved = await call(w, p.token, 'POST', '/restricted/setgameplayer', profile);
     assert.equal(saved.body.error, false, JSON.stringify(saved.body));
     assert.equal(saved.body.result.birthday, '1990-05-17');
@@ -60,7 +72,6 @@ describe('profile, photo, settings and files', () => {
     assert.equal(photo.statusCode, 200);
     assert.deepEqual(photo.rawPayload, JPEG);
 
-    const other = await newPlayer(w, 'Outra Pessoa');
     const steal = await call(w, other.token, 'POST', '/restricted/setgameplayer', { ...profile, name: 'Outra Pessoa', email: other.email });
     assert.match(steal.body.result, /Foto não encontrada/);
     const taken = await call(w, other.token, 'POST', '/restricted/setgameplayer', { ...profile, name: 'Outra Pessoa', arquivofoto: '' });

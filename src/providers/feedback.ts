@@ -10,6 +10,8 @@ export interface AlertOptions {
   cssClass?: string;
   /** A picture drawn in the alert's head, between the title and the sub-title. */
   headImage?: string;
+  /** Called once the alert has closed, whichever way. */
+  onDismiss?: () => void;
 }
 
 export interface ToastOptions {
@@ -66,10 +68,40 @@ export class Feedback {
         cssClass: options.cssClass,
       });
       if (options.headImage) insertHeadImage(alert, options.headImage);
+      if (options.onDismiss) {
+        const onDismiss = options.onDismiss;
+        void alert.onDidDismiss().then(() => onDismiss());
+      }
       await alert.present();
     } catch {
       // Nothing else to show.
     }
+  }
+
+  /**
+   * Shows an alert and resolves, once, with the text of the first button tapped, or with null when
+   * the alert closes any other way (or could not be shown). A second tap while the alert is on its
+   * way out changes nothing.
+   */
+  async choose(options: AlertOptions): Promise<string | null> {
+    return new Promise<string | null>((resolve) => {
+      void (async () => {
+        try {
+          const alert = await this.alertCtrl.create({
+            header: options.title,
+            subHeader: options.subTitle,
+            message: options.message,
+            buttons: (options.buttons ?? ['OK']).map((text) => ({ text, handler: () => resolve(text) })),
+            cssClass: options.cssClass,
+          });
+          if (options.headImage) insertHeadImage(alert, options.headImage);
+          void alert.onDidDismiss().then(() => resolve(null));
+          await alert.present();
+        } catch {
+          resolve(null);
+        }
+      })();
+    });
   }
 
   /** Shows a toast; resolves to the toast element (null when it could not be shown). */

@@ -29,7 +29,9 @@ export type Shape =
   | { kind: 'bearer'; token: string | null | undefined }
   | { kind: 'bearer-championship'; token: string | null | undefined; championship: number | string | null | undefined }
   | { kind: 'json'; body: unknown }
-  | { kind: 'open'; contentTypeJson?: boolean };
+  | { kind: 'open'; contentTypeJson?: boolean }
+  /** A multipart form (a file upload); the platform writes its content type and boundary. */
+  | { kind: 'multipart'; form: FormData; token?: string | null };
 
 /** One request to a server: method, address, shape, query and time limit. */
 export interface ApiRequest {
@@ -119,6 +121,10 @@ export class Http {
         break;
       case 'open':
         if (shape.contentTypeJson) headers = headers.set('Content-Type', 'application/json');
+        break;
+      case 'multipart':
+        if (shape.token) headers = headers.set('Authorization', `Bearer ${shape.token}`);
+        body = shape.form;
         break;
     }
     let reply$: Observable<HttpResponse<string>> = this.http.request(spec.method, withQuery(spec.url, spec.query), {

@@ -1,5 +1,5 @@
 import { SETTINGS } from '../app/settings';
-import { mapLink, sponsorLinks, telLink, webLink, withLineBreaks } from './links';
+import { WHATSAPP_TEXT, mapLink, sponsorLinks, telLink, webLink, whatsappLink, withLineBreaks } from './links';
 
 describe('links', () => {
   it.each([
@@ -61,5 +61,18 @@ describe('links', () => {
   it('shows every kind of line break as a break, and markup as text', () => {
     expect(withLineBreaks('Um\r\nDois\rTrês\n<b>&</b>')).toBe('Um<br>Dois<br>Três<br>&lt;b&gt;&amp;&lt;/b&gt;');
     expect(withLineBreaks(null)).toBe('');
+  });
+});
+
+describe('whatsappLink', () => {
+  it('writes the phone as digits and the text with its spaces as %20, the other characters as they are', () => {
+    expect(whatsappLink('https://api.whatsapp.com/send', '+55 11 4000-0000')).toBe(
+      'https://api.whatsapp.com/send?phone=551140000000&text=Olá,%20não%20estou%20conseguindo%20usar%20o%20Tornaz%20devido%20a%20um%20erro.',
+    );
+  });
+
+  it('replaces a query the address setting already carries', () => {
+    expect(whatsappLink('https://api.whatsapp.com/send?phone=1#x', '55 (11) 98765-4321')).toBe(`https://api.whatsapp.com/send?phone=5511987654321&text=${WHATSAPP_TEXT}`);
+    expect(whatsappLink()).toBe(`${SETTINGS.whatsappSend.split('?')[0]}?phone=${SETTINGS.supportPhone.replace(/\D/g, '')}&text=${WHATSAPP_TEXT}`);
   });
 });

@@ -57,3 +57,15 @@ export function sponsorLinks(fields: { address?: unknown; link?: unknown; phone?
 export function withLineBreaks(text: string | null | undefined): string {
   return typeof text === 'string' ? escapeHtml(text).replace(/\r\n|\r|\n/g, '<br>') : '';
 }
+
+/** The support message of the WhatsApp link, with its spaces already written as %20. */
+export const WHATSAPP_TEXT = 'Olá,%20não%20estou%20conseguindo%20usar%20o%20Tornaz%20devido%20a%20um%20erro.';
+
+/**
+ * The WhatsApp support link: the send-message address with `phone` (the support number, digits
+ * only) and `text`. Whatever query the address setting carries is replaced by these two.
+ */
+export function whatsappLink(send: string = SETTINGS.whatsappSend, phone: string = SETTINGS.supportPhone): string {
+  const base = send.split('#')[0].split('?')[0];
+  return `${base}?phone=${phone.replace(/\D/g, '')}&text=${WHATSAPP_TEXT}`;
+}

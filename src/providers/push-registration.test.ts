@@ -32,6 +32,10 @@ class RecordingPush extends FakePush {
     this.calls.push(`subscribeToTopic ${topic}`);
     if (this.subscribeFails) throw new Error('offline');
   }
+  override async unsubscribeFromTopic(topic?: string) {
+    this.calls.push(`unsubscribeFromTopic ${topic}`);
+    if (this.subscribeFails) throw new Error('offline');
+  }
 }
 
 describe('PushRegistration', () => {
@@ -76,6 +80,18 @@ describe('PushRegistration', () => {
   ])('%s', async (_name, platform, change, calls) => {
     const { push, registration } = setUp(platform, change);
     await expect(registration.registrPushFn()).resolves.toBeUndefined();
+    expect(push.calls).toEqual(calls);
+  });
+
+  it.each<[PlatformName, boolean, boolean, string[]]>([
+    ['android', true, false, ['subscribeToTopic /topics/MyTopic-User_ENGLISH']],
+    ['android', false, false, ['unsubscribeFromTopic /topics/MyTopic-User_ENGLISH']],
+    ['ios', false, false, ['unsubscribeFromTopic MyTopic-User_ENGLISH']],
+    ['android', false, true, ['unsubscribeFromTopic /topics/MyTopic-User_ENGLISH']],
+    ['web', false, false, []],
+  ])('on %s the broadcast topic follows the setting %s (failing: %s)', async (platform, receive, fails, calls) => {
+    const { push, registration } = setUp(platform, (p) => (p.subscribeFails = fails));
+    await expect(registration.followSetting(receive)).resolves.toBeUndefined();
     expect(push.calls).toEqual(calls);
   });
 });

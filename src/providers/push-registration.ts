@@ -36,7 +36,21 @@ export class PushRegistration {
     await this.push.getToken().catch(() => undefined);
     this.push.onTokenRefresh(() => undefined);
     this.push.onNotificationOpen(() => undefined);
-    const topic = this.device.platform() === 'ios' ? TOPIC_IOS : TOPIC_ANDROID;
-    await this.push.subscribeToTopic(topic).catch(() => undefined);
+    await this.push.subscribeToTopic(this.topic()).catch(() => undefined);
+  }
+
+  /**
+   * Joins or leaves the broadcast topic as the player's "Receber Notificações" setting says, so
+   * that a player who turned notifications off gets no broadcast either. Only the phones have
+   * a subscription; a failure is ignored.
+   */
+  async followSetting(receive: boolean): Promise<void> {
+    if (!this.device.isNative()) return;
+    const topic = this.topic();
+    await (receive ? this.push.subscribeToTopic(topic) : this.push.unsubscribeFromTopic(topic)).catch(() => undefined);
+  }
+
+  private topic(): string {
+    return this.device.platform() === 'ios' ? TOPIC_IOS : TOPIC_ANDROID;
   }
 }

@@ -121,6 +121,7 @@ export class FakePush {
   onTokenRefresh() {}
   onNotificationOpen() {}
   async subscribeToTopic() {}
+  async unsubscribeFromTopic() {}
 }
 
 export class FakeBrowser {

@@ -9,6 +9,9 @@ import { checkPlayerFields, PLAYER_FIELDS } from './players.ts';
 
 export const CONFIRM_TTL_MS = 7 * 24 * 3600 * 1000;
 export const RESET_TTL_MS = 60 * 60 * 1000;
+/** Reset e-mails sent to one address within an hour, at most; the rest are refused unsent. */
+export const RESET_MAILS_PER_HOUR = 3;
+const HOUR_MS = 60 * 60 * 1000;
 
 const addUser = {
   body: params({
@@ -26,9 +29,9 @@ const passwordEmail = {
 };
 
 /** A single-use token for an e-mail link; only its hash is kept. */
-async function issueLinkToken(q: Queries, userId: number, purpose: LinkPurpose, ttlMs: number): Promise<string> {
+async function issueLinkToken(q: Queries, userId: number, purpose: LinkPurpose, ttlMs: number, now = Date.now()): Promise<string> {
   const { token, hash } = newLinkToken();
-  await q.insertLinkToken(hash, userId, purpose, Date.now() + ttlMs);
+  await q.insertLinkToken(hash, userId, purpose, now + ttlMs);
   return token;
 }
 
@@ -57,7 +60,17 @@ export async function accountRoutes(app: FastifyInstance, { store, config, outbo
     const email = emailAddress(request.body.email);
     const user = await store.resetTarget(email);
     if (!user) throw new Refusal('E-mail não encontrado.');
-    const token = await issueLinkToken(store, user.id, 'reset', RESET_TTL_MS);
+    // a newer link voids the older ones, so only the last e-mail's link works
+    const token = await store.transaction(async (tx) => {
+      const now = Date.now();
+      // a link issued within the last hour expires later than an hour ago plus its lifetime
+      const sentLastHour = await tx.linkTokensExpiringAfter(user.id, 'reset', now - HOUR_MS + RESET_TTL_MS);
+      if (sentLastHour >= RESET_MAILS_PER_HOUR) {
+        throw new Refusal('Já enviamos várias instruções para este e-mail na última hora. Confira sua caixa de entrada ou tente de novo mais tarde.', 429);
+      }
+      await tx.voidLinkTokens(user.id, 'reset', now);
+      return issueLinkToken(tx, user.id, 'reset', RESET_TTL_MS, now);
+    });
     outbox.send({
       to: email,
       subject: 'Recuperação de senha do Tornaz',

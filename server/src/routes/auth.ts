@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { publicBase } from '../addresses.ts';
 import { verifyPassword } from '../crypto.ts';
 import { calendarDate, EMAIL_PATTERN, httpUrl } from '../fields.ts';
+import { FacebookUnavailable, type FacebookIdentity, type FacebookVerifier } from '../facebook.ts';
 import { gameNow } from '../game.ts';
 import type { Services } from '../services.ts';
 import { Refusal } from '../wire/refusal.ts';
@@ -24,6 +25,8 @@ const addSocialUser = {
     birthday: loose(),
     avatarUrl: loose(),
     socialUrl: loose(),
+    // Facebook's access token for this login, checked with Facebook before anyone is signed in
+    accessToken: optionalText({ max: 8192 }),
   }),
   response: envelope(PLAYER_RECORD, { access_token: string }),
 };
@@ -46,8 +49,21 @@ function lenientDate(value: unknown): string | null {
   return t === '' || t === 'null' || t === 'undefined' ? null : lenient(() => calendarDate(t));
 }
 
+/** The Facebook user the token belongs to, when it is the one the request names. */
+async function checkedFacebookUser(facebook: FacebookVerifier, accessToken: string, socialId: string): Promise<FacebookIdentity> {
+  let identity: FacebookIdentity | null;
+  try {
+    identity = accessToken === '' ? null : await facebook.verify(accessToken);
+  } catch (e) {
+    if (e instanceof FacebookUnavailable) throw new Refusal('Não foi possível confirmar o login com o Facebook agora. Tente novamente mais tarde.', 503);
+    throw e;
+  }
+  if (!identity || identity.userId !== socialId) throw new Refusal('Login com o Facebook não confirmado.');
+  return identity;
+}
+
 /** Sign-in with e-mail and password, and with Facebook. */
-export async function authRoutes(app: FastifyInstance, { store, config, tokens }: Services): Promise<void> {
+export async function authRoutes(app: FastifyInstance, { store, config, tokens, facebook }: Services): Promise<void> {
   app.post<{ Body: Infer<typeof signin.body> }>('/auth/signin', { schema: signin }, async (request) => {
     const email = request.body.email.trim().toLowerCase();
     const user = await store.userByEmail(email);
@@ -63,7 +79,7 @@ export async function authRoutes(app: FastifyInstance, { store, config, tokens }
     {
       schema: addSocialUser,
       preValidation: async (request) => {
-        if (!config.socialSignIn) throw new Refusal('Login social desativado neste servidor.');
+        if (!config.socialSignIn || !facebook) throw new Refusal('Login social desativado neste servidor.');
         const body = request.body;
         const fromBody = body !== null && typeof body === 'object' && !Buffer.isBuffer(body) ? body : {};
         request.body = { ...(request.query as object), ...fromBody } as typeof request.body;
@@ -74,7 +90,9 @@ export async function authRoutes(app: FastifyInstance, { store, config, tokens }
       if (p.provider !== 'facebook') throw new Refusal('Provedor de login não suportado.');
       const socialId = p.socialId.trim();
       if (!/^[A-Za-z0-9_-]{1,64}$/.test(socialId)) throw new Refusal('Identificador social inválido.');
-      const emailText = p.email.trim().toLowerCase();
+      const identity = await checkedFacebookUser(facebook!, p.accessToken.trim(), socialId);
+      // an address the check vouches for (or says was withheld) wins over the one sent
+      const emailText = (identity.email === undefined ? p.email : (identity.email ?? '')).trim().toLowerCase();
       const email = EMAIL_PATTERN.test(emailText) ? emailText : null;
       const avatarUrl = lenientUrl(p.avatarUrl);
       const socialUrl = lenientUrl(p.socialUrl);

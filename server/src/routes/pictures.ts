@@ -7,6 +7,7 @@ import type { Services } from '../services.ts';
 import { championshipLogoSvg, companyLogoSvg, crestSvg } from '../svg.ts';
 import { Refusal } from '../wire/refusal.ts';
 import { envelope, params, ok, record, string, text, type Infer } from '../wire/schemas.ts';
+import { authenticate } from './authenticate.ts';
 
 // the router refuses longer path parameters (404) before any schema sees them
 const picture = { params: params({ file: text({ max: 100 }) }), response: { 200: { type: 'string' } } };
@@ -29,6 +30,13 @@ function initialsOfCompany(name: string): string {
     .slice(0, 2);
 }
 
+/** The refusal of a photo over the size limit, naming the limit. */
+export function photoTooLarge(maxBytes: number): Refusal {
+  const size = (n: number) => n.toLocaleString('pt-BR', { maximumFractionDigits: 1 });
+  const limit = maxBytes >= 1024 * 1024 ? `${size(maxBytes / (1024 * 1024))} MB` : `${size(maxBytes / 1024)} KB`;
+  return new Refusal(`A foto é grande demais: o limite é de ${limit}.`, 413);
+}
+
 function isJpegOrPng(data: Buffer): boolean {
   const isJpeg = data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
   const isPng = data.length > 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
@@ -36,7 +44,8 @@ function isJpegOrPng(data: Buffer): boolean {
 }
 
 /** Club crests, championship and sponsor logos (generated SVG), and the players' uploaded photos. */
-export async function pictureRoutes(app: FastifyInstance, { store, config }: Services): Promise<void> {
+export async function pictureRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { store, config } = services;
   const uploadsDir = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' });
@@ -61,7 +70,8 @@ export async function pictureRoutes(app: FastifyInstance, { store, config }: Ser
   });
 
   // One JPEG or PNG under a generated name of digits and ".jpg"; an existing file is never replaced.
-  app.post('/upload.php', { schema: upload }, async (request) => {
+  // Only a signed-in player uploads, and the photo is theirs: no one else can put it on a profile.
+  app.post('/upload.php', { schema: upload, onRequest: authenticate(services) }, async (request) => {
     if (!request.isMultipart()) throw new Refusal('Envie a foto como formulário multipart.', 400);
     let fileName: string | undefined;
     let fieldName: string | undefined;
@@ -73,8 +83,13 @@ export async function pictureRoutes(app: FastifyInstance, { store, config }: Ser
           throw new Refusal('Campo de arquivo inesperado: use fileName.', 400);
         }
         fileName = part.filename;
-        data = await part.toBuffer();
-        if (part.file.truncated) throw new Refusal('A foto é grande demais.', 413);
+        try {
+          data = await part.toBuffer();
+        } catch (e) {
+          if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw photoTooLarge(config.uploadMaxBytes);
+          throw e;
+        }
+        if (part.file.truncated) throw photoTooLarge(config.uploadMaxBytes);
       } else if (part.fieldname === 'fileName' && typeof part.value === 'string') {
         fieldName = part.value;
       }
@@ -92,7 +107,7 @@ export async function pictureRoutes(app: FastifyInstance, { store, config }: Ser
       if ((e as { code?: string }).code === 'EEXIST') throw new Refusal('Já existe uma foto com este nome.', 409);
       throw e;
     }
-    await store.recordUpload(name, data.length, Date.now());
+    await store.recordUpload(name, request.player.id, data.length, Date.now());
     return ok({ fileName: name });
   });
 }

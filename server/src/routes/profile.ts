@@ -78,10 +78,8 @@ export async function profileRoutes(app: FastifyInstance, { store, config }: Ser
         if (email && (await tx.emailTaken(email, userId))) throw new Refusal('Este e-mail já está sendo utilizado por outro jogador.');
         if (photo !== null) {
           const upload = await tx.upload(photo);
-          if (!upload || (upload.user_id !== null && upload.user_id !== userId)) {
-            throw new Refusal('Foto não encontrada. Envie a foto novamente.');
-          }
-          await tx.claimUpload(photo, userId);
+          // only a photo this player uploaded
+          if (upload?.user_id !== userId) throw new Refusal('Foto não encontrada. Envie a foto novamente.');
         }
         await tx.updateProfile(userId, { ...player, email, passwordHash, avatarFile: photo });
       });

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.ts';
 
-const NOT_APP_PATHS = ['/api/', '/images/', '/upload.php', '/uploads'];
+const NOT_APP_PATHS = ['/api/', '/images/', '/upload.php', '/uploads', '/demo/'];
 
 /** The build's file names that carry a hash of their content (main-ABCD1234.js, chunk-…, styles-…). */
 const HASHED_NAME = /-[A-Z0-9]{8}\.(?:js|mjs|css)(?:\.br|\.gz)?$/;

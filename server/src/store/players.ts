@@ -55,14 +55,15 @@ const CONFIRM_EMAIL = 'UPDATE users SET email_confirmed = 1 WHERE id = ?';
 const SET_PASSWORD = 'UPDATE users SET password_hash = ?, email_confirmed = 1 WHERE id = ?';
 
 const INSERT_LINK_TOKEN = 'INSERT INTO email_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)';
+const VOID_LINK_TOKENS = 'UPDATE email_tokens SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL';
+const LINK_TOKENS_EXPIRING_AFTER = 'SELECT COUNT(*) AS n FROM email_tokens WHERE user_id = ? AND purpose = ? AND expires_at > ?';
 const LINK_TOKEN_USER = `SELECT user_id FROM email_tokens
   WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at >= ?`;
 const USE_LINK_TOKEN = `UPDATE email_tokens SET used_at = ?
   WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at >= ? RETURNING user_id`;
 
-const RECORD_UPLOAD = 'INSERT INTO uploads (file_name, size, created_at) VALUES (?, ?, ?) ON CONFLICT (file_name) DO NOTHING';
+const RECORD_UPLOAD = 'INSERT INTO uploads (file_name, user_id, size, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (file_name) DO NOTHING';
 const UPLOAD = 'SELECT user_id FROM uploads WHERE file_name = ?';
-const CLAIM_UPLOAD = 'UPDATE uploads SET user_id = ? WHERE file_name = ?';
 
 /** Accounts, e-mail link tokens and uploaded photos. */
 export function playerQueries(c: Conn) {
@@ -111,6 +112,11 @@ export function playerQueries(c: Conn) {
 
     insertLinkToken: (hash: string, userId: number, purpose: LinkPurpose, expiresAt: number) =>
       c.run(INSERT_LINK_TOKEN, [hash, userId, purpose, expiresAt]),
+    /** Ends every unused link of a player for this purpose (a newer one replaces them). */
+    voidLinkTokens: (userId: number, purpose: LinkPurpose, now: number) => c.run(VOID_LINK_TOKENS, [now, userId, purpose]),
+    /** How many links of a player for this purpose, used or not, expire after `time`. */
+    linkTokensExpiringAfter: async (userId: number, purpose: LinkPurpose, time: number) =>
+      (await c.get<{ n: number }>(LINK_TOKENS_EXPIRING_AFTER, [userId, purpose, time]))?.n ?? 0,
     /** The player of a link token that is unused and not expired at `now`. */
     linkTokenUser: async (hash: string, purpose: LinkPurpose, now: number) =>
       (await c.get<{ user_id: number }>(LINK_TOKEN_USER, [hash, purpose, now]))?.user_id,
@@ -118,8 +124,8 @@ export function playerQueries(c: Conn) {
     useLinkToken: async (hash: string, purpose: LinkPurpose, now: number) =>
       (await c.get<{ user_id: number }>(USE_LINK_TOKEN, [now, hash, purpose, now]))?.user_id,
 
-    recordUpload: (fileName: string, size: number, at: number) => c.run(RECORD_UPLOAD, [fileName, size, at]),
+    /** A photo written under `fileName`, belonging to the player who uploaded it. */
+    recordUpload: (fileName: string, userId: number, size: number, at: number) => c.run(RECORD_UPLOAD, [fileName, userId, size, at]),
     upload: (fileName: string) => c.get<{ user_id: number | null }>(UPLOAD, [fileName]),
-    claimUpload: (fileName: string, userId: number) => c.run(CLAIM_UPLOAD, [userId, fileName]),
   };
 }

@@ -4,6 +4,7 @@ import { HomePage } from './home';
 import { Url } from '../../providers/url';
 import { KeyValueStore, LocalTextStore } from '../../providers/stores';
 import { Fakes, flush, makeToken, setUpFakes } from '../../testing/fakes';
+import { AccountFakes, accountFakes } from '../../testing/account-fakes';
 
 const TOKEN = makeToken({ sub: 17, exp: 2000, iat: 1000, nbf: 1000 });
 const PLAYER = { name: 'Ana Souza', team: 'Azul FC', avatar: 'https://img.test/a.png', totalLeagues: 2 };
@@ -285,5 +286,146 @@ describe('HomePage', () => {
       http.expectNone(() => true);
       expect(fakes.nav.calls).toEqual([{ op: 'setRoot', page: 'tabs', params: undefined }]);
     });
+  });
+});
+
+describe('HomePage: "Entrar com Facebook"', () => {
+  let fakes: Fakes;
+  let fb: AccountFakes;
+  let http: HttpTestingController;
+  let host: string;
+
+  beforeEach(() => {
+    localStorage.clear();
+    fb = accountFakes();
+    fakes = setUpFakes(fb.providers);
+    http = TestBed.inject(HttpTestingController);
+    host = TestBed.inject(Url).host;
+  });
+  afterEach(() => {
+    http.verify();
+    localStorage.clear();
+  });
+
+  function create(): HomePage {
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    return fixture.componentInstance;
+  }
+
+  const isSocial = (r: { url: string }) => r.url.startsWith(`${host}/auth/addsocialuser?`);
+
+  it('logs in with the two permissions, asks the Graph API, signs in without an overlay, stores the session and opens the onboarding', async () => {
+    const page = create();
+    const writes: string[] = [];
+    const setRoot = fakes.nav.setRoot.bind(fakes.nav);
+    vi.spyOn(fakes.nav, 'setRoot').mockImplementation((p, params) => {
+      writes.push(`setRoot ${p} tk=${localStorage.getItem('trnz-tk') !== null} profile=${localStorage.getItem('trnz-profile') !== null}`);
+      return setRoot(p, params);
+    });
+    const done = page.loginFacebook();
+    await flush(10);
+    expect(fb.facebook.calls).toEqual(['login public_profile,email', 'me name,gender,email fb-token']);
+    const req = http.expectOne(isSocial);
+    expect(JSON.parse(req.request.body as string)).toEqual({
+      name: 'Face Pessoa',
+      email: 'face@mail.com',
+      gender: 'female',
+      avatarUrl: 'https://graph.test/1234567/picture?type=large',
+      provider: 'facebook',
+      socialId: '1234567',
+      socialUrl: 'https://facebook.test/1234567',
+      accessToken: 'fb-token',
+    });
+    expect(req.request.urlWithParams).not.toContain('fb-token');
+    req.flush(JSON.stringify({ error: false, access_token: TOKEN, result: PLAYER }));
+    await done;
+    await flush(10);
+    const pushId = http.expectOne((r) => r.url.startsWith(`${host}/restricted/setpushid?`));
+    expect(pushId.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
+    pushId.flush('{"error":false}');
+    expect(fakes.loading.messages).toEqual([]);
+    const record = { token: TOKEN, id: 17, exp: 2000, iat: 1000, nbf: 1000, gameplayer: PLAYER };
+    expect(fakes.engine.data.get('profile')).toEqual(record);
+    expect(JSON.parse(localStorage.getItem('trnz-profile')!)).toEqual(record);
+    expect(writes).toEqual(['setRoot onboard tk=true profile=true']);
+    http.expectNone(`${host}/restricted/getgameplayer`);
+  });
+
+  it('opens the main tabs when this phone already showed the onboarding', async () => {
+    localStorage.setItem('onboard', 'true');
+    fakes.push.token = null;
+    const page = create();
+    const done = page.loginFacebook();
+    await flush(10);
+    http.expectOne(isSocial).flush(JSON.stringify({ error: false, access_token: TOKEN, result: PLAYER }));
+    await done;
+    expect(fakes.nav.calls).toEqual([{ op: 'setRoot', page: 'tabs', params: undefined }]);
+  });
+
+  it('leaves out the e-mail that the user withheld', async () => {
+    fb.facebook.userResult = { name: 'Sem Email', gender: '' };
+    const page = create();
+    void page.loginFacebook();
+    await flush(10);
+    const req = http.expectOne(isSocial);
+    expect(JSON.parse(req.request.body as string)).not.toHaveProperty('email');
+    expect(JSON.parse(req.request.body as string)).not.toHaveProperty('gender');
+    expect(req.request.urlWithParams).not.toContain('email=');
+    req.flush('{"error":true,"result":"x"}');
+  });
+
+  it.each([
+    ['a cancelled login', () => (fb.facebook.loginResult = null)],
+    ['a failed login', () => (fb.facebook.loginResult = new Error('no network'))],
+    ['a failed Graph request', () => (fb.facebook.userResult = new Error('graph down'))],
+  ])('after %s nothing is sent and nothing shown', async (_name, arrange) => {
+    arrange();
+    const page = create();
+    await page.loginFacebook();
+    await flush(10);
+    http.expectNone(isSocial);
+    expect(fakes.feedback.alerts).toEqual([]);
+    expect(fakes.nav.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', (r: TestRequest) => r.flush('{"error":true,"result":"Login com o Facebook não confirmado."}'), []],
+    ['a token that does not decode', (r: TestRequest) => r.flush('{"error":false,"access_token":"x","result":{}}'), []],
+    ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 }), [{ title: 'Ocorreu um erro interno.', subTitle: 'Por favor tente mais tarde.' }]],
+    ['a check that could not be made', (r: TestRequest) => r.flush('{"error":true,"result":"Tente mais tarde."}', { status: 503, statusText: 'x' }), [{ title: 'Ocorreu um erro interno.', subTitle: 'Por favor tente mais tarde.' }]],
+  ])('after %s the welcome screen stays, with its alert only for a failure', async (_name, reply, alerts) => {
+    const page = create();
+    const done = page.loginFacebook();
+    await flush(10);
+    reply(http.expectOne(isSocial));
+    await done;
+    expect(fakes.feedback.alerts).toEqual(alerts);
+    expect(fakes.nav.calls).toEqual([]);
+    expect(localStorage.getItem('trnz-tk')).toBeNull();
+  });
+
+  it('does not open the main tabs from a stored session once a Facebook sign-in has started', async () => {
+    fakes.engine.data.set('profile', { token: 'stored', id: 1, gameplayer: {} });
+    const page = create();
+    const done = page.loginFacebook();
+    // The stored session is read at the browser's next quiet moment, after the tap here.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await flush(10);
+    expect(fakes.engine.log).toEqual([]);
+    http.expectOne(isSocial).flush('{"error":true,"result":"Login com o Facebook não confirmado."}');
+    await done;
+    await flush(10);
+    expect(fakes.nav.calls).toEqual([]);
+  });
+
+  it('ignores a second tap while a Facebook sign-in runs', async () => {
+    const page = create();
+    const first = page.loginFacebook();
+    await page.loginFacebook();
+    await flush(10);
+    expect(fb.facebook.calls.filter((c) => c.startsWith('login'))).toHaveLength(1);
+    http.expectOne(isSocial).flush('{"error":true}');
+    await first;
   });
 });

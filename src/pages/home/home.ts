@@ -7,12 +7,13 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { map } from 'rxjs';
-import { AuthApi } from '../../providers/api/auth';
+import { AuthApi, SocialUser } from '../../providers/api/auth';
 import { Feedback, messageText } from '../../providers/feedback';
 import { whenIdle } from '../../providers/idle';
 import { Loading } from '../../providers/loading';
 import { Nav } from '../../providers/nav';
 import { Analytics } from '../../providers/platform/analytics';
+import { FacebookAuth, FacebookService, FacebookUser } from '../../providers/platform/facebook';
 import { PushService } from '../../providers/platform/push';
 import { Session, decodeTokenPayload } from '../../providers/session';
 
@@ -21,6 +22,15 @@ import { Session, decodeTokenPayload } from '../../providers/session';
  * 2 to 4 letters. Matched against the whole value.
  */
 export const EMAIL_PATTERN = /^[A-Za-z0-9._-]+@[A-Za-z0-9.-]+.[A-Za-z]{2,4}$/;
+
+/** Asked of Facebook at login and for the Graph request, in this order. */
+export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
+/** The Graph request "/me?fields=name,gender,email". */
+export const GRAPH_FIELDS = ['name', 'gender', 'email'] as const;
+
+function graphText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
 
 @Component({
   selector: 'page-home',
@@ -40,6 +50,9 @@ export class HomePage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   /** Set by the first sign-in started here; a stored session found after it opens nothing. */
   private signingIn = false;
+  private readonly facebook = inject(FacebookService);
+  /** A Facebook sign-in under way; a second tap meanwhile does nothing. */
+  private facebookBusy = false;
 
   readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)] }),
@@ -104,6 +117,64 @@ export class HomePage implements OnInit {
   async authSuccess(token: string): Promise<void> {
     const reply = await this.auth.getGameplayer(token);
     if (reply.kind === 'success') await this.session.signIn(token, reply.body.result);
+  }
+
+  /** "Entrar com Facebook": log in to Facebook; a cancel or a failed login shows nothing. */
+  async loginFacebook(): Promise<void> {
+    if (this.facebookBusy) return;
+    this.facebookBusy = true;
+    this.signingIn = true;
+    try {
+      let login: FacebookAuth | null;
+      try {
+        login = await this.facebook.login(FACEBOOK_PERMISSIONS);
+      } catch {
+        login = null;
+      }
+      if (login) await this.addOrLoginFacebook(login);
+    } finally {
+      this.facebookBusy = false;
+    }
+  }
+
+  /** Asks the Graph API about the user; a failure shows nothing. */
+  async addOrLoginFacebook(login: FacebookAuth): Promise<void> {
+    let user: FacebookUser;
+    try {
+      user = await this.facebook.me(GRAPH_FIELDS, login);
+    } catch {
+      return;
+    }
+    await this.getFacebookUserData(login, user);
+  }
+
+  /** Signs the Facebook user in with the league server and completes the session, without an overlay. */
+  async getFacebookUserData(login: FacebookAuth, user: FacebookUser): Promise<void> {
+    const id = encodeURIComponent(login.userID);
+    const social: SocialUser = {
+      name: graphText(user.name),
+      email: graphText(user.email),
+      birthday: graphText(user.birthday),
+      gender: graphText(user.gender),
+      avatarUrl: `${this.facebook.graphAddress}/${id}/picture?type=large`,
+      provider: 'facebook',
+      socialId: login.userID,
+      socialUrl: `${this.facebook.webAddress}/${id}`,
+    };
+    const reply = await this.auth.addSocialUser(social, login.accessToken);
+    if (reply.kind === 'refusal') return;
+    if (reply.kind === 'failure') {
+      await this.feedback.alert({ title: 'Ocorreu um erro interno.', subTitle: 'Por favor tente mais tarde.' });
+      return;
+    }
+    const token = reply.body['access_token'];
+    // A token that does not decode cannot make a session: nothing is written.
+    if (typeof token !== 'string' || !decodeTokenPayload(token)) return;
+    this.push
+      .getToken()
+      .then((pushToken) => this.postTokenPush(pushToken, token))
+      .catch(() => undefined);
+    await this.session.signIn(token, reply.body.result);
   }
 
   postTokenPush(pushToken: string, accessToken: string): void {

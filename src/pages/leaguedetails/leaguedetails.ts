@@ -21,6 +21,7 @@ import { Session, SessionRecord, buildSessionRecord } from '../../providers/sess
 import { LocalTextStore } from '../../providers/stores';
 import { TUTO_VALID, Tutorial } from '../../providers/tutorial';
 import { hasPassword } from '../searchleagues/searchleagues';
+import { ownedTimers } from '../../providers/timers';
 
 export const STEP_3_TITLE = 'Agora, entre na liga.';
 export const STEP_3_MESSAGE = 'Participe de quantas ligas quiser.';
@@ -77,14 +78,7 @@ export class LeagueDetailsPage implements OnInit {
   readonly password = new FormControl('', { nonNullable: true });
   readonly step3Message = STEP_3_MESSAGE;
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-
-  constructor() {
-    this.destroyRef.onDestroy(() => {
-      for (const timer of this.timers) clearTimeout(timer);
-      this.timers.clear();
-    });
-  }
+  private readonly timers = ownedTimers();
 
   ngOnInit(): void {
     void this.leagueDetails();
@@ -97,7 +91,7 @@ export class LeagueDetailsPage implements OnInit {
     if (result === null || typeof result !== 'object' || Array.isArray(result)) return;
     this.details.set(result);
     this.loadProfile();
-    this.later(STEP_3_DELAY_MS, () => this.startTutorial());
+    this.timers.later(STEP_3_DELAY_MS, () => this.startTutorial());
   }
 
   entrarLiga(): Promise<void> {
@@ -156,14 +150,6 @@ export class LeagueDetailsPage implements OnInit {
 
   showAlertError(message: string): Promise<void> {
     return this.feedback.alert({ title: 'Erro', subTitle: message, buttons: ['OK'] });
-  }
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
   }
 }
 

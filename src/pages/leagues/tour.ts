@@ -3,6 +3,7 @@ import type { LeagueCard } from '../../providers/api/leagues';
 import { LocalTextStore } from '../../providers/stores';
 import { TUTO_VALID, Tutorial, TutorialResult } from '../../providers/tutorial';
 import { secondButton } from './cards';
+import { ownedTimers } from '../../providers/timers';
 
 export const STEP_1_TITLE = 'Para começar a jogar, busque uma liga.';
 export const STEP_4_TITLE = 'Aposte em um time na liga que você entrou.';
@@ -29,16 +30,9 @@ export class LeaguesTour {
   private readonly tutorial = inject(Tutorial);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = ownedTimers();
   /** Step 4 is started at most once per page. */
   private step4Started = false;
-
-  constructor() {
-    this.destroyRef.onDestroy(() => {
-      for (const timer of this.timers) clearTimeout(timer);
-      this.timers.clear();
-    });
-  }
 
   /** The tour-and-load routine: load, then step 1 if it is pending, else step 4 if that one is. */
   async control(page: TourPage): Promise<void> {
@@ -46,7 +40,7 @@ export class LeaguesTour {
       if (await page.loadLeagues()) this.startStep1(page);
     } else if (this.text.get('tuto-session-4') !== TUTO_VALID) {
       const success = await page.loadLeagues();
-      this.later(STEP_4_DELAY_MS, () => {
+      this.timers.later(STEP_4_DELAY_MS, () => {
         if (success && !this.step4Started) this.startStep4(page);
       });
     } else {
@@ -81,13 +75,5 @@ export class LeaguesTour {
         page.doBet(first.leagueId, first.league, first.currentFixture, first.fixture_scheduled, first.isMarketOpen);
       }
     });
-  }
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
   }
 }

@@ -12,6 +12,7 @@ import { Loading } from '../../providers/loading';
 import { Nav } from '../../providers/nav';
 import { KeyValueStore, LocalTextStore, SELECT_CHAMPION } from '../../providers/stores';
 import { TUTO_VALID, Tutorial } from '../../providers/tutorial';
+import { ownedTimers } from '../../providers/timers';
 
 export const STEP_2_TITLE = 'Participe da liga oficial.';
 export const STEP_2_MESSAGE = 'Toda rodada tem liga oficial, algumas premiadas!';
@@ -77,14 +78,7 @@ export class SearchLeaguesPage implements OnInit {
   readonly step2Message = STEP_2_MESSAGE;
   championship: unknown = null;
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-
-  constructor() {
-    this.destroyRef.onDestroy(() => {
-      for (const timer of this.timers) clearTimeout(timer);
-      this.timers.clear();
-    });
-  }
+  private readonly timers = ownedTimers();
 
   async ngOnInit(): Promise<void> {
     const stored = await this.keyValue.get(SELECT_CHAMPION);
@@ -106,7 +100,7 @@ export class SearchLeaguesPage implements OnInit {
     if (!leagues) return;
     this.allLeagues.set(leagues);
     this.shownLeagues.set(leagues);
-    if (leagues.length > 0) this.later(STEP_2_DELAY_MS, () => this.startTutorial());
+    if (leagues.length > 0) this.timers.later(STEP_2_DELAY_MS, () => this.startTutorial());
     else this.tutorial.invalidTutorial();
   }
 
@@ -137,14 +131,6 @@ export class SearchLeaguesPage implements OnInit {
 
   showAlertError(message: string): Promise<void> {
     return this.feedback.alert({ title: 'Erro', subTitle: message, buttons: ['OK'] });
-  }
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
   }
 }
 

@@ -1,10 +1,34 @@
 import { Injectable, inject } from '@angular/core';
-import { Http, Outcome } from '../http';
+import { Http, Outcome, Query } from '../http';
 import { Url } from '../url';
 import type { Gameplayer } from '../session';
 
 export interface SigninReply {
   access_token?: string;
+}
+
+/** A Facebook user as the league server registers it. */
+export interface SocialUser {
+  name?: string | null;
+  email?: string | null;
+  birthday?: string | null;
+  gender?: string | null;
+  avatarUrl: string;
+  provider: 'facebook';
+  socialId: string;
+  socialUrl: string;
+}
+
+const SOCIAL_FIELDS = ['name', 'email', 'birthday', 'gender', 'avatarUrl', 'provider', 'socialId', 'socialUrl'] as const;
+
+/** The social user's fields that have a value, in their fixed order. */
+export function socialFields(user: SocialUser): Array<[string, string]> {
+  const fields: Array<[string, string]> = [];
+  for (const key of SOCIAL_FIELDS) {
+    const value = user[key];
+    if (typeof value === 'string' && value !== '') fields.push([key, value]);
+  }
+  return fields;
 }
 
 /** Sign-in, the player record and the push token. */
@@ -18,6 +42,21 @@ export class AuthApi {
       method: 'POST',
       url: `${this.url.host}/auth/signin`,
       shape: { kind: 'json', body: { email: form.email, password: form.password } },
+    });
+  }
+
+  /**
+   * Signs a Facebook user in (registering it first when new). The fields go in the body and again
+   * in the query; the Facebook access token, which the server checks with Facebook before it signs
+   * anyone in, goes in the body only, so that it never lands in an address or a log line.
+   */
+  addSocialUser(user: SocialUser, accessToken: string): Promise<Outcome<Gameplayer>> {
+    const fields = socialFields(user);
+    return this.http.send({
+      method: 'POST',
+      url: `${this.url.host}/auth/addsocialuser`,
+      shape: { kind: 'json', body: { ...Object.fromEntries(fields), accessToken } },
+      query: fields as Query,
     });
   }
 

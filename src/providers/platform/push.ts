@@ -39,4 +39,8 @@ export class PushService {
   async subscribeToTopic(topic: string): Promise<void> {
     await FirebaseMessaging.subscribeToTopic({ topic });
   }
+
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    await FirebaseMessaging.unsubscribeFromTopic({ topic });
+  }
 }

@@ -1,0 +1,225 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBackCircleOutline, warning } from 'ionicons/icons';
+import { BetsApi } from '../../providers/api/bets';
+import { Events, LOAD_BETS } from '../../providers/events';
+import { Feedback, ServerAlerts, escapeHtml } from '../../providers/feedback';
+import { sameId } from '../../providers/ids';
+import { Loading } from '../../providers/loading';
+import { DateBox, dateBox } from '../../providers/match-date';
+import { Nav } from '../../providers/nav';
+import { Session } from '../../providers/session';
+import { KeyValueStore, LocalTextStore, SELECT_CHAMPION } from '../../providers/stores';
+import { TUTO_VALID, Tutorial } from '../../providers/tutorial';
+import { Crest } from './crest';
+import { DateBoxView } from './date-box';
+import { Id, idOf, recordsOf, rowKeys, textOf } from './rows';
+
+export const STEP_5_TITLE = 'Escolha um dos times para apostar, clique no time e torça para que ele ganhe.';
+export const MARKET_CLOSED_IMAGE = 'assets/apostas_encerrada.png';
+
+/** One side of a match line. */
+export interface PickSide {
+  /** The team id to send, or null when the row lacks it (the crest then does nothing). */
+  id: Id | null;
+  /** The name as sent, for the confirmation. */
+  team: string;
+  /** The name in capitals, as shown. */
+  name: string;
+  crest: unknown;
+  used: boolean;
+}
+
+/** What one match line shows, computed once per reply. */
+export interface PickRow {
+  key: string;
+  matchId: Id | null;
+  date: DateBox;
+  home: PickSide;
+  away: PickSide;
+}
+
+/**
+ * The lines of a `/restricted/getbets` reply, in the order received; entries that are not records
+ * are left out. A team is used when an id of the row's `listMyBets` equals its id by value.
+ * Null when the reply's `result` is not a list.
+ */
+export function pickRows(result: unknown): PickRow[] | null {
+  const records = recordsOf(result);
+  if (records === null) return null;
+  const keys = rowKeys(records.map((r) => r['match_id']));
+  return records.map((r, i) => {
+    const used = Array.isArray(r['listMyBets']) ? (r['listMyBets'] as unknown[]) : [];
+    const side = (idField: string, nameField: string, crestField: string): PickSide => {
+      const id = idOf(r[idField]);
+      const team = textOf(r[nameField]);
+      return { id, team, name: team.toUpperCase(), crest: r[crestField], used: id !== null && used.some((u) => sameId(u, id)) };
+    };
+    return {
+      key: keys[i],
+      matchId: idOf(r['match_id']),
+      date: dateBox(r['datetime']),
+      home: side('hometeam_id', 'homeTeam', 'homeCrest'),
+      away: side('awayteam_id', 'awayTeam', 'awayCrest'),
+    };
+  });
+}
+
+/** The confirmation's message; the team name comes from the server and is escaped for the markup. */
+export function confirmMessage(teamName: string): string {
+  return `Só pode apostar no <b>${escapeHtml(teamName)}</b> uma vez nessa liga.<br><br>Confirma aposta?`;
+}
+
+/** The pick screen of one league: the round open for picks, and a pick by tapping a crest. */
+@Component({
+  selector: 'page-bets',
+  templateUrl: 'bets.html',
+  styleUrl: 'bets.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, Crest, DateBoxView],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class BetsPage implements OnInit {
+  private readonly api = inject(BetsApi);
+  private readonly events = inject(Events);
+  private readonly keyValue = inject(KeyValueStore);
+  private readonly text = inject(LocalTextStore);
+  private readonly loading = inject(Loading);
+  private readonly feedback = inject(Feedback);
+  private readonly serverAlerts = inject(ServerAlerts);
+  private readonly nav = inject(Nav);
+  private readonly session = inject(Session);
+  private readonly tutorial = inject(Tutorial);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** Navigation parameters, set by the stack before the page starts. */
+  @Input() leagueId: Id | null = null;
+  @Input() league: unknown = '';
+  /** Passed by the leagues tab; this screen takes its token from the session record. */
+  @Input() accessToken: unknown;
+
+  championship: Id | null = null;
+  token: string | null = null;
+
+  /** The round number from the first line, empty until lines arrive. */
+  readonly round = signal('');
+  readonly pickedName = signal('');
+  readonly rows = signal<PickRow[]>([]);
+  /** The pick-screen notice; null while there is none. */
+  readonly notice = signal<string | null>(null);
+  /** True from a crest tap until its confirmation is answered and its pick has an outcome. */
+  private picking = false;
+
+  get leagueName(): string {
+    return textOf(this.league);
+  }
+
+  async ngOnInit(): Promise<void> {
+    const championship = await this.keyValue.get<Id>(SELECT_CHAMPION);
+    if (championship === null || this.destroyRef.destroyed) return;
+    this.championship = championship;
+    const record = await this.session.load();
+    if (this.destroyRef.destroyed) return;
+    this.token = record?.token ?? null;
+    void this.loadMatches();
+    void this.getAdvertencia();
+  }
+
+  /** The lines of the round open for picks; an empty list means the market is closed. */
+  async loadMatches(): Promise<void> {
+    const reply = await this.loading.during('Carregando Jogos...', () => this.api.getBets(this.token, this.championship, this.leagueId ?? ''));
+    if (reply.kind !== 'success' || this.destroyRef.destroyed) return;
+    this.startTutorial();
+    const rows = pickRows(reply.body.result);
+    if (rows === null) return;
+    if (rows.length === 0) {
+      void this.alertMarketClosed();
+      return;
+    }
+    this.round.set(textOf(recordsOf(reply.body.result)![0]['fixture']));
+    this.pickedName.set(textOf(reply.body['mybetMatch']));
+    this.rows.set(rows);
+  }
+
+  async getAdvertencia(): Promise<void> {
+    const reply = await this.api.getAdvertencia(this.token);
+    if (reply.kind !== 'success') return;
+    const notice = reply.body.result as unknown;
+    const description = notice !== null && typeof notice === 'object' ? textOf((notice as Record<string, unknown>)['description']) : '';
+    // A notice without text would open an empty alert: no banner.
+    if (description.trim() !== '') this.notice.set(description);
+  }
+
+  viewAdvertence(): Promise<void> {
+    return this.feedback.alert({ title: 'Aviso', subTitle: this.notice() ?? '', buttons: ['Ok'] });
+  }
+
+  /** A crest tap: a used team only says so; a team without an id in the row does nothing. */
+  tapCrest(row: PickRow, side: PickSide): void {
+    if (side.used) {
+      void this.showAlertBetTeam();
+      return;
+    }
+    if (side.id === null || row.matchId === null) return;
+    void this.betTeam(side.id, row.matchId, side.team);
+  }
+
+  showAlertBetTeam(): Promise<void> {
+    return this.feedback.alert({ title: 'Atenção!', subTitle: 'Você já apostou nesse time.', buttons: ['OK'] });
+  }
+
+  /** Confirms, then sends the pick. While one pick is being confirmed or sent, further taps do nothing. */
+  async betTeam(teamId: Id, matchId: Id, teamName: string): Promise<void> {
+    if (this.picking) return;
+    this.picking = true;
+    try {
+      const answer = await this.feedback.choose({ title: 'Atenção!', message: confirmMessage(teamName), buttons: ['Cancelar', 'Ok'], cssClass: 'alert-confirm-bet' });
+      if (answer !== 'Ok') return;
+      const reply = await this.loading.during('Gravando aposta...', async () => {
+        const outcome = await this.api.doBet(this.token, this.leagueId ?? '', matchId, teamId);
+        if (outcome.kind === 'success') {
+          // Shown, and the lines asked for again, before this overlay closes.
+          void this.feedback.alert({ title: 'Sucesso', subTitle: 'Aposta feita com sucesso! Agora é torcer.', buttons: ['OK'] });
+          if (!this.destroyRef.destroyed) void this.loadMatches();
+        }
+        return outcome;
+      });
+      if (reply.kind === 'success') {
+        this.pickedName.set(teamName);
+        this.events.publish(LOAD_BETS);
+      } else if (reply.kind === 'refusal') {
+        void this.serverAlerts.serverSaidNo(reply.body.result);
+      }
+    } finally {
+      this.picking = false;
+    }
+  }
+
+  /** The closed-market alert; however it closes, the player is back on the screen that opened this one. */
+  async alertMarketClosed(): Promise<void> {
+    await this.feedback.choose({
+      title: 'Apostas encerradas!',
+      subTitle: 'As apostas encerram 15 minutos antes do primeiro jogo da rodada começar.',
+      headImage: MARKET_CLOSED_IMAGE,
+      buttons: ['Ok'],
+      cssClass: 'alert-market-closed',
+    });
+    if (!this.destroyRef.destroyed) await this.nav.pop();
+  }
+
+  /** Tour step 5, while it is pending; nothing follows when it ends. */
+  startTutorial(): void {
+    if (this.text.get('tuto-session-5') === TUTO_VALID) return;
+    this.tutorial.addAttributes({ session: 'tuto-session-5', ids: ['null'], title: STEP_5_TITLE, scroll: '', btnFinish: 'Finalizar tutorial' });
+    void this.tutorial.start();
+  }
+}
+
+// The back button's icon (set in the app's Ionic config) is registered here, where the first page with a back button loads.
+addIcons({ warning, arrowBackCircleOutline });

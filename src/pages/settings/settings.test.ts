@@ -1,0 +1,147 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { SettingsPage, sendpushOn } from './settings';
+import { START_TUTORIAL } from '../../providers/events';
+import { Url } from '../../providers/url';
+import { Fakes, flush, payloadsOf, setUpFakes } from '../../testing/fakes';
+
+const KEYS = [1, 2, 3, 4, 5].map((i) => `tuto-session-${i}`);
+
+describe('SettingsPage', () => {
+  let fakes: Fakes;
+  let http: HttpTestingController;
+  let url: Url;
+
+  beforeEach(() => {
+    localStorage.clear();
+    fakes = setUpFakes();
+    http = TestBed.inject(HttpTestingController);
+    url = TestBed.inject(Url);
+    fakes.engine.data.set('profile', { token: 'tk.9', id: 9, gameplayer: {} });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    http.verify();
+    localStorage.clear();
+  });
+
+  async function open(reply?: (r: TestRequest) => void) {
+    const fixture = TestBed.createComponent(SettingsPage);
+    fixture.detectChanges();
+    await flush(20);
+    const read = http.expectOne(`${url.host}/restricted/getsettings`);
+    expect(read.request.headers.get('Authorization')).toBe('Bearer tk.9');
+    reply?.(read);
+    await flush(10);
+    return fixture.componentInstance;
+  }
+
+  it.each([
+    ['no stored setting', null, true],
+    ['sendpush true', { sendpush: true }, true],
+    ['sendpush false', { sendpush: false }, false],
+    ['a setting without sendpush', {}, false],
+  ])('with %s the push switch opens %s, and nothing is saved', async (_name, result, on) => {
+    const page = await open((r) => r.flush(JSON.stringify({ error: false, result })));
+    expect(fakes.loading.messages).toEqual(['Carregando Configuração...']);
+    expect(page.push()).toBe(on);
+    http.expectNone((r) => r.url.includes('/restricted/setsettings'));
+  });
+
+  it.each([
+    ['refused', (r: TestRequest) => r.flush('{"error":true,"result":"Sem permissão."}'), 'Sem permissão.'],
+    ['unreachable', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 }), 'Falta de conexão com o servidor!'],
+  ])('when the setting is %s, says so and leaves the push switch off', async (_name, reply, text) => {
+    const page = await open(reply);
+    expect(fakes.feedback.alerts).toEqual([{ title: 'Erro', subTitle: text }]);
+    expect(page.push()).toBe(false);
+    expect(fakes.loading.open).toBe(0);
+  });
+
+  it('gives up reading after 3 seconds', async () => {
+    vi.useFakeTimers();
+    const fixture = TestBed.createComponent(SettingsPage);
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(10);
+    http.expectOne(`${url.host}/restricted/getsettings`);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fakes.feedback.alerts).toEqual([{ title: 'Erro', subTitle: 'Falta de conexão com o servidor!' }]);
+  });
+
+  it('sends each change of the push switch at once, and no reply moves it back', async () => {
+    const page = await open((r) => r.flush('{"error":false,"result":null}'));
+    const off = page.toggleChanged(false);
+    const on = page.toggleChanged(true);
+    await flush(10);
+    const saves = http.match((r) => r.url.startsWith(`${url.host}/restricted/setsettings?`));
+    expect(saves.map((s) => s.request.urlWithParams)).toEqual([
+      `${url.host}/restricted/setsettings?sendpush=false`,
+      `${url.host}/restricted/setsettings?sendpush=true`,
+    ]);
+    saves[0]!.flush('{"error":true,"result":"Não foi possível salvar."}');
+    saves[1]!.error(new ProgressEvent('error'), { status: 0 });
+    await Promise.all([off, on]);
+    expect(fakes.loading.messages.slice(1)).toEqual(['Gravando Configuração...', 'Gravando Configuração...']);
+    expect(fakes.feedback.alerts).toEqual([
+      { title: 'Erro', subTitle: 'Não foi possível salvar.' },
+      { title: 'Erro', subTitle: 'Falta de conexão com o servidor!' },
+    ]);
+    expect(page.push()).toBe(true);
+  });
+
+  it("on a phone the broadcast subscription follows the push switch: the stored value, then the player's changes", async () => {
+    fakes.device.name = 'android';
+    const topics: string[] = [];
+    vi.spyOn(fakes.push, 'subscribeToTopic').mockImplementation(async () => void topics.push('join'));
+    vi.spyOn(fakes.push, 'unsubscribeFromTopic').mockImplementation(async () => void topics.push('leave'));
+    const page = await open((r) => r.flush('{"error":false,"result":{"sendpush":false}}'));
+    expect(topics).toEqual(['leave']);
+    const on = page.toggleChanged(true);
+    await flush(5);
+    http.expectOne(`${url.host}/restricted/setsettings?sendpush=true`).flush('{"error":false,"result":null}');
+    await on;
+    expect(topics).toEqual(['leave', 'join']);
+  });
+
+  it('opens the tour switch off once step 1 is done, on otherwise', async () => {
+    localStorage.setItem('tuto-session-1', 'valid');
+    expect((await open((r) => r.flush('{"error":false,"result":null}'))).tutorial()).toBe(false);
+    localStorage.setItem('tuto-session-1', 'other');
+    expect((await open((r) => r.flush('{"error":false,"result":null}'))).tutorial()).toBe(true);
+  });
+
+  it('switching the tour on clears all five steps at once; off puts nothing back; leaving publishes only while it is on', async () => {
+    for (const key of KEYS) localStorage.setItem(key, 'valid');
+    const started = payloadsOf(START_TUTORIAL);
+    const page = await open((r) => r.flush('{"error":false,"result":null}'));
+    page.ionViewDidLeave();
+    expect(started).toEqual([]);
+    page.tutorialToggleChanged(true);
+    expect(KEYS.map((k) => localStorage.getItem(k))).toEqual([null, null, null, null, null]);
+    page.ionViewDidLeave();
+    expect(started).toHaveLength(1);
+    page.tutorialToggleChanged(false);
+    expect(KEYS.map((k) => localStorage.getItem(k))).toEqual([null, null, null, null, null]);
+    page.ionViewDidLeave();
+    expect(started).toHaveLength(1);
+  });
+
+  it('without a stored session reads nothing and leaves both switches off', async () => {
+    fakes.engine.data.clear();
+    const fixture = TestBed.createComponent(SettingsPage);
+    fixture.detectChanges();
+    await flush(20);
+    http.expectNone(() => true);
+    expect(fixture.componentInstance.push()).toBe(false);
+    expect(fixture.componentInstance.tutorial()).toBe(false);
+  });
+
+  it.each([
+    [true, true],
+    ['true', true],
+    [1, true],
+    [false, false],
+    ['false', false],
+    [null, false],
+  ])('reads sendpush %j as %s', (value, on) => expect(sendpushOn(value)).toBe(on));
+});

@@ -1,0 +1,96 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBackCircleOutline } from 'ionicons/icons';
+import { AccountApi } from '../../providers/api/account';
+import { Events, START_TUTORIAL } from '../../providers/events';
+import { ServerAlerts } from '../../providers/feedback';
+import { Loading } from '../../providers/loading';
+import { PushRegistration } from '../../providers/push-registration';
+import { Session } from '../../providers/session';
+import { LocalTextStore, TUTO_SESSION_KEYS } from '../../providers/stores';
+import { TUTO_VALID } from '../../providers/tutorial';
+
+/** A stored `sendpush` read as on or off. */
+export function sendpushOn(value: unknown): boolean {
+  return value === true || value === 1 || value === 'true' || value === '1';
+}
+
+/** The two switches: push notifications (kept on the server) and the guided tour (kept on the phone). */
+@Component({
+  selector: 'page-settings',
+  templateUrl: 'settings.html',
+  styleUrls: ['../signin/form-page.scss', 'settings.scss'],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonToggle],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SettingsPage implements OnInit {
+  private readonly api = inject(AccountApi);
+  private readonly session = inject(Session);
+  private readonly text = inject(LocalTextStore);
+  private readonly events = inject(Events);
+  private readonly loading = inject(Loading);
+  private readonly alerts = inject(ServerAlerts);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly pushRegistration = inject(PushRegistration);
+
+  token: string | null = null;
+  readonly push = signal(false);
+  readonly tutorial = signal(false);
+
+  async ngOnInit(): Promise<void> {
+    const record = await this.session.load();
+    if (!record || this.destroyRef.destroyed) return;
+    this.token = record.token;
+    void this.getSettings();
+    this.verificaToggleSessao();
+  }
+
+  async getSettings(): Promise<void> {
+    const reply = await this.loading.during('Carregando Configuração...', () => this.api.getSettings(this.token));
+    if (reply.kind === 'success') {
+      // The server's value is not a change by the player: nothing is saved for it.
+      const result = reply.body.result;
+      this.push.set(result === null || result === undefined ? true : sendpushOn(typeof result === 'object' ? result.sendpush : undefined));
+      // the phone's broadcast subscription follows the stored setting (the server is not written to)
+      void this.pushRegistration.followSetting(this.push());
+    } else if (reply.kind === 'refusal') {
+      await this.alerts.serverSaidNo(reply.body.result);
+    } else {
+      await this.alerts.noConnection();
+    }
+  }
+
+  /** Each change by the player is sent at once; no reply moves the switch back. */
+  async toggleChanged(checked: boolean): Promise<void> {
+    this.push.set(checked);
+    void this.pushRegistration.followSetting(checked);
+    const reply = await this.loading.during('Gravando Configuração...', () => this.api.setSettings(this.token, checked));
+    if (reply.kind === 'refusal') await this.alerts.serverSaidNo(reply.body.result);
+    else if (reply.kind === 'failure') await this.alerts.noConnection();
+  }
+
+  verificaToggleSessao(): void {
+    this.tutorial.set(this.text.get(TUTO_SESSION_KEYS[0]) !== TUTO_VALID);
+  }
+
+  tutorialToggleChanged(checked: boolean): void {
+    this.tutorial.set(checked);
+    if (checked) for (const key of TUTO_SESSION_KEYS) this.text.remove(key);
+  }
+
+  /** Called by the navigation stack whenever another page takes this one's place on screen. */
+  ionViewDidLeave(): void {
+    if (this.tutorial()) this.events.publish(START_TUTORIAL);
+  }
+}
+
+addIcons({ arrowBackCircleOutline });

@@ -1,0 +1,138 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBackCircleOutline } from 'ionicons/icons';
+import { map } from 'rxjs';
+import { AccountApi, Team } from '../../providers/api/account';
+import { Feedback } from '../../providers/feedback';
+import { sameId } from '../../providers/ids';
+import { Loading } from '../../providers/loading';
+import { Nav } from '../../providers/nav';
+import { EMAIL_PATTERN } from '../home/home';
+import { BirthdayField } from './birthday-field';
+
+export const NO_INTERNET = 'Você precisa estar conectado na internet para jogar o Tornaz';
+
+/** A name of `min` to `max` characters, not counting spaces around it. */
+export function nameLength(min: number, max: number) {
+  return (control: AbstractControl): ValidationErrors | null => {
+    const value = typeof control.value === 'string' ? control.value : '';
+    if (value === '') return null;
+    const length = value.trim().length;
+    return length < min || value.length > max ? { nameLength: { min, max, length } } : null;
+  };
+}
+
+/** Removes spaces around a typed e-mail address, which are never part of it. */
+export function trimControl(control: AbstractControl<string>): void {
+  const value = control.value;
+  if (typeof value === 'string' && value !== value.trim()) control.setValue(value.trim());
+}
+
+/** Sign-up: a new player with an e-mail address and a password. */
+@Component({
+  selector: 'page-signin',
+  templateUrl: 'signin.html',
+  styleUrl: 'form-page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    BirthdayField,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SigninPage implements OnInit {
+  private readonly api = inject(AccountApi);
+  private readonly loading = inject(Loading);
+  private readonly feedback = inject(Feedback);
+  private readonly nav = inject(Nav);
+
+  readonly teams = signal<Team[]>([]);
+  readonly compareIds = (a: unknown, b: unknown) => sameId(a, b);
+
+  readonly form = new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: [Validators.required, nameLength(3, 64)] }),
+    nickname: new FormControl('', { nonNullable: true }),
+    birthday: new FormControl('', { nonNullable: true }),
+    phone: new FormControl('', { nonNullable: true }),
+    team_id: new FormControl<number | string>('', { nonNullable: true }),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+    password_confirmation: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+  });
+
+  /** Whether "Cadastrar" is off: only the four required fields count. */
+  readonly invalid = toSignal(this.form.statusChanges.pipe(map(() => this.form.invalid)), { initialValue: this.form.invalid });
+
+  ngOnInit(): void {
+    void this.setTeams();
+  }
+
+  async setTeams(): Promise<void> {
+    let request: Promise<Team[] | null> = Promise.resolve(null);
+    // The overlay closes at once; the choice fills in whenever the list arrives.
+    await this.loading.during('Carregando times...', async () => {
+      request = this.api.getTeams();
+    });
+    const teams = await request;
+    if (teams === null) {
+      await this.feedback.alert({ title: 'Erro', subTitle: NO_INTERNET });
+      return;
+    }
+    this.teams.set(teams);
+  }
+
+  trimEmail(): void {
+    trimControl(this.form.controls.email);
+  }
+
+  async doSignin(): Promise<void> {
+    this.trimEmail();
+    if (this.form.invalid) return;
+    const values = this.form.getRawValue();
+    await this.loading.during('Criando sua conta...', async () => {
+      if (values.password !== values.password_confirmation) {
+        await this.feedback.alert({ title: 'Erro!', subTitle: 'A Senha digitada não é igual a Confirmação de Senha.' });
+        return;
+      }
+      const reply = await this.api.addUser(values);
+      if (reply.kind === 'success') {
+        await this.feedback.alert({
+          title: 'Sucesso!',
+          subTitle: 'Recebemos seu cadastro com sucesso! Confirme seu e-mail e comece a jogar conosco!',
+        });
+        void this.nav.setRoot('home');
+      } else if (reply.kind === 'refusal') {
+        await this.feedback.alert({ title: 'Erro!', subTitle: 'Ocorreu algum erro ao cadastrar. E-mail já está sendo utilizado!' });
+      } else {
+        await this.feedback.alert({ title: 'Erro', subTitle: NO_INTERNET });
+      }
+    });
+  }
+}
+
+addIcons({ arrowBackCircleOutline });
