@@ -16,6 +16,7 @@ import { webAppRoutes } from './routes/web-app.ts';
 import { seedDemo } from './seed.ts';
 import type { Services } from './services.ts';
 import { openStore } from './store/index.ts';
+import { installCompression } from './wire/compression.ts';
 import { frameworkError, installWire, sendRefusal } from './wire/http.ts';
 import { startHousekeeping } from './housekeeping.ts';
 import { registerLimits } from './throttle.ts';
@@ -79,6 +80,7 @@ function listener(services: Services, label: 'league' | 'account', bodyLimit: nu
   installWire(app, services.log, label);
   options.prepare?.(app, label);
   refuseForeignOrigins(app, services.config);
+  installCompression(app);
   void app.register(cors, corsFor(services.config));
   registerLimits(app, services.store);
   return app;
