@@ -21,10 +21,19 @@ function run(cmd, args, cwd) {
   }
 }
 
-/** Builds Tornaz for production; returns the folder the browser is served from. */
-export function buildTornaz() {
-  run(process.execPath, ['scripts/build.mjs'], root);
-  return join(root, 'www', 'browser');
+/**
+ * Builds Tornaz for production; returns the folder the browser is served from. `dir`: another
+ * checkout of Tornaz (with its own node_modules), built with its own build script.
+ */
+export function buildTornaz(dir = root) {
+  run(process.execPath, ['scripts/build.mjs'], dir);
+  return join(dir, 'www', 'browser');
+}
+
+/** The commit a checkout is at, or null when that cannot be told. */
+export function commitOf(dir) {
+  const result = spawnSync('git', ['-C', dir, 'log', '-1', '--format=%h %s'], { encoding: 'utf8' });
+  return result.status === 0 ? result.stdout.trim() : null;
 }
 
 const installedVersion = (name) => {

@@ -75,3 +75,20 @@ export function table(result) {
   const head = ['measured', 'Tornaz', 'blank app', 'ratio'];
   return [head, head.map(() => '---'), ...rows].map((row) => `| ${row.join(' | ')} |`).join('\n');
 }
+
+/** Before and after: the baseline checkout and this one, each with its ratio to the blank app. */
+export function baselineTable(result) {
+  const { baseline: b, tornaz: t, floor: f } = result;
+  const none = '—';
+  const ratioTo = (a, key) => (f ? times(ratio(key(a), key(f))) : none);
+  const row = (label, key, show) => [label, show(key(b)), show(key(t)), f ? show(key(f)) : none, ratioTo(b, key), ratioTo(t, key)];
+  const rows = [
+    row('JS+CSS to the first screen, gzip', (x) => x.toFirstScreen.sentBytes, bytes),
+    row('JS+CSS to the first screen, raw', (x) => x.toFirstScreen.rawBytes, bytes),
+    row('JS+CSS to network idle, gzip', (x) => x.toNetworkIdle.sentBytes, bytes),
+    row(`first visible screen, ${result.setup.cpuSlowdown}x CPU`, (x) => x.firstScreenMs, ms),
+    [`signed-in reload to the first league card, ${result.setup.cpuSlowdown}x CPU`, ms(b.signedInReloadMs), ms(result.signedInReloadMs), none, none, none],
+  ];
+  const head = ['measured', 'baseline', 'this checkout', 'blank app', 'baseline ratio', 'ratio'];
+  return [head, head.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`).join('\n');
+}

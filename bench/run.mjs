@@ -6,18 +6,21 @@
 //   BENCH_PORT  first of the ports it uses (8400): Tornaz P (its account server P+1), the blank
 //               app P+2, the reference server P+4 (its account server P+5)
 //   FLOOR_DIR   the blank app's sources (see bench/build.mjs); without them Tornaz is measured alone
+//   BENCH_BASELINE  another checkout of Tornaz (an earlier commit, with its node_modules), built
+//               and measured in the same rounds (cold start and signed-in reload, on ports P+6 and
+//               P+7, its API on the same reference server), for before-and-after figures
 //
 // Both apps are served by bench/serve.mjs (gzip 9, from memory); Tornaz's API and pictures go on
 // to the reference server started here with demo data. Files: one per measurement
 // (first-screen.mjs, signed-in-reload.mjs, throughput.mjs), with build.mjs, serve.mjs,
 // reference-server.mjs, browser.mjs and report.mjs.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { CPU_SLOWDOWN, PHONE, launchBrowser } from './browser.mjs';
-import { buildFloor, buildTornaz, floorSource, root } from './build.mjs';
+import { buildFloor, buildTornaz, commitOf, floorSource, root } from './build.mjs';
 import { coldStart } from './first-screen.mjs';
 import { startReferenceServer } from './reference-server.mjs';
-import { coldStartFigures, ratios, stats, table } from './report.mjs';
+import { baselineTable, coldStartFigures, ratios, stats, table } from './report.mjs';
 import { forwardPort, serveApp } from './serve.mjs';
 import { signedInPhone } from './signed-in-reload.mjs';
 import { leaguesThroughput } from './throughput.mjs';
@@ -43,22 +46,36 @@ async function main() {
     say(`No blank app at ${source} (FLOOR_DIR): Tornaz is measured alone, without ratios`);
   }
 
+  let baseline = null;
+  if (process.env.BENCH_BASELINE) {
+    const source = resolve(root, process.env.BENCH_BASELINE);
+    say(`Building the baseline of ${source}`);
+    baseline = { source, commit: commitOf(source), dir: buildTornaz(source) };
+  }
+
   const reference = await startReferenceServer({ port: PORT + 4, accountPort: PORT + 5, origins: [`http://127.0.0.1:${PORT}`] });
   stops.push(reference.stop);
   stops.push(await serveApp({ dir: tornazDir, port: PORT, proxyTo: PORT + 4 }));
   stops.push(await forwardPort({ port: PORT + 1, proxyTo: PORT + 5 }));
   if (floor) stops.push(await serveApp({ dir: floor.dir, port: PORT + 2 }));
+  if (baseline) {
+    stops.push(await serveApp({ dir: baseline.dir, port: PORT + 6, proxyTo: PORT + 4 }));
+    stops.push(await forwardPort({ port: PORT + 7, proxyTo: PORT + 5 }));
+  }
 
   const { browser, name } = await launchBrowser();
   say(`${name}; ${RUNS} rounds, interleaved`);
-  const runs = { tornaz: [], floor: floor ? [] : null, reference: [], reload: [] };
+  const runs = { tornaz: [], floor: floor ? [] : null, reference: [], reload: [], baseline: baseline ? [] : null, baselineReload: baseline ? [] : null };
   const kinds = [['tornaz', () => coldStart(browser, { url: at(PORT) })]];
   if (floor) kinds.push(['floor', () => coldStart(browser, { url: at(PORT + 2) })]);
   kinds.push(['reference', () => coldStart(browser, { url: at(PORT + 4) })]);
+  if (baseline) kinds.push(['baseline', () => coldStart(browser, { url: at(PORT + 6) })]);
   // One start of each that is not counted: the first ones also pay for the browser's own warm-up.
   for (const [, measure] of kinds) await measure();
   const phone = await signedInPhone(browser, { url: at(PORT), ...DEMO });
   kinds.push(['reload', phone.measure]);
+  const baselinePhone = baseline && (await signedInPhone(browser, { url: at(PORT + 6), ...DEMO }));
+  if (baselinePhone) kinds.push(['baselineReload', baselinePhone.measure]);
 
   for (let round = 0; round < RUNS; round++) {
     const order = kinds.map((_, i) => kinds[(i + round) % kinds.length]);
@@ -66,6 +83,7 @@ async function main() {
     say(`  round ${round + 1}/${RUNS}: Tornaz ${runs.tornaz.at(-1).firstScreenMs} ms` + (floor ? `, blank app ${runs.floor.at(-1).firstScreenMs} ms` : '') + `, signed-in reload ${runs.reload.at(-1)} ms`);
   }
   await phone.close();
+  await baselinePhone?.close();
   await browser.close();
 
   say('Leagues list throughput');
@@ -95,10 +113,24 @@ async function main() {
     getleagues,
     ratios: ratios(tornaz, floorFigures, referenceServer),
   };
+  if (baseline) {
+    const figures = coldStartFigures(runs.baseline);
+    result.baseline = {
+      source: baseline.source,
+      commit: baseline.commit,
+      ...figures,
+      signedInReloadMs: stats(runs.baselineReload),
+      ratios: ratios(figures, floorFigures, null),
+    };
+  }
   mkdirSync(join(root, 'bench', 'results'), { recursive: true });
   writeFileSync(join(root, 'bench', 'results', 'latest.json'), JSON.stringify(result, null, 2) + '\n');
   say('');
   say(table(result));
+  if (result.baseline) {
+    say(`\nBefore and after, same rounds: the baseline ${result.baseline.commit ?? result.baseline.source} and this checkout`);
+    say(baselineTable(result));
+  }
   const failed = [...new Set([tornaz, floorFigures, referenceServer].flatMap((f) => f?.failedRequests ?? []))];
   if (failed.length) say(`\nRequests that failed during the runs: ${failed.join(', ')}`);
   say('\nWritten to bench/results/latest.json');

@@ -108,6 +108,9 @@ function serverEnv(setup) {
     DEMO_SEED: '1',
     SIMULATE: '0',
     HOST: '127.0.0.1',
+    // every player signs in from this one machine
+    LIMIT_SIGNIN_ADDRESS: '1000000/15m',
+    LIMIT_JOIN_ADDRESS: '1000000/15m',
   };
 }
 

@@ -180,7 +180,9 @@ test('a refused token ends the session with a message', async ({ page, request }
 
   const profile = (await keyValue(page, 'profile')) as { id: number; token: string };
   await setKeyValue(page, 'profile', { ...profile, token: await expiredToken(profile.id) });
-  await reopenLeaguesTab(page);
+  // The app reads the stored session record when it starts (and then keeps it): the phone opens
+  // the app again with a token that has expired since.
+  await page.reload();
 
   await expect(page.locator('ion-toast', { hasText: 'Sua sessão expirou. Realize o login novamente.' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();

@@ -143,8 +143,16 @@ test('a tap on a player opens their picks: only rounds whose market has closed, 
 });
 
 test('after the market closes, "Ver todas as apostas" on the bets tab lists the round\'s picks grouped by team', async ({ page, request }, testInfo) => {
-  const champs = status();
-  const champ = champs[champs.length - 1];
+  let champs = status();
+  const lastId = champs[champs.length - 1].id;
+  // An earlier journey may have closed this championship's market: the round is played, so the
+  // crowd's picks land in an open round.
+  if (!champs[champs.length - 1].marketOpen) {
+    league('finish-round', '--championship', String(lastId));
+    champs = status();
+  }
+  const champ = champs.find((c) => c.id === lastId)!;
+  expect(champ.marketOpen).toBe(true);
   const player = await createPlayer(request, 'Vera Reveladora');
   crowdLeague('Liga da Revelação', 12, player.email, champ.id);
   league('close-market', '--championship', String(champ.id));

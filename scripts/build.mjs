@@ -1,12 +1,19 @@
 // Builds the web app into www/browser. Server addresses can be baked in for a build that is
 // not served by the reference server: API_BASE, ACCOUNT_BASE, or ACCOUNT_PORT.
+// After the build: start-up preloads in index.html and precompressed copies (scripts/postbuild.mjs).
 import { spawnSync } from 'node:child_process';
+import { addPreloads, precompress } from './postbuild.mjs';
 
 const defines = [];
 for (const name of ['API_BASE', 'ACCOUNT_BASE', 'ACCOUNT_PORT']) {
   const value = process.env[name];
   if (value) defines.push('--define', `${name}=${JSON.stringify(value)}`);
 }
-const args = ['ng', 'build', ...defines, ...process.argv.slice(2)];
+// The metafile (www/stats.json, not served) tells which chunks each first page needs.
+const args = ['ng', 'build', '--stats-json', ...defines, ...process.argv.slice(2)];
 const result = spawnSync('npx', args, { stdio: 'inherit', shell: false });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+const given = process.argv.indexOf('--output-path');
+const www = given > 0 ? process.argv[given + 1] : 'www';
+addPreloads(www);
+precompress(www);

@@ -1,10 +1,8 @@
-import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 
-/** Absolute base address for pictures: the PUBLIC_URL setting, else the address the request came to. */
-export function publicBase(config: Config, request: FastifyRequest): string {
-  if (config.publicUrl) return config.publicUrl;
-  return `${request.protocol}://${request.host}`;
+/** Absolute base address for pictures: the PUBLIC_URL setting (a request's Host header is never used). */
+export function publicBase(config: Config): string {
+  return config.publicUrl;
 }
 
 export function championshipLogoUrl(base: string, championshipId: number): string {

@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from './config.ts';
-import { loadJwtSecret, Tokens } from './crypto.ts';
+import { loadJwtSecret, Passwords, Tokens } from './crypto.ts';
 import { facebookFor, type FacebookVerifier } from './facebook.ts';
 import { Outbox } from './mail.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -16,7 +16,11 @@ import { webAppRoutes } from './routes/web-app.ts';
 import { seedDemo } from './seed.ts';
 import type { Services } from './services.ts';
 import { openStore } from './store/index.ts';
-import { installWire, sendRefusal } from './wire/http.ts';
+import { installCompression } from './wire/compression.ts';
+import { frameworkError, installWire, sendRefusal } from './wire/http.ts';
+import { startHousekeeping } from './housekeeping.ts';
+import { registerLimits } from './throttle.ts';
+import type { Player } from './routes/authenticate.ts';
 
 export interface BuildOptions {
   /** Settings; missing ones come from the environment and their defaults. */
@@ -49,16 +53,43 @@ function corsFor(config: Config) {
   };
 }
 
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * A browser sends `Origin` with every post; a state-changing request from a page of another site
+ * (a form posted without asking first, say) is refused before anything runs. Requests without
+ * `Origin` come from the app's native shell, scripts and other servers.
+ */
+function refuseForeignOrigins(app: FastifyInstance, config: Config): void {
+  const allowed = new Set(config.allowedOrigins);
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || SAFE_METHODS.has(request.method) || allowed.has(origin)) return;
+    return sendRefusal(reply, 403, 'Origem da requisição não permitida.');
+  });
+}
+
 function listener(services: Services, label: 'league' | 'account', bodyLimit: number, options: BuildOptions): FastifyInstance {
-  const app = Fastify({ logger: false, routerOptions: { ignoreTrailingSlash: true }, bodyLimit });
+  const app = Fastify({
+    logger: false,
+    routerOptions: { ignoreTrailingSlash: true },
+    bodyLimit,
+    trustProxy: services.config.trustProxy,
+    frameworkErrors: frameworkError(services.log, label),
+  });
   installWire(app, services.log, label);
   options.prepare?.(app, label);
+  refuseForeignOrigins(app, services.config);
+  installCompression(app);
   void app.register(cors, corsFor(services.config));
+  registerLimits(app, services.store);
   return app;
 }
 
 function buildLeagueServer(services: Services, options: BuildOptions): FastifyInstance {
   const app = listener(services, 'league', 1024 * 1024, options);
+  // null until the authentication hook sets it; a reference type cannot be a request decoration's default
+  app.decorateRequest('player', null as unknown as Player);
   void app.register(multipart, { limits: { fileSize: services.config.uploadMaxBytes, files: 1 } });
   void app.register(async (api) => apiRoutes(api, services), { prefix: API_PREFIX });
   void app.register(pictureRoutes, services);
@@ -80,23 +111,32 @@ function buildAccountServer(services: Services, options: BuildOptions): FastifyI
 export async function buildServers(options: BuildOptions = {}): Promise<Servers> {
   const config: Config = { ...loadConfig(options.env ?? process.env), ...options.config };
   const log = options.log ?? ((line: string) => process.stdout.write(`${new Date().toISOString()} ${line}\n`));
-  const store = await openStore({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.databasePoolSize, log });
+  const store = await openStore({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+    synchronous: config.sqliteSynchronous,
+    log,
+  });
   const secret = loadJwtSecret(config.dataDir, config.jwtSecret);
   const tokens = new Tokens(secret, config.tokenTtlSeconds);
+  const passwords = new Passwords(config.hashConcurrency);
   const { verifier, standIn } = facebookFor(config, secret);
   const outbox = new Outbox(path.join(config.dataDir, 'outbox'), log);
-  const services: Services = { store, config, tokens, outbox, log, facebook: options.facebook ?? verifier, facebookStandIn: standIn };
+  const services: Services = { store, config, tokens, passwords, outbox, log, facebook: options.facebook ?? verifier, facebookStandIn: standIn };
   if (options.seed !== false) {
     await seedDemo(store, { demoEmail: config.demoEmail, demoPassword: config.demoPassword, seed: config.demoSeed });
   }
   const league = buildLeagueServer(services, options);
   const account = buildAccountServer(services, options);
   await Promise.all([league.ready(), account.ready()]);
+  const stopHousekeeping = startHousekeeping(services);
   return {
     league,
     account,
     services,
     async close() {
+      await stopHousekeeping();
       await Promise.all([league.close(), account.close()]);
       await store.close();
     },

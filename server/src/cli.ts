@@ -55,6 +55,7 @@ async function run(argv: string[]): Promise<number> {
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     poolSize: 2,
+    synchronous: config.sqliteSynchronous,
     log: (line) => process.stderr.write(`${line}\n`),
   });
   try {

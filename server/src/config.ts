@@ -32,12 +32,73 @@ export interface Config {
   facebookAppId: string;
   facebookAppSecret: string;
   facebookGraphUrl: string;
-  /** Public address of the league server, for absolute picture addresses; derived from the request when empty. */
+  /** Public address of the league server, for absolute picture addresses (never taken from the request). */
   publicUrl: string;
   /** Public address of the account server, used in e-mail links. */
   accountPublicUrl: string;
   timeZone: string;
   uploadMaxBytes: number;
+  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy: boolean;
+  /** Password hashes running at once in this process. */
+  hashConcurrency: number;
+  /** SQLite's `synchronous` setting: FULL syncs the log at every commit, NORMAL only at checkpoints. */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
+  limits: Limits;
+}
+
+/** At most `max` attempts per key in a fixed window of `windowMs`. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+export interface Limits {
+  /** Wrong passwords for one account. */
+  signinAccount: Limit;
+  /** Sign-ins from one client address. */
+  signinAddress: Limit;
+  /** Wrong league passwords from one player. */
+  joinAccount: Limit;
+  /** Wrong league passwords from one client address. */
+  joinAddress: Limit;
+  /** Reset e-mails for one address. */
+  resetAccount: Limit;
+  /** Reset requests from one client address. */
+  resetAddress: Limit;
+  /** Photos one player uploads. */
+  uploads: Limit;
+}
+
+export const DEFAULT_LIMITS: Readonly<Record<keyof Limits, string>> = {
+  signinAccount: '10/15m',
+  signinAddress: '100/15m',
+  joinAccount: '10/15m',
+  joinAddress: '30/15m',
+  resetAccount: '3/1h',
+  resetAddress: '10/1h',
+  uploads: '20/1h',
+};
+
+const LIMIT_SETTINGS: Readonly<Record<keyof Limits, string>> = {
+  signinAccount: 'LIMIT_SIGNIN_ACCOUNT',
+  signinAddress: 'LIMIT_SIGNIN_ADDRESS',
+  joinAccount: 'LIMIT_JOIN_ACCOUNT',
+  joinAddress: 'LIMIT_JOIN_ADDRESS',
+  resetAccount: 'LIMIT_RESET_ACCOUNT',
+  resetAddress: 'LIMIT_RESET_ADDRESS',
+  uploads: 'LIMIT_UPLOADS',
+};
+
+const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 };
+
+/** A limit written as attempts and window: "10/15m", "3/1h", "100/30s". */
+export function parseLimit(name: string, text: string): Limit {
+  const m = /^\s*(\d{1,9})\s*\/\s*(\d{1,6})\s*([smh])\s*$/.exec(text);
+  if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) {
+    throw new Error(`Setting ${name} must look like 10/15m (attempts per window in s, m or h), got "${text}"`);
+  }
+  return { max: Number(m[1]), windowMs: Number(m[2]) * UNIT_MS[m[3]!]! };
 }
 
 type Env = Record<string, string | undefined>;
@@ -75,15 +136,42 @@ function databaseUrl(env: Env): string | undefined {
   return url;
 }
 
+/** The origin (scheme, host, port) of an address setting, or null when it is not an http(s) address. */
+function originOf(url: string): string | null {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+function synchronousSetting(env: Env): 'FULL' | 'NORMAL' {
+  const raw = (env['SQLITE_SYNCHRONOUS'] ?? '').trim().toUpperCase();
+  if (raw === '') return 'FULL';
+  if (raw !== 'FULL' && raw !== 'NORMAL') throw new Error(`Setting SQLITE_SYNCHRONOUS must be FULL or NORMAL (got "${raw}")`);
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = intSetting(env, 'PORT', 8100, 1, 65535);
   const accountPort = intSetting(env, 'ACCOUNT_PORT', 8101, 1, 65535);
   if (port === accountPort) throw new Error('PORT and ACCOUNT_PORT must differ');
   const seedRaw = env['DEMO_SEED'];
   const demoSeed = seedRaw === undefined || seedRaw.trim() === '' ? undefined : intSetting(env, 'DEMO_SEED', 0, -2147483648, 2147483647);
+  const publicUrl = trimSlash(env['PUBLIC_URL'] || `http://localhost:${port}`);
+  const accountPublicUrl = trimSlash(env['ACCOUNT_PUBLIC_URL'] || `http://localhost:${accountPort}`);
+  for (const [name, url] of [['PUBLIC_URL', publicUrl], ['ACCOUNT_PUBLIC_URL', accountPublicUrl]]) {
+    if (originOf(url!) === null) throw new Error(`Setting ${name} must be an http or https address (got "${url}")`);
+  }
+  // the app served by the league server, and the account server's own reset page, post from these
   const defaultOrigins = [
     `http://localhost:${port}`,
     `http://127.0.0.1:${port}`,
+    `http://localhost:${accountPort}`,
+    `http://127.0.0.1:${accountPort}`,
+    originOf(publicUrl)!,
+    originOf(accountPublicUrl)!,
     'capacitor://localhost',
     'https://localhost',
     'http://localhost',
@@ -124,9 +212,18 @@ export function loadConfig(env: Env = process.env): Config {
     facebookAppId,
     facebookAppSecret,
     facebookGraphUrl: trimSlash(env['FACEBOOK_GRAPH_URL'] || 'https://graph.facebook.com'),
-    publicUrl: trimSlash(env['PUBLIC_URL'] ?? ''),
-    accountPublicUrl: trimSlash(env['ACCOUNT_PUBLIC_URL'] || `http://localhost:${accountPort}`),
+    publicUrl,
+    accountPublicUrl,
     timeZone: env['TIME_ZONE'] || 'America/Sao_Paulo',
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    trustProxy: flagSetting(env, 'TRUST_PROXY', false),
+    hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    sqliteSynchronous: synchronousSetting(env),
+    limits: Object.fromEntries(
+      (Object.keys(LIMIT_SETTINGS) as (keyof Limits)[]).map((k) => {
+        const raw = env[LIMIT_SETTINGS[k]];
+        return [k, parseLimit(LIMIT_SETTINGS[k], raw === undefined || raw.trim() === '' ? DEFAULT_LIMITS[k] : raw)];
+      }),
+    ) as unknown as Limits,
   };
 }

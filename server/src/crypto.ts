@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import { createSigner, createVerifier, TokenError as JwtError } from 'fast-jwt';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -12,11 +12,12 @@ const scrypt = promisify(crypto.scrypt) as (
 ) => Promise<Buffer>;
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+const SCRYPT_MAXMEM = 64 * 1024 * 1024;
 
 /** Hash in the form scrypt$N$r$p$salt$hash (base64url parts). */
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = await scrypt(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, maxmem: 64 * 1024 * 1024 });
+  const hash = await scrypt(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, maxmem: SCRYPT_MAXMEM });
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), hash.toString('base64url')].join('$');
 }
 
@@ -32,9 +33,76 @@ export async function verifyPassword(password: string, stored: string | null | u
     N: Number(n),
     r: Number(r),
     p: Number(p),
-    maxmem: 64 * 1024 * 1024,
+    maxmem: SCRYPT_MAXMEM,
   });
   return stored !== null && stored !== undefined && actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
+}
+
+/**
+ * Password hashing with bounded concurrency. scrypt runs on libuv's thread pool, which file
+ * reads and writes (static files, uploads, the outbox) share; left unbounded, a burst of
+ * sign-ins fills every pool thread and queues everything else behind ~50 ms hashes. Here at
+ * most `concurrency` hashes run at once, so the pool always has threads left for the rest and
+ * the event loop never waits on a hash. The hashes that wait are queued per client (the
+ * `queue` key, its address) and served in turn, one client after the other, so that a client
+ * sending many sign-ins at once makes itself wait, not everyone else. The bound is per
+ * process: each process has its own thread pool and CPU share to protect.
+ */
+export class Passwords {
+  private running = 0;
+  /** Waiting hashes by client, in the order their clients get the next turn. */
+  private readonly queues = new Map<string, (() => void)[]>();
+
+  constructor(readonly concurrency: number) {}
+
+  hash(password: string, queue = ''): Promise<string> {
+    return this.run(queue, () => hashPassword(password));
+  }
+
+  verify(password: string, stored: string | null | undefined, queue = ''): Promise<boolean> {
+    return this.run(queue, () => verifyPassword(password, stored));
+  }
+
+  /** Hashes running or waiting now. */
+  get load(): number {
+    return this.running + this.queued;
+  }
+
+  /** Hashes waiting for their turn. */
+  get queued(): number {
+    let waiting = 0;
+    for (const q of this.queues.values()) waiting += q.length;
+    return waiting;
+  }
+
+  private async run<T>(queue: string, job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      await new Promise<void>((resolve) => {
+        const waiting = this.queues.get(queue);
+        if (waiting) waiting.push(resolve);
+        else this.queues.set(queue, [resolve]);
+      });
+    } else this.running += 1;
+    try {
+      return await job();
+    } finally {
+      // the slot passes straight to the next client in turn, or is freed
+      const next = this.nextInTurn();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+
+  /** The first waiting hash of the client whose turn it is; that client goes to the back of the line. */
+  private nextInTurn(): (() => void) | undefined {
+    const first = this.queues.entries().next();
+    if (first.done) return undefined;
+    const [queue, waiting] = first.value;
+    const resolve = waiting.shift()!;
+    this.queues.delete(queue);
+    if (waiting.length > 0) this.queues.set(queue, waiting);
+    return resolve;
+  }
 }
 
 const SECRET_FILE = 'jwt-secret';
@@ -60,37 +128,59 @@ export function loadJwtSecret(dataDir: string, fromSetting: string | undefined):
   return new TextEncoder().encode(secret);
 }
 
-export class Tokens {
-  constructor(
-    private readonly secret: Uint8Array,
-    private readonly ttlSeconds: number,
-  ) {}
+/** What a valid token says: its player, the session generation it was issued in, and its id. */
+export interface TokenClaims {
+  userId: number;
+  generation: number;
+  tokenId: string | null;
+}
 
-  async issue(userId: number, nowMs: number = Date.now()): Promise<string> {
-    const iat = Math.floor(nowMs / 1000);
-    return new SignJWT({})
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setSubject(String(userId))
-      .setIssuedAt(iat)
-      .setNotBefore(iat)
-      .setExpirationTime(iat + this.ttlSeconds)
-      .sign(this.secret);
+/**
+ * HS256 JWTs, signed and checked synchronously on the calling thread (an HMAC takes
+ * microseconds; nothing waits behind password hashes in a thread pool). A token carries `sub`,
+ * `iat`, `nbf`, `exp`, its id `jti` and the player's session generation `gen`; a token without
+ * `exp` or `sub` is refused, whatever its signature.
+ */
+export class Tokens {
+  private readonly sign: (payload: Record<string, unknown>) => string;
+  private readonly verify: (token: string) => Record<string, unknown>;
+
+  constructor(secret: Uint8Array, private readonly ttlSeconds: number) {
+    const key = Buffer.from(secret);
+    this.sign = createSigner({ key, algorithm: 'HS256' });
+    this.verify = createVerifier({ key, algorithms: ['HS256'], requiredClaims: ['exp', 'sub'], cache: false });
   }
 
-  /** The user id of a valid token, or the token error to answer with. */
-  async check(authorization: string | undefined): Promise<{ userId: number } | { error: TokenError }> {
+  issue(userId: number, generation: number, nowMs: number = Date.now()): string {
+    const iat = Math.floor(nowMs / 1000);
+    return this.sign({
+      sub: String(userId),
+      gen: generation,
+      jti: crypto.randomBytes(12).toString('base64url'),
+      iat,
+      nbf: iat,
+      exp: iat + this.ttlSeconds,
+    });
+  }
+
+  /** The claims of a valid token, or the token error to answer with. */
+  check(authorization: string | undefined): TokenClaims | { error: TokenError } {
     const match = /^Bearer\s+(.*)$/i.exec(authorization?.trim() ?? '');
     const token = match?.[1]?.trim() ?? '';
     if (token === '' || token === 'null' || token === 'undefined') return { error: 'token_not_provided' };
+    let payload: Record<string, unknown>;
     try {
-      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'] });
-      const id = Number(payload.sub);
-      if (!Number.isSafeInteger(id) || id <= 0) return { error: 'token_invalid' };
-      return { userId: id };
+      payload = this.verify(token);
     } catch (e) {
-      if (e instanceof joseErrors.JWTExpired) return { error: 'token_expired' };
-      return { error: 'token_invalid' };
+      return { error: (e as { code?: string }).code === JwtError.codes.expired ? 'token_expired' : 'token_invalid' };
     }
+    const id = typeof payload['sub'] === 'string' && /^\d{1,15}$/.test(payload['sub']) ? Number(payload['sub']) : NaN;
+    if (!Number.isSafeInteger(id) || id <= 0) return { error: 'token_invalid' };
+    // tokens issued before generations existed belong to generation 0
+    const gen = payload['gen'] ?? 0;
+    if (typeof gen !== 'number' || !Number.isSafeInteger(gen) || gen < 0) return { error: 'token_invalid' };
+    const jti = typeof payload['jti'] === 'string' ? payload['jti'] : null;
+    return { userId: id, generation: gen, tokenId: jti };
   }
 }
 

@@ -1,7 +1,8 @@
 import { buildServers } from './app.ts';
 import { advanceWorld } from './game.ts';
+import { startNextSeasons } from './season.ts';
 
-/** Starts both listeners and, unless SIMULATE=0, the living clock. */
+/** Starts both listeners and, unless SIMULATE=0, the living clock (rounds played and processed, seasons rolled over). */
 async function main(): Promise<void> {
   const servers = await buildServers();
   const { config, store, log } = servers.services;
@@ -28,7 +29,10 @@ async function main(): Promise<void> {
         leading = lead;
         log(lead ? 'living clock: run by this process' : 'living clock: run by another server process');
       }
-      if (lead) await advanceWorld(store, config.demoSeed, log);
+      if (lead) {
+        await advanceWorld(store, config.demoSeed, log);
+        await startNextSeasons(store, config.demoSeed, log);
+      }
     };
     const tick = () => {
       ticking ??= step()

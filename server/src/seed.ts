@@ -88,23 +88,38 @@ async function insertChampionship(q: Queries, seed: ChampionshipSeed, sort: numb
     const colors = PALETTE[(i + sort * 5) % PALETTE.length]!;
     teamIds.push(await q.insertTeam({ championshipId: champId, name, initials: initialsOf(name), crest: `${slugify(name)}.svg`, colors }));
   }
-  // shuffle so the fixtures differ from the list order
+  await insertSeason(q, { id: champId, name: seed.name, totalRounds }, teamIds, seed.played + 1, now, random);
+  return champId;
+}
+
+/**
+ * A season's rounds, fixtures (every club against every other at home and away, in an order
+ * shuffled by `random`) and an official league for every round, placed so that
+ * `currentRound` kicks off two days after `now`, one round every ROUND_INTERVAL_MS.
+ */
+export async function insertSeason(
+  q: Queries,
+  champ: { id: number; name: string; totalRounds: number },
+  teamIds: number[],
+  currentRound: number,
+  now: number,
+  random: () => number,
+): Promise<void> {
   const order = [...teamIds];
   for (let i = order.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1));
     [order[i], order[j]] = [order[j]!, order[i]!];
   }
   const rounds = roundRobin(order);
-  const currentRound = seed.played + 1;
   // the current round's first match two days ahead, on the hour
   const anchor = Math.ceil((now + 2 * 24 * HOUR) / HOUR) * HOUR;
   for (const [idx, pairs] of rounds.entries()) {
     const round = idx + 1;
-    await q.insertRound(champId, round);
+    await q.insertRound(champ.id, round);
     const first = anchor + (round - currentRound) * ROUND_INTERVAL_MS;
     for (const [seq, [home, away]] of pairs.entries()) {
       await q.insertMatch({
-        championshipId: champId,
+        championshipId: champ.id,
         round,
         seq: seq + 1,
         homeTeamId: home,
@@ -113,18 +128,17 @@ async function insertChampionship(q: Queries, seed: ChampionshipSeed, sort: numb
       });
     }
     await q.insertLeague({
-      championshipId: champId,
+      championshipId: champ.id,
       name: officialLeagueName(round),
-      description: `Liga oficial do Tornaz que começa na ${round}ª rodada do campeonato ${seed.name}. Boa sorte!`,
+      description: `Liga oficial do Tornaz que começa na ${round}ª rodada do campeonato ${champ.name}. Boa sorte!`,
       ownerId: null,
       ownerName: 'Tornaz',
       official: true,
       startRound: round,
-      endRound: halfEndRound(round, totalRounds),
+      endRound: halfEndRound(round, champ.totalRounds),
       createdAt: now,
     });
   }
-  return champId;
 }
 
 interface SeedContext {

@@ -1,5 +1,5 @@
 import type { Config } from './config.ts';
-import type { Tokens } from './crypto.ts';
+import type { Passwords, Tokens } from './crypto.ts';
 import type { FacebookStandIn, FacebookVerifier } from './facebook.ts';
 import type { Outbox } from './mail.ts';
 import type { Store } from './store/index.ts';
@@ -9,6 +9,8 @@ export interface Services {
   store: Store;
   config: Config;
   tokens: Tokens;
+  /** Password hashing, a few at a time. */
+  passwords: Passwords;
   outbox: Outbox;
   log: (line: string) => void;
   /** Checks Facebook access tokens at social sign-in; null when social sign-in has no way to check them. */

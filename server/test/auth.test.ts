@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { SignJWT } from 'jose';
-import { RESET_MAILS_PER_HOUR } from '../src/routes/account.ts';
 import { BEARER_HEADERS, call, newPlayer, SECRET, signIn, world, type TestWorld } from './helpers.ts';
 
 describe('tokens', () => {
@@ -11,8 +10,14 @@ describe('tokens', () => {
   before(async () => (w = await world()));
   after(() => w.close());
 
-  const mint = (claims: { sub: string; iat: number; exp: number }, secret = SECRET) =>
-    new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(claims.sub).setIssuedAt(claims.iat).setNotBefore(claims.iat).setExpirationTime(claims.exp).sign(new TextEncoder().encode(secret));
+  const mint = (claims: { sub?: string; iat: number; exp?: number; gen?: number }, secret = SECRET) => {
+    const jwt = new SignJWT(claims.gen === undefined ? {} : { gen: claims.gen }).setProtectedHeader({ alg: 'HS256' }).setIssuedAt(claims.iat).setNotBefore(claims.iat);
+    if (claims.sub !== undefined) jwt.setSubject(claims.sub);
+    if (claims.exp !== undefined) jwt.setExpirationTime(claims.exp);
+    return jwt.sign(new TextEncoder().encode(secret));
+  };
+  const unsigned = (payload: object) =>
+    [{ alg: 'none', typ: 'JWT' }, payload].map((p) => Buffer.from(JSON.stringify(p)).toString('base64url')).join('.') + '.';
 
   it('issues HS256 tokens with sub, exp, iat and nbf', async () => {
     const token = await signIn(w, 'demo@tornaz.app', 'tornaz123');
@@ -23,7 +28,7 @@ describe('tokens', () => {
     assert.ok(payload.exp > payload.iat);
   });
 
-  it('answers 401 with the token error for missing, malformed, forged and expired tokens', async () => {
+  it('answers 401 with the token error for missing, malformed, forged, incomplete and expired tokens', async () => {
     const now = Math.floor(Date.now() / 1000);
     const expired = await mint({ sub: '1', iat: now - 7200, exp: now - 3600 });
     const forged = await mint({ sub: '1', iat: now, exp: now + 3600 }, 'another-secret-that-is-long-enough-too!!');
@@ -33,6 +38,11 @@ describe('tokens', () => {
       [{ authorization: 'Bearer not.a.token' }, 'token_invalid'],
       [{ authorization: `Bearer ${forged}` }, 'token_invalid'],
       [{ authorization: `Bearer ${expired}` }, 'token_expired'],
+      [{ authorization: `Bearer ${await mint({ sub: '1', iat: now })}` }, 'token_invalid'],
+      [{ authorization: `Bearer ${await mint({ iat: now, exp: now + 3600 })}` }, 'token_invalid'],
+      [{ authorization: `Bearer ${await mint({ sub: '1', iat: now, exp: now + 3600, gen: -1 })}` }, 'token_invalid'],
+      [{ authorization: `Bearer ${await mint({ sub: '1', iat: now, exp: now + 3600, gen: 7 })}` }, 'token_expired'],
+      [{ authorization: `Bearer ${unsigned({ sub: '1', iat: now, exp: now + 3600 })}` }, 'token_invalid'],
     ];
     for (const [headers, expected] of cases) {
       const res = await w.servers.league.inject({ method: 'POST', url: '/api/v1/restricted/getleagues', headers: { ...BEARER_HEADERS, ...headers } });
@@ -155,11 +165,12 @@ describe('sign-in, sign-up and password reset', () => {
     const outbox = path.join(w.dataDir, 'outbox');
     const mails = () => fs.readdirSync(outbox).sort().map((f) => fs.readFileSync(path.join(outbox, f), 'utf8')).filter((m) => m.includes(`To: ${email}`) && m.includes('/password/reset'));
     const ask = () => w.servers.account.inject({ method: 'POST', url: '/api/v1/password/email', payload: { email } });
+    const RESET_MAILS_PER_HOUR = w.servers.services.config.limits.resetAccount.max;
     for (let i = 0; i < RESET_MAILS_PER_HOUR; i++) assert.equal((await ask()).json().error, false);
     const refused = await ask();
     assert.equal(refused.statusCode, 429);
     assert.equal(refused.json().error, true);
-    assert.match(refused.json().result, /tente de novo mais tarde/);
+    assert.match(refused.json().result, /^Já enviamos instruções para este e-mail há pouco\. Aguarde \d+ minutos? e tente novamente\.$/);
     assert.equal(mails().length, RESET_MAILS_PER_HOUR, 'the refused request sends nothing');
 
     // an hour on, the links have expired: a new e-mail may go, and an old link shows the error page
@@ -167,6 +178,7 @@ describe('sign-in, sign-up and password reset', () => {
     const token = /password\/reset\?token=(\S+)/.exec(mails().at(-1)!)![1]!;
     assert.equal((await w.servers.account.inject({ method: 'GET', url: `/password/reset?token=${token}` })).statusCode, 200);
     await w.db.run("UPDATE email_tokens SET expires_at = expires_at - 3600000 - 1 WHERE user_id = ? AND purpose = 'reset'", [id]);
+    await w.db.run("UPDATE rate_limits SET reset_at = 0 WHERE bucket = 'reset-account:' || ?", [email]);
     assert.equal((await w.servers.account.inject({ method: 'GET', url: `/password/reset?token=${token}` })).statusCode, 400);
     assert.equal((await ask()).json().error, false);
   });
@@ -197,5 +209,70 @@ describe('e-mail confirmation when required', () => {
     const token = /confirm\?token=(\S+)/.exec(mail)![1]!;
     assert.equal((await w.servers.account.inject({ method: 'GET', url: `/confirm?token=${token}` })).statusCode, 200);
     await signIn(w, email, 'segredo123');
+  });
+});
+
+describe('ending sessions', () => {
+  let w: TestWorld;
+  before(async () => (w = await world()));
+  after(() => w.close());
+
+  const outboxLinks = (email: string) => {
+    const outbox = path.join(w.dataDir, 'outbox');
+    return fs
+      .readdirSync(outbox)
+      .sort()
+      .map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'))
+      .filter((m) => m.includes(`To: ${email}`) && m.includes('/password/reset'))
+      .map((m) => /password\/reset\?token=(\S+)/.exec(m)![1]!);
+  };
+  const askReset = (email: string) => w.servers.account.inject({ method: 'POST', url: '/api/v1/password/email', payload: { email } });
+  const reset = (token: string, password: string) =>
+    w.servers.account.inject({
+      method: 'POST',
+      url: '/password/reset',
+      payload: `token=${token}&password=${password}&password_confirmation=${password}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+  const leagues = async (token: string) => (await call(w, token, 'POST', '/restricted/getleagues', {}, 1)).body;
+
+  it('a newer reset link voids the older ones, and a reset ends every earlier session', async () => {
+    const p = await newPlayer(w, 'Reset Duplo');
+    const phone2 = await signIn(w, p.email, 'segredo123');
+    await askReset(p.email);
+    await askReset(p.email);
+    const [first, second] = outboxLinks(p.email);
+    assert.equal((await w.servers.account.inject({ method: 'GET', url: `/password/reset?token=${first}` })).statusCode, 400, 'the older link is void');
+    assert.equal((await reset(second!, 'novasenha1')).statusCode, 200);
+    assert.equal((await reset(first!, 'outrasenha2')).statusCode, 400);
+    assert.equal((await reset(second!, 'outrasenha2')).statusCode, 400, 'a link works once');
+    for (const token of [p.token, phone2]) assert.deepEqual(await leagues(token), { error: 'token_expired' });
+    assert.equal((await leagues(await signIn(w, p.email, 'novasenha1'))).error, false);
+  });
+
+  it('a password changed on the profile keeps that phone signed in and signs the others out', async () => {
+    const p = await newPlayer(w, 'Troca Perfil');
+    const other = await signIn(w, p.email, 'segredo123');
+    const change = { name: 'Troca Perfil', nickname: '', email: p.email, phone: '', team_id: '', birthday: '', password: 'trocada12', password_confirmation: 'trocada12' };
+    assert.equal((await call(w, p.token, 'POST', '/restricted/setgameplayer', change)).body.error, false);
+    assert.equal((await leagues(p.token)).error, false);
+    assert.deepEqual(await leagues(other), { error: 'token_expired' });
+    // a second change from the same phone still keeps it
+    assert.equal((await call(w, p.token, 'POST', '/restricted/setgameplayer', { ...change, password: 'trocada34', password_confirmation: 'trocada34' })).body.error, false);
+    const fresh = await signIn(w, p.email, 'trocada34');
+    assert.equal((await leagues(fresh)).error, false);
+    assert.equal((await leagues(p.token)).error, false);
+    // and a reset ends that one too
+    await askReset(p.email);
+    assert.equal((await reset(outboxLinks(p.email).at(-1)!, 'resetada1')).statusCode, 200);
+    for (const token of [p.token, fresh]) assert.deepEqual(await leagues(token), { error: 'token_expired' });
+  });
+
+  it('keeps a profile change without a new password from ending any session', async () => {
+    const p = await newPlayer(w, 'Sem Senha');
+    const other = await signIn(w, p.email, 'segredo123');
+    const change = { name: 'Sem Senha Nova', nickname: '', email: p.email, phone: '', team_id: '', birthday: '', password: '', password_confirmation: '' };
+    assert.equal((await call(w, p.token, 'POST', '/restricted/setgameplayer', change)).body.error, false);
+    assert.equal((await leagues(other)).error, false);
   });
 });

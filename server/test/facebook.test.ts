@@ -48,11 +48,17 @@ describe('Facebook sign-in in demo mode: only the stand-in\'s own tokens', () =>
     assert.equal(session.body.result.id, first.json().result.id);
   });
 
+  it('drops the hidden characters of a Facebook name, which the player cannot edit there', async () => {
+    const login = await standIn.issue('Face Pessoa', 'rtl@example.com', true);
+    const res = await addSocialUser(w, social(login.userID, { name: 'Face\u202E Pessoa\u200B', email: 'rtl@example.com', accessToken: login.accessToken }));
+    assert.equal(res.json().result.name, 'Face Pessoa');
+  });
+
   it('refuses a missing, foreign, forged or session token, and a token of another user', async () => {
     const victim = await standIn.issue('Vitima', 'vitima@example.com', true);
     await addSocialUser(w, social(victim.userID, { accessToken: victim.accessToken }));
     const attacker = await standIn.issue('Atacante', 'atacante@example.com', true);
-    const sessionToken = await w.servers.services.tokens.issue(1);
+    const sessionToken = w.servers.services.tokens.issue(1, 0);
     const otherServer = await new FacebookStandIn(new TextEncoder().encode('another-server-secret-long-enough!!')).issue('X', 'vitima@example.com', true);
     const cases: [string, object][] = [
       ['no token', social(victim.userID)],

@@ -301,4 +301,45 @@ describe('living clock', () => {
     assert.deepEqual(simulateScore(matchRandom(m.id, config.demoSeed)), { home: m.home_goals, away: m.away_goals });
     assert.equal((await championshipState(store, 3, await gameNow(store))).currentRound, state.currentRound + 1);
   });
+
+  it('rolls a finished season over to the next one, with open rounds, in the old one\'s place', async () => {
+    const { store, config } = w.servers.services;
+    const { advanceWorld, championshipState, gameNow, moveClockTo, MATCH_DURATION_MS } = await import('../src/game.ts');
+    const { SEASON_BREAK_MS, startNextSeasons } = await import('../src/season.ts');
+    const p = await newPlayer(w, 'Fim Temporada');
+    const champ = (await status(store)).championships.find((c) => c.id === 3)!;
+    assert.equal((await call(w, p.token, 'POST', '/restricted/adduserleague', { league_id: champ.officialLeagueId!, password: 'null' })).body.error, false);
+    // play the season out
+    for (let guard = 0; guard < 40; guard++) {
+      const state = await championshipState(store, 3, await gameNow(store));
+      if (state.seasonOver) break;
+      const matches = await store.roundMatches(3, state.currentRound);
+      await moveClockTo(store, Math.max(...matches.map((m) => m.kickoff)) + MATCH_DURATION_MS);
+      await advanceWorld(store, config.demoSeed);
+    }
+    assert.equal((await championshipState(store, 3, await gameNow(store))).seasonOver, true);
+    assert.deepEqual(await startNextSeasons(store, config.demoSeed), [], 'not before the break');
+    await moveClockTo(store, (await gameNow(store)) + SEASON_BREAK_MS);
+    const [next, ...more] = await startNextSeasons(store, config.demoSeed);
+    assert.ok(next !== undefined && more.length === 0);
+    assert.deepEqual(await startNextSeasons(store, config.demoSeed), [], 'once');
+
+    const listed = (await call(w, p.token, 'GET', '/restricted/getchampionships')).body.result;
+    assert.deepEqual(listed.map((c: any) => c.championship), ['Série Ouro', 'Copa Litoral', 'Liga Serrana']);
+    assert.equal(listed[2].id, next);
+    const state = await championshipState(store, next, await gameNow(store));
+    assert.deepEqual([state.currentRound, state.marketOpen, state.totalRounds], [1, true, 14]);
+    // a phone that kept the old id gets the new season: its open official league to join
+    const open = (await call(w, p.token, 'POST', '/restricted/getallleagues', {}, 3)).body.result;
+    assert.equal(open[0].league, 'Liga Oficial - 1ª Rodada');
+    assert.equal((await call(w, p.token, 'POST', '/restricted/adduserleague', { league_id: open[0].league_id, password: 'null' })).body.error, false);
+    const cards = (await call(w, p.token, 'POST', '/restricted/getleagues', {}, 3)).body.result;
+    assert.deepEqual(cards.map((c: any) => [c.leagueId, c.isMarketOpen]), [[open[0].league_id, true]]);
+    // last season's league is in the archive, whole
+    const archive = (await call(w, p.token, 'POST', '/restricted/getHistoryLeagues')).body.result;
+    assert.ok(archive.some((c: any) => c.leagueId === champ.officialLeagueId && c.finish === true));
+    // the same clubs play again
+    const teams = async (id: number) => (await store.seasonTeams(id)).join();
+    assert.equal(await teams(next), await teams(3));
+  });
 });

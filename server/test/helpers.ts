@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import pg from 'pg';
 import { buildServers, type BuildOptions, type Servers } from '../src/app.ts';
@@ -62,8 +64,19 @@ export async function testPlace(): Promise<TestPlace> {
   };
 }
 
+/** A route as registered, with the schema that reads its parameters. */
+export interface RouteInfo {
+  listener: 'league' | 'account';
+  method: string;
+  url: string;
+  schema: { querystring?: JsonObject; body?: JsonObject; params?: JsonObject; headers?: JsonObject } | undefined;
+}
+type JsonObject = { properties?: Record<string, { type?: unknown }> };
+
 export interface TestWorld {
   servers: Servers;
+  /** Every route of both listeners. */
+  routes: RouteInfo[];
   dataDir: string;
   /** Where the world's data is, for a second server on the same store. */
   place: TestPlace;
@@ -114,15 +127,22 @@ export async function world(env: Record<string, string> = {}, { place, ...option
     WEB_DIR: path.join(dataDir, 'www'),
     ...env,
   };
+  const routes: RouteInfo[] = [];
   const servers = await buildServers({
     env: settings,
     log: (line) => lines.push(line),
-    prepare: (app) => checkReplies(app, mismatches),
+    prepare: (app, listener) => {
+      checkReplies(app, mismatches);
+      app.addHook('onRoute', (r) => {
+        for (const method of [r.method].flat()) routes.push({ listener, method, url: r.url, schema: r.schema as RouteInfo['schema'] });
+      });
+    },
     ...options,
   });
   const db = await where.open();
   return {
     servers,
+    routes,
     dataDir,
     place: where,
     env: settings,
@@ -141,21 +161,22 @@ let counter = 0;
 
 /** Signs up a fresh player through the account server and signs in; returns the token. */
 export async function newPlayer(w: TestWorld, name = 'Maria Teste'): Promise<{ token: string; email: string; id: number }> {
-  counter += 1;
-  const email = `player${counter}.${Date.now()}@example.com`;
+  const n = ++counter;
+  const email = `player${n}.${Date.now()}@example.com`;
   const signup = await w.servers.account.inject({
     method: 'POST',
     url: '/api/v1/adduser',
     payload: { name, nickname: '', birthday: '', team_id: '', phone: '', email, password: 'segredo123', password_confirmation: 'segredo123' },
   });
   if (signup.json().error !== false) throw new Error(`sign-up failed: ${signup.body}`);
-  const token = await signIn(w, email, 'segredo123');
+  // each new player signs in from an address of its own, clear of the per-address limit
+  const token = await signIn(w, email, 'segredo123', `127.1.${Math.floor(n / 250) % 250}.${n % 250}`);
   const id = Number(JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()).sub);
   return { token, email, id };
 }
 
-export async function signIn(w: TestWorld, email: string, password: string): Promise<string> {
-  const res = await w.servers.league.inject({ method: 'POST', url: '/api/v1/auth/signin', payload: { email, password } });
+export async function signIn(w: TestWorld, email: string, password: string, remoteAddress = '127.0.0.1'): Promise<string> {
+  const res = await w.servers.league.inject({ method: 'POST', url: '/api/v1/auth/signin', payload: { email, password }, remoteAddress });
   const body = res.json();
   if (body.error !== false) throw new Error(`sign-in failed: ${res.body}`);
   return body.access_token as string;
@@ -181,4 +202,36 @@ export async function call(
 
 export function typesOf(record: Record<string, unknown>): Record<string, string> {
   return Object.fromEntries(Object.entries(record).map(([k, v]) => [k, v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v]));
+}
+
+/** A real JPEG / PNG picture of the given size (pixels in a gradient). */
+export function picture(type: 'jpeg' | 'png', width = 16, height = 12): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i++) data.set([(i * 7) & 255, (i * 3) & 255, 128, 255], i * 4);
+  return type === 'jpeg' ? Buffer.from(jpeg.encode({ data, width, height }, 50).data) : PNG.sync.write(Object.assign(new PNG({ width, height }), { data }));
+}
+
+/** A multipart form body as the app's file transfer sends it. */
+export function multipart(fields: { name: string; filename?: string; content: Buffer | string }[]) {
+  const boundary = '----tornaz' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const f of fields) {
+    const disposition = `form-data; name="${f.name}"${f.filename ? `; filename="${f.filename}"` : ''}`;
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${f.filename ? 'Content-Type: application/octet-stream\r\n' : ''}\r\n`));
+    chunks.push(Buffer.isBuffer(f.content) ? f.content : Buffer.from(f.content));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** The photo upload: the file part and the name field, with the player's token when given. */
+export function upload(w: TestWorld, token: string | null, name: string, content: Buffer, filename = name) {
+  const form = multipart([{ name: 'fileName', filename, content }, { name: 'fileName', content: name }]);
+  return w.servers.league.inject({
+    method: 'POST',
+    url: '/upload.php',
+    payload: form.payload,
+    headers: { ...form.headers, ...(token === null ? {} : { authorization: `Bearer ${token}` }) },
+  });
 }

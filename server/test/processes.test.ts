@@ -5,7 +5,6 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { closeMarket, finishRound, status } from '../src/commands.ts';
-import { RESET_MAILS_PER_HOUR } from '../src/routes/account.ts';
 import { advanceWorld, gameNow, MATCH_DURATION_MS, moveClockTo, stateNow } from '../src/game.ts';
 import { openStore, type Store } from '../src/store/index.ts';
 import { call, ENGINE, newPlayer, SECRET, testPlace, world, type TestPlace, type TestWorld } from './helpers.ts';
@@ -29,7 +28,9 @@ if (ENGINE === 'postgres') describe('two server processes on one PostgreSQL data
   before(async () => {
     place = await testPlace();
     // both start at once on the empty database: one of them seeds it
-    [a, b] = await Promise.all([world({}, { place }), world({}, { place })]);
+    // reset e-mails limited to 20 an hour per address, so that 10 go out at once without a slow-down
+    const limits = { LIMIT_RESET_ACCOUNT: '20/1h', LIMIT_RESET_ADDRESS: '1000/1h' };
+    [a, b] = await Promise.all([world(limits, { place }), world(limits, { place })]);
     cli = await openStore({ dataDir: place.dataDir, databaseUrl: place.databaseUrl, poolSize: 2 });
     official = (await status(cli)).championships[0]!.officialLeagueId!;
   });
@@ -89,7 +90,7 @@ if (ENGINE === 'postgres') describe('two server processes on one PostgreSQL data
     assert.equal((await a.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM leagues WHERE owner_id = ?', [p.id]))!.n, 1);
   });
 
-  it('keeps league names apart and counts reset e-mails once across both', async () => {
+  it('keeps league names apart, counts reset e-mails once and keeps one reset link across both', async () => {
     const owners = await Promise.all([1, 2, 3, 4].map((i) => newPlayer(both(i), `Dono ${i}`)));
     const next = (await status(cli)).championships[0]!.currentRound + 1;
     const created = await Promise.all(
@@ -100,12 +101,19 @@ if (ENGINE === 'postgres') describe('two server processes on one PostgreSQL data
     assert.equal(created.filter((r) => r.body.error === false).length, 1, 'one league of that name');
     assert.ok(created.filter((r) => r.body.error).every((r) => /Já existe uma liga com este nome/.test(r.body.result)));
 
-    const { email } = owners[0]!;
+    // the attempts are counted in the database, and the newest link voids the ones before it
+    const { email, id } = owners[0]!;
+    const max = a.servers.services.config.limits.resetAccount.max;
     const resets = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => both(i).servers.account.inject({ method: 'POST', url: '/api/v1/password/email', payload: { email } })),
+      Array.from({ length: 30 }, (_, i) => both(i).servers.account.inject({ method: 'POST', url: '/api/v1/password/email', payload: { email } })),
     );
-    assert.equal(resets.filter((r) => r.statusCode === 200).length, RESET_MAILS_PER_HOUR);
-    assert.equal(resets.filter((r) => r.statusCode === 429).length, 8 - RESET_MAILS_PER_HOUR);
+    assert.equal(resets.filter((r) => r.statusCode === 200).length, max);
+    assert.equal(resets.filter((r) => r.statusCode === 429).length, 30 - max);
+    const links = await a.db.get<{ issued: number; usable: number }>(
+      "SELECT COUNT(*) AS issued, SUM(CASE WHEN used_at IS NULL THEN 1 ELSE 0 END) AS usable FROM email_tokens WHERE user_id = ? AND purpose = 'reset'",
+      [id],
+    );
+    assert.deepEqual(links, { issued: max, usable: 1 });
   });
 
   it('makes a pick that arrives while the market is being closed wait, and then refuses it', async () => {

@@ -3,33 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { call, newPlayer, signIn, typesOf, world, type TestWorld } from './helpers.ts';
-
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]);
-
-function multipart(fields: { name: string; filename?: string; content: Buffer | string }[]) {
-  const boundary = '----tornaz' + Math.random().toString(16).slice(2);
-  const chunks: Buffer[] = [];
-  for (const f of fields) {
-    const disposition = `form-data; name="${f.name}"${f.filename ? `; filename="${f.filename}"` : ''}`;
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${f.filename ? 'Content-Type: application/octet-stream\r\n' : ''}\r\n`));
-    chunks.push(Buffer.isBuffer(f.content) ? f.content : Buffer.from(f.content));
-    chunks.push(Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
+import { housekeep } from '../src/housekeeping.ts';
+import { UPLOAD_KEPT_MS } from '../src/routes/pictures.ts';
+import { call, multipart, newPlayer, picture, signIn, typesOf, upload, world, type TestWorld } from './helpers.ts';
 
 describe('profile, photo, settings and files', () => {
   let w: TestWorld;
-  before(async () => (w = await world({ UPLOAD_MAX_BYTES: '4096' })));
+  before(async () => (w = await world({ UPLOAD_MAX_BYTES: '4096', LIMIT_UPLOADS: '12/1h' })));
   after(() => w.close());
-
-  const upload = (token: string | null, name: string, content: Buffer, filename = name) => {
-    const form = multipart([{ name: 'fileName', filename, content }, { name: 'fileName', content: name }]);
-    const headers = token ? { ...form.headers, authorization: `Bearer ${token}` } : form.headers;
-    return w.servers.league.inject({ method: 'POST', url: '/upload.php', payload: form.payload, headers });
-  };
 
   it('returns the player record with the fields the app reads', async () => {
     const token = await signIn(w, 'demo@tornaz.app', 'tornaz123');
@@ -42,40 +23,75 @@ describe('profile, photo, settings and files', () => {
     assert.ok(res.body.result.totalLeagues >= 2);
   });
 
-  it('takes a JPEG upload under a digits name, never overwrites, and links it to the profile', async () => {
+  it('takes a signed-in player\'s whole JPEG or PNG under a digits name, and nothing else', async () => {
     const p = await newPlayer(w, 'Foto Pessoa');
-    const name = `${Date.now()}.jpg`;
-    const anonymous = await upload(null, name, JPEG);
-    assert.equal(anonymous.statusCode, 401);
-    assert.ok(!fs.existsSync(path.join(w.dataDir, 'uploads', name)), 'nothing is written without a token');
-    const res = await upload(p.token, name, JPEG);
-    assert.equal(res.statusCode, 200);
-    assert.equal(res.json().error, false);
-    assert.equal((await upload(p.token, name, JPEG)).statusCode, 409);
-    assert.equal((await upload(p.token, '../../evil.jpg', JPEG)).statusCode, 400);
-    assert.equal((await upload(p.token, '123.jpg', Buffer.from('<svg onload=alert(1)>'))).statusCode, 415);
-    const tooLarge = await upload(p.token, '124.jpg', Buffer.concat([JPEG, Buffer.alloc(8192)]));
-    assert.equal(tooLarge.statusCode, 413);
-    assert.match(tooLarge.json().result, /A foto é grande demais: o limite é de 4 KB\./);
-    assert.ok(!fs.existsSync(path.join(w.dataDir, 'uploads', '124.jpg')));
+    const jpg = picture('jpeg');
+    const stamp = Date.now();
+    const form = multipart([{ name: 'fileName', filename: `${stamp}9.jpg`, content: jpg }]);
+    const cases: [string, () => ReturnType<typeof upload>, number][] = [
+      ['no token', () => upload(w, null, `${stamp}1.jpg`, jpg), 401],
+      ['a JPEG', () => upload(w, p.token, `${stamp}2.jpg`, jpg), 200],
+      ['the same name again', () => upload(w, p.token, `${stamp}2.jpg`, jpg), 409],
+      ['a PNG', () => upload(w, p.token, `${stamp}3.jpg`, picture('png')), 200],
+      ['a path for a name', () => upload(w, p.token, '../../evil.jpg', jpg), 400],
+      ['markup', () => upload(w, p.token, `${stamp}4.jpg`, Buffer.from('<svg onload=alert(1)>')), 415],
+      ['a JPEG header followed by HTML', () => upload(w, p.token, `${stamp}5.jpg`, Buffer.concat([jpg.subarray(0, 20), Buffer.from('<html><script>alert(1)</script>')])), 415],
+      ['half a JPEG', () => upload(w, p.token, `${stamp}6.jpg`, jpg.subarray(0, jpg.length >> 1)), 415],
+      ['a PNG signature and nothing else', () => upload(w, p.token, `${stamp}7.jpg`, picture('png').subarray(0, 30)), 415],
+      ['too large', () => upload(w, p.token, `${stamp}8.jpg`, Buffer.concat([jpg, Buffer.alloc(8192)])), 413],
+      ['a body cut off', () => w.servers.league.inject({ method: 'POST', url: '/upload.php', payload: form.payload.subarray(0, form.payload.length - 40), headers: { ...form.headers, authorization: `Bearer ${p.token}` } }), 400],
+    ];
+    for (const [label, send, status] of cases) {
+      const res = await send();
+      assert.equal(res.statusCode, status, label);
+      if (status !== 401) assert.equal(res.json().error, status !== 200, label);
+    }
+    const stored = fs.readdirSync(path.join(w.dataDir, 'uploads')).filter((f) => f.startsWith(String(stamp)));
+    assert.deepEqual(stored.sort(), [`${stamp}2.jpg`, `${stamp}3.jpg`]);
+  });
 
-    const profile = { name: 'Foto Pessoa', nickname: 'Foto', email: p.email, phone: '+55 11 9999-0000', team_id: 'null', birthday: '1990-05-17T00:00:00', password: '', password_confirmation: '', arquivofoto: name };
-    // another player who guesses the name cannot put the photo on a profile, even before its uploader saves
+  it('lets only the uploader attach a photo, serves it with nosniff, and removes photos never attached', async () => {
+    const p = await newPlayer(w, 'Foto Dona');
     const other = await newPlayer(w, 'Outra Pessoa');
-    const early = await call(w, other.token, 'POST', '/restricted/setgameplayer', { ...profile, name: 'Outra Pessoa', email: other.email });
-    assert.match(early.body.result, /Foto não encontrada/);
+    const name = `${Date.now()}.jpg`;
+    const kept = `${Date.now() + 1}.jpg`;
+    assert.equal((await upload(w, p.token, name, picture('jpeg'))).statusCode, 200);
+    assert.equal((await upload(w, other.token, kept, picture('jpeg'))).statusCode, 200);
+    const profile = { name: 'Foto Dona', nickname: 'Foto', email: p.email, phone: '+55 11 9999-0000', team_id: 'null', birthday: '1990-05-17T00:00:00', password: '', password_confirmation: '', arquivofoto: name };
+    const steal = await call(w, other.token, 'POST', '/restricted/setgameplayer', { ...profile, name: 'Outra Pessoa', email: other.email });
+    assert.match(steal.body.result, /Foto não encontrada/);
     const saved = await call(w, p.token, 'POST', '/restricted/setgameplayer', profile);
     assert.equal(saved.body.error, false, JSON.stringify(saved.body));
     assert.equal(saved.body.result.birthday, '1990-05-17');
     assert.equal(saved.body.result.team_id, null);
     const photo = await w.servers.league.inject({ method: 'GET', url: new URL(saved.body.result.avatar).pathname });
     assert.equal(photo.statusCode, 200);
-    assert.deepEqual(photo.rawPayload, JPEG);
-
-    const steal = await call(w, other.token, 'POST', '/restricted/setgameplayer', { ...profile, name: 'Outra Pessoa', email: other.email });
-    assert.match(steal.body.result, /Foto não encontrada/);
+    assert.equal(photo.headers['x-content-type-options'], 'nosniff');
+    assert.deepEqual(photo.rawPayload, fs.readFileSync(path.join(w.dataDir, 'uploads', name)));
     const taken = await call(w, other.token, 'POST', '/restricted/setgameplayer', { ...profile, name: 'Outra Pessoa', arquivofoto: '' });
     assert.match(taken.body.result, /já está sendo utilizado/);
+
+    // an hour on: the attached photo stays, the other one goes, and can no longer be attached;
+    // the attempt counters of windows that have ended go too
+    const later = Date.now() + UPLOAD_KEPT_MS + 1;
+    const ended = async () => (await w.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM rate_limits WHERE reset_at <= ?', [later]))!.n;
+    assert.ok((await ended()) > 0);
+    const { photos } = await housekeep(w.servers.services, later);
+    assert.ok(photos.includes(kept) && !photos.includes(name));
+    assert.equal(await ended(), 0);
+    assert.ok(fs.existsSync(path.join(w.dataDir, 'uploads', name)));
+    assert.ok(!fs.existsSync(path.join(w.dataDir, 'uploads', kept)));
+    const late = await call(w, other.token, 'POST', '/restricted/setgameplayer', { ...profile, name: 'Outra Pessoa', email: other.email, arquivofoto: kept });
+    assert.match(late.body.result, /Foto não encontrada/);
+  });
+
+  it('limits the photos a player uploads in an hour', async () => {
+    const p = await newPlayer(w, 'Muitas Fotos');
+    const codes: number[] = [];
+    for (let i = 0; i < 13; i++) codes.push((await upload(w, p.token, `${Date.now()}${i}.jpg`, Buffer.from('x'))).statusCode);
+    assert.deepEqual(codes, [...Array(12).fill(415), 429]);
+    const other = await newPlayer(w, 'Poucas Fotos');
+    assert.equal((await upload(w, other.token, `${Date.now()}.jpg`, picture('jpeg'))).statusCode, 200);
   });
 
   it('validates the profile and changes the password only when both fields agree', async () => {

@@ -1,8 +1,6 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { addIcons } from 'ionicons';
-import { arrowBackCircleOutline } from 'ionicons/icons';
+import { provideIonic } from './ionic/provide';
 import { providePages } from './pages';
 
 export const appConfig: ApplicationConfig = {
@@ -10,7 +8,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
     providePages(),
-    provideIonicAngular({
+    provideIonic({
       // Alerts carry markup (a picture in the head, a bold name); server text is escaped first.
       innerHTMLTemplatesEnabled: true,
       backButtonIcon: 'arrow-back-circle-outline',
@@ -19,6 +17,3 @@ export const appConfig: ApplicationConfig = {
     }),
   ],
 };
-
-// The back buttons' icon, named above: registered here, so that every page's back button has it.
-addIcons({ arrowBackCircleOutline });

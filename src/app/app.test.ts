@@ -9,6 +9,7 @@ import { ShareService } from '../providers/platform/share';
 import { SplashScreenService } from '../providers/platform/splash-screen';
 import { StatusBarService } from '../providers/platform/status-bar';
 import { PushRegistration } from '../providers/push-registration';
+import { KeyValueStore } from '../providers/stores';
 import { Fakes, flush, setUpFakes } from '../testing/fakes';
 
 describe('MyApp', () => {
@@ -60,6 +61,20 @@ describe('MyApp', () => {
       expect(steps).toContain('root tabs');
       expect(app.menuEnabled()).toBe(true);
       expect(localStorage.getItem('trnz-tk')).toBe('tk');
+    });
+
+    it('with a token reads the session record, then the championship the tabs open on, each once', async () => {
+      localStorage.setItem('trnz-tk', 'tk');
+      fakes.engine.data.set('profile', { token: 'tk', id: 1, gameplayer: {} });
+      fakes.engine.data.set('select-champion', 4);
+      await start();
+      await flush();
+      expect(fakes.engine.log).toEqual(['get profile', 'get select-champion']);
+      // The tabs' own reads are answered without the engine.
+      const keyValue = TestBed.inject(KeyValueStore);
+      expect(await keyValue.get('select-champion')).toBe(4);
+      expect(await keyValue.get('profile')).toEqual({ token: 'tk', id: 1, gameplayer: {} });
+      expect(fakes.engine.log).toEqual(['get profile', 'get select-champion']);
     });
 
     it('counts a token without a session record as signed out', async () => {

@@ -1,18 +1,12 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import { exitOutline, helpCircleOutline, informationCircleOutline, personCircleOutline, settingsOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import { Events, UPDATE_SIDE_MENU } from '../providers/events';
 import { Feedback } from '../providers/feedback';
+import { whenIdle } from '../providers/idle';
+import { Loading } from '../providers/loading';
 import { MenuState } from '../providers/menu';
 import { Nav, PageName } from '../providers/nav';
 import { BackButton } from '../providers/platform/back-button';
@@ -25,12 +19,14 @@ import { SplashScreenService } from '../providers/platform/splash-screen';
 import { StatusBarService } from '../providers/platform/status-bar';
 import { PushRegistration } from '../providers/push-registration';
 import { Session, SessionRecord } from '../providers/session';
+import { KeyValueStore, SELECT_CHAMPION } from '../providers/stores';
 import { SETTINGS } from './settings';
+import { SideMenu } from './side-menu';
 
 export const NETWORK_LOST_MESSAGE = 'Você está sem internet. Por favor verifique sua conexão.';
 export const SHARE_MESSAGE = 'O aplicativo mais rápido e dinâmico de apostas de futebol.';
 
-interface MenuEntry {
+export interface MenuEntry {
   text: string;
   icon: string;
   page?: PageName;
@@ -50,8 +46,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
 @Component({
   selector: 'app-root',
   templateUrl: 'app.html',
-  styleUrl: 'app.scss',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  imports: [IonApp, IonNav, SideMenu],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp implements OnInit {
@@ -68,6 +63,8 @@ export class MyApp implements OnInit {
   private readonly push = inject(PushRegistration);
   private readonly session = inject(Session);
   private readonly backButton = inject(BackButton);
+  private readonly loading = inject(Loading);
+  private readonly keyValue = inject(KeyValueStore);
 
   readonly menuEnabled = inject(MenuState).enabled;
   readonly mainAvatarGameplayer = signal('');
@@ -99,15 +96,33 @@ export class MyApp implements OnInit {
   }
 
   async initializeApp(): Promise<void> {
+    // With a stored token the main tabs come next: their code loads while the session is read.
+    const storedToken = Boolean(this.session.storedToken());
+    if (storedToken) void this.nav.component('tabs').catch(() => null);
     await this.platform.ready();
     // 1. Root page from the stored session.
-    const signedIn = await this.session.restore();
+    const restoring = this.session.restore();
+    // The championship the tabs open on is read from the store right after the session record,
+    // so that they find both in hand and send their first requests together.
+    if (storedToken) void this.keyValue.get(SELECT_CHAMPION);
+    const signedIn = await restoring;
     this.menuEnabled.set(signedIn);
     await this.nav.setRoot(signedIn ? 'tabs' : 'home');
     // 2–4. Status bar, splash screen, push registration.
     await this.statusBar.setUp().catch(() => undefined);
     await this.splash.hide();
     void this.push.registrPushFn().catch(() => undefined);
+    void whenIdle().then(() => this.prefetch(signedIn));
+  }
+
+  /**
+   * Once the first page is up, loads in the background what the next taps are likely to need:
+   * the overlays, and on the welcome screen the main tabs that a sign-in opens.
+   */
+  private prefetch(signedIn: boolean): void {
+    this.feedback.prefetch();
+    this.loading.prefetch();
+    if (!signedIn) void this.nav.component('tabs').catch(() => null);
   }
 
   private updateSideMenu(record: SessionRecord | null): void {
@@ -154,5 +169,3 @@ export class MyApp implements OnInit {
     if (item === 0 || item === 1 || item === 2) void this.browser.open(address);
   }
 }
-
-addIcons({ personCircleOutline, timeOutline, helpCircleOutline, informationCircleOutline, settingsOutline, shareSocialOutline, exitOutline });

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { LazyController } from './lazy-controller';
 
 export interface AlertOptions {
   title: string;
@@ -43,11 +42,20 @@ function insertHeadImage(alert: HTMLElement, src: string): void {
   head.insertBefore(img, subTitle);
 }
 
-/** Alerts and toasts. Failures of the overlay layer are swallowed: feedback never breaks a flow. */
+/**
+ * Alerts and toasts. Failures of the overlay layer are swallowed: feedback never breaks a flow.
+ * Their code loads on first use or on `prefetch`, outside the start-up bundle.
+ */
 @Injectable({ providedIn: 'root' })
 export class Feedback {
-  private readonly alertCtrl = inject(AlertController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly alertCtrl = new LazyController(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+  private readonly toastCtrl = new LazyController(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+
+  /** Loads the code of alerts and toasts ahead of their first use. */
+  prefetch(): void {
+    this.alertCtrl.prefetch();
+    this.toastCtrl.prefetch();
+  }
 
   /** Shows an alert; resolves once it is shown. */
   async alert(options: AlertOptions): Promise<void> {

@@ -136,6 +136,7 @@ describe('Session', () => {
     session.logout();
     expect(session.record()).toBeNull();
     await expect(session.load()).resolves.toBeNull();
-    expect(fakes.engine.log).toEqual(['get profile', 'remove profile', 'remove select-champion', 'get profile']);
+    // The store knows the key is gone and answers the later read itself.
+    expect(fakes.engine.log).toEqual(['get profile', 'remove profile', 'remove select-champion']);
   });
 });

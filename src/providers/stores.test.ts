@@ -51,7 +51,27 @@ describe('KeyValueStore', () => {
     await vi.runAllTimersAsync();
     await Promise.all(ops);
     expect(done).toEqual(['set', 'get {"token":"a"}', 'remove', 'get null', 'set 3', 'get 3']);
-    expect(engine.finished).toEqual(['set profile', 'get profile', 'remove profile', 'get profile', 'set select-champion', 'get select-champion']);
+    // Each read follows a write of its key in this store, which answers it without the engine.
+    expect(engine.finished).toEqual(['set profile', 'remove profile', 'set select-champion']);
+  });
+
+  it('asks the engine once per key, answers later reads itself, and asks again after a failed write', async () => {
+    const engine = new SlowEngine({ set: 5, remove: 5, get: 5 }, new Set(['set profile']));
+    engine.data.set('profile', { token: 'old' });
+    const store = storeOn(async () => engine);
+    const first = store.get<{ token: string }>('profile');
+    const second = store.get<{ token: string }>('profile');
+    const failed = store.set('profile', { token: 'new' });
+    const third = store.get('profile');
+    await vi.runAllTimersAsync();
+    const [a, b] = await Promise.all([first, second]);
+    await failed;
+    // Readers get copies: changing one changes neither the store's value nor another reader's.
+    a!.token = 'changed';
+    expect(b).toEqual({ token: 'old' });
+    expect(await third).toEqual({ token: 'old' });
+    expect(await store.get('profile')).toEqual({ token: 'old' });
+    expect(engine.finished).toEqual(['get profile', 'set profile', 'get profile']);
   });
 
   it('does not let a failed operation block the ones after it; a failed read gives null', async () => {

@@ -41,33 +41,59 @@ export const KEY_VALUE_ENGINE = new InjectionToken<() => Promise<KeyValueEngine>
   factory: () => openIonicEngine,
 });
 
+/** A copy of a value as the engine would store it; not ok for a value that cannot be copied. */
+function copyOf(value: unknown): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: structuredClone(value) };
+  } catch {
+    return { ok: false };
+  }
+}
+
 /**
  * The asynchronous key-value store. Every operation waits for the one issued before it, so a read
  * issued after a write sees the write, whatever order the engine would complete them in.
  * A failed operation resolves (`get` to null) so that one failure does not block the queue.
+ * The store is the engine's only user, so it keeps what it last read or wrote for each key and
+ * answers later reads of that key without a round trip to the engine (still in queue order).
  */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
   private readonly open = inject(KEY_VALUE_ENGINE);
   private engine: Promise<KeyValueEngine> | null = null;
   private tail: Promise<unknown> = Promise.resolve();
+  /** The value each key holds after the operations completed so far, for the keys read or written. */
+  private readonly known = new Map<string, unknown>();
 
   get<T = unknown>(key: string): Promise<T | null> {
-    return this.enqueue(async (e) => ((await e.get(key)) ?? null) as T | null, null);
+    return this.enqueue(async () => {
+      if (!this.known.has(key)) this.known.set(key, (await (await this.getEngine()).get(key)) ?? null);
+      return structuredClone(this.known.get(key)) as T | null;
+    }, null);
   }
 
   set(key: string, value: unknown): Promise<void> {
-    return this.enqueue(async (e) => void (await e.set(key, value)), undefined);
+    const written = copyOf(value);
+    return this.enqueue(async () => {
+      // Until the write is known to have landed, the next read asks the engine.
+      this.known.delete(key);
+      await (await this.getEngine()).set(key, value);
+      if (written.ok) this.known.set(key, written.value);
+    }, undefined);
   }
 
   remove(key: string): Promise<void> {
-    return this.enqueue(async (e) => void (await e.remove(key)), undefined);
+    return this.enqueue(async () => {
+      this.known.delete(key);
+      await (await this.getEngine()).remove(key);
+      this.known.set(key, null);
+    }, undefined);
   }
 
-  private enqueue<R>(op: (engine: KeyValueEngine) => Promise<R>, onError: R): Promise<R> {
+  private enqueue<R>(op: () => Promise<R>, onError: R): Promise<R> {
     const run = this.tail.then(async () => {
       try {
-        return await op(await this.getEngine());
+        return await op();
       } catch {
         return onError;
       }

@@ -70,6 +70,7 @@ export class FakeFeedback {
     const toast = { dismiss: vi.fn(async () => true) };
     return toast as unknown as HTMLIonToastElement;
   }
+  prefetch() {}
 }
 
 /** Records overlay messages; `open` counts overlays still on screen. */
@@ -85,6 +86,7 @@ export class FakeLoading {
       this.open--;
     }
   }
+  prefetch() {}
 }
 
 export class FakeDevice {

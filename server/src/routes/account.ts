@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { hashPassword, newLinkToken } from '../crypto.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { newLinkToken } from '../crypto.ts';
 import { emailAddress, newPassword } from '../fields.ts';
 import type { Services } from '../services.ts';
+import { attemptLimit, clientAddress, slowDown } from '../throttle.ts';
 import { UniqueViolation, type LinkPurpose, type Queries } from '../store/index.ts';
 import { Refusal } from '../wire/refusal.ts';
 import { envelope, params, ok, optionalText, string, text, type Infer } from '../wire/schemas.ts';
@@ -9,9 +10,6 @@ import { checkPlayerFields, PLAYER_FIELDS } from './players.ts';
 
 export const CONFIRM_TTL_MS = 7 * 24 * 3600 * 1000;
 export const RESET_TTL_MS = 60 * 60 * 1000;
-/** Reset e-mails sent to one address within an hour, at most; the rest are refused unsent. */
-export const RESET_MAILS_PER_HOUR = 3;
-const HOUR_MS = 60 * 60 * 1000;
 
 const addUser = {
   body: params({
@@ -37,14 +35,40 @@ async function issueLinkToken(q: Queries, userId: number, purpose: LinkPurpose, 
   return token;
 }
 
+/**
+ * The API's posts take JSON bodies only: a form posted from another site (which a browser sends
+ * without asking first) cannot create accounts or send e-mails.
+ */
+async function jsonOnly(request: FastifyRequest): Promise<void> {
+  if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type']?.trim() ?? '')) {
+    throw new Refusal('Envie os dados como JSON (Content-Type: application/json).', 415);
+  }
+}
+
 /** The account server's API: sign-up and the password-reset e-mail. */
-export async function accountRoutes(app: FastifyInstance, { store, config, outbox }: Services): Promise<void> {
-  app.post<{ Body: Infer<typeof addUser.body> }>('/api/v1/adduser', { schema: addUser }, async (request) => {
+export async function accountRoutes(app: FastifyInstance, { store, config, outbox, passwords }: Services): Promise<void> {
+  // answered 429: the app's reset page takes a failed request for "try again in a few minutes"
+  const resetsByAccount = attemptLimit(
+    app,
+    'reset-account',
+    config.limits.resetAccount,
+    (wait) => `Já enviamos instruções para este e-mail há pouco. Aguarde ${wait} e tente novamente.`,
+    429,
+  );
+  const resetsByAddress = attemptLimit(
+    app,
+    'reset-address',
+    config.limits.resetAddress,
+    (wait) => `Muitos pedidos de recuperação de senha a partir deste endereço. Aguarde ${wait} e tente novamente.`,
+    429,
+  );
+
+  app.post<{ Body: Infer<typeof addUser.body> }>('/api/v1/adduser', { schema: addUser, onRequest: jsonOnly }, async (request) => {
     const b = request.body;
     const player = await checkPlayerFields(store, b);
     const email = emailAddress(b.email);
     const password = newPassword(b.password, b.password_confirmation, true)!;
-    const hash = await hashPassword(password);
+    const hash = await passwords.hash(password, clientAddress(request));
     const userId = await store.transaction(async (tx) => {
       if (await tx.emailTaken(email)) throw new Refusal(EMAIL_TAKEN);
       try {
@@ -64,22 +88,22 @@ export async function accountRoutes(app: FastifyInstance, { store, config, outbo
     return ok('Cadastro realizado com sucesso! Confirme seu e-mail.');
   });
 
-  app.post<{ Body: Infer<typeof passwordEmail.body> }>('/api/v1/password/email', { schema: passwordEmail }, async (request) => {
+  app.post<{ Body: Infer<typeof passwordEmail.body> }>(
+    '/api/v1/password/email',
+    { schema: passwordEmail, onRequest: jsonOnly },
+    async (request, reply) => {
     const email = emailAddress(request.body.email);
+    const fromAddress = await resetsByAddress.count(request, reply, clientAddress(request));
+    const forAccount = await resetsByAccount.count(request, reply, email);
+    await slowDown(fromAddress, forAccount);
     const user = await store.resetTarget(email);
     if (!user) throw new Refusal('E-mail não encontrado.');
-    // a newer link voids the older ones, so only the last e-mail's link works
+    // the newest link is the only one that works
     const token = await store.transaction(async (tx) => {
-      // the e-mails are counted and then one is added: one request of the player at a time
+      // one request of the player at a time, so that of two sent at once the later one voids the earlier's link
       await tx.lockPlayer(user.id);
-      const now = Date.now();
-      // a link issued within the last hour expires later than an hour ago plus its lifetime
-      const sentLastHour = await tx.linkTokensExpiringAfter(user.id, 'reset', now - HOUR_MS + RESET_TTL_MS);
-      if (sentLastHour >= RESET_MAILS_PER_HOUR) {
-        throw new Refusal('Já enviamos várias instruções para este e-mail na última hora. Confira sua caixa de entrada ou tente de novo mais tarde.', 429);
-      }
-      await tx.voidLinkTokens(user.id, 'reset', now);
-      return issueLinkToken(tx, user.id, 'reset', RESET_TTL_MS, now);
+      await tx.voidLinkTokens(user.id, 'reset', Date.now());
+      return issueLinkToken(tx, user.id, 'reset', RESET_TTL_MS);
     });
     outbox.send({
       to: email,
@@ -87,5 +111,6 @@ export async function accountRoutes(app: FastifyInstance, { store, config, outbo
       text: `Olá, ${user.name}!\n\nPara criar uma nova senha, abra o endereço abaixo (válido por 1 hora):\n\n${config.accountPublicUrl}/password/reset?token=${token}\n\nSe você não pediu a troca de senha, ignore esta mensagem.\n`,
     });
     return ok('Enviamos as instruções para recuperar sua senha.');
-  });
+    },
+  );
 }

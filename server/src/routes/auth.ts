@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { publicBase } from '../addresses.ts';
-import { verifyPassword } from '../crypto.ts';
 import { calendarDate, EMAIL_PATTERN, httpUrl } from '../fields.ts';
 import { FacebookUnavailable, type FacebookIdentity, type FacebookVerifier } from '../facebook.ts';
 import { gameNow } from '../game.ts';
 import type { Services } from '../services.ts';
 import { UniqueViolation } from '../store/index.ts';
+import { attemptLimit, clientAddress, slowDown } from '../throttle.ts';
 import { Refusal } from '../wire/refusal.ts';
+import { HIDDEN_CHARACTERS } from '../wire/validation.ts';
 import { envelope, params, loose, nullableText, ok, optionalText, string, text, type Infer } from '../wire/schemas.ts';
 import { PLAYER_RECORD, playerRecord } from './players.ts';
 
@@ -64,14 +65,32 @@ async function checkedFacebookUser(facebook: FacebookVerifier, accessToken: stri
 }
 
 /** Sign-in with e-mail and password, and with Facebook. */
-export async function authRoutes(app: FastifyInstance, { store, config, tokens, facebook }: Services): Promise<void> {
-  app.post<{ Body: Infer<typeof signin.body> }>('/auth/signin', { schema: signin }, async (request) => {
+export async function authRoutes(app: FastifyInstance, { store, config, tokens, passwords, facebook }: Services): Promise<void> {
+  // wrong passwords count against the account; every sign-in counts against the client's address
+  const byAccount = attemptLimit(
+    app,
+    'signin-account',
+    config.limits.signinAccount,
+    (wait) => `Muitas tentativas de entrar nesta conta. Aguarde ${wait} e tente novamente.`,
+  );
+  const byAddress = attemptLimit(
+    app,
+    'signin-address',
+    config.limits.signinAddress,
+    (wait) => `Muitas tentativas de entrar a partir deste endereço. Aguarde ${wait} e tente novamente.`,
+  );
+
+  app.post<{ Body: Infer<typeof signin.body> }>('/auth/signin', { schema: signin }, async (request, reply) => {
     const email = request.body.email.trim().toLowerCase();
+    const fromAddress = await byAddress.count(request, reply, clientAddress(request));
+    const onAccount = await byAccount.count(request, reply, email);
+    await slowDown(fromAddress, onAccount);
     const user = await store.userByEmail(email);
-    const valid = await verifyPassword(request.body.password, user?.password_hash ?? null);
+    const valid = await passwords.verify(request.body.password, user?.password_hash ?? null, clientAddress(request));
     if (!user || !valid || email === '') throw new Refusal('invalid credentials');
+    await byAccount.refund(request, email);
     if (config.requireEmailConfirmation && user.email_confirmed !== 1) throw new Refusal('Cadastro ainda não confirmado.');
-    return ok(null, { access_token: await tokens.issue(user.id, Date.now()) });
+    return ok(null, { access_token: tokens.issue(user.id, user.session_generation) });
   });
 
   // The app sends the record as a JSON body and the same params in the query; the body wins.
@@ -86,11 +105,16 @@ export async function authRoutes(app: FastifyInstance, { store, config, tokens, 
         request.body = { ...(request.query as object), ...fromBody } as typeof request.body;
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const p = request.body;
       if (p.provider !== 'facebook') throw new Refusal('Provedor de login não suportado.');
       const socialId = p.socialId.trim();
       if (!/^[A-Za-z0-9_-]{1,64}$/.test(socialId)) throw new Refusal('Identificador social inválido.');
+      // a Facebook sign-in counts against the client's address like any other, before Facebook is asked
+      await slowDown(await byAddress.count(request, reply, clientAddress(request)));
+      // the player cannot edit a Facebook name here: its hidden characters are dropped instead
+      const name = p.name.replace(new RegExp(HIDDEN_CHARACTERS.source, 'gu'), '').trim();
+      if (name === '') throw new Refusal('Nome inválido.');
       const identity = await checkedFacebookUser(facebook!, p.accessToken.trim(), socialId);
       // an address the check vouches for (or says was withheld) wins over the one sent
       const emailText = (identity.email === undefined ? p.email : (identity.email ?? '')).trim().toLowerCase();
@@ -108,7 +132,7 @@ export async function authRoutes(app: FastifyInstance, { store, config, tokens, 
           // a social sign-in never takes over an account registered with a password
           if (email && (await tx.emailTaken(email))) throw new Refusal('Este e-mail já está cadastrado. Entre com seu e-mail e senha.');
           return tx.insertPlayer({
-            name: p.name.trim(),
+            name,
             email,
             gender: p.gender,
             birthday: lenientDate(p.birthday),
@@ -123,7 +147,7 @@ export async function authRoutes(app: FastifyInstance, { store, config, tokens, 
       // a first sign-in sent twice at once: the second one finds the account the first created
       const userId = await findOrCreate().catch((e: unknown) => (e instanceof UniqueViolation ? findOrCreate() : Promise.reject(e)));
       const profile = (await store.profile(userId))!;
-      return ok(playerRecord(publicBase(config, request), profile), { access_token: await tokens.issue(userId, Date.now()) });
+      return ok(playerRecord(publicBase(config), profile), { access_token: tokens.issue(userId, profile.session_generation) });
     },
   );
 }

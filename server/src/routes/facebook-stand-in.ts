@@ -42,7 +42,9 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
     .header('Content-Type', 'text/html; charset=utf-8')
     .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; script-src 'self'; form-action 'self'; frame-ancestors 'none'")
     .header('X-Frame-Options', 'DENY')
-    .header('Referrer-Policy', 'no-referrer')
+    // same-origin: no address (with its token) leaves for other sites, and the page's own form
+    // posts keep their Origin header, which no-referrer would blank to "null" (and get refused)
+    .header('Referrer-Policy', 'same-origin')
     .header('Cache-Control', 'no-store')
     .send(`<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.ts';
 import { authRoutes } from './auth.ts';
-import { authenticate, type Player } from './authenticate.ts';
+import { authenticate } from './authenticate.ts';
 import { bettingRoutes } from './betting.ts';
 import { leagueRoutes } from './leagues.ts';
 import { noticeRoutes } from './notices.ts';
@@ -16,8 +16,6 @@ const RESTRICTED = `${API_PREFIX}/restricted/`;
  * /restricted/ gets the one authentication hook, so its handler finds `request.player` set.
  */
 export async function apiRoutes(api: FastifyInstance, services: Services): Promise<void> {
-  // null until the hook sets it; a reference type cannot be a request decoration's default
-  api.decorateRequest('player', null as unknown as Player);
   const check = authenticate(services);
   api.addHook('onRoute', (route) => {
     if (route.url.startsWith(RESTRICTED)) route.onRequest = [check, ...[route.onRequest ?? []].flat()];

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword } from '../crypto.ts';
 import { emailAddress } from '../fields.ts';
 import { championshipState, gameNow, holdChampionship, stateNow } from '../game.ts';
 import { halfEndRound, leagueNotStarted, startableRounds } from '../rules.ts';
 import type { Services } from '../services.ts';
+import { clientAddress } from '../throttle.ts';
 import { UniqueViolation } from '../store/index.ts';
 import { Refusal } from '../wire/refusal.ts';
 import {
@@ -38,7 +38,7 @@ export function sameLeagueName(a: string, b: string): boolean {
 const addLeague = {
   headers: CHAMPIONSHIP_HEADER,
   querystring: params({
-    league: text({ min: 3, max: 64, title: 'nome da liga' }),
+    league: text({ min: 3, max: 64, title: 'nome da liga', plain: true }),
     description: nullableText({ max: 500, title: 'descrição' }),
     password: optionalText({ max: 128, title: 'senha' }),
     fixture_scheduled: optionalText({ max: 32, title: 'rodada de início' }),
@@ -59,7 +59,7 @@ const addByEmail = {
 };
 
 /** Creating a league and the owner's options: its start round, players added by e-mail. */
-export async function leagueOwnerRoutes(app: FastifyInstance, { store }: Services): Promise<void> {
+export async function leagueOwnerRoutes(app: FastifyInstance, { store, passwords }: Services): Promise<void> {
   app.post<{ Headers: Infer<typeof CHAMPIONSHIP_HEADER>; Querystring: Infer<typeof addLeague.querystring> }>(
     '/restricted/addleague',
     { schema: addLeague },
@@ -72,7 +72,7 @@ export async function leagueOwnerRoutes(app: FastifyInstance, { store }: Service
         throw new Refusal('Informe uma rodada de início da liga. A liga começará a ser processada a partir da rodada selecionada.');
       }
       const startRound = Number(q.fixture_scheduled.trim());
-      const passwordHash = q.password === '' ? null : await hashPassword(q.password);
+      const passwordHash = q.password === '' ? null : await passwords.hash(q.password, clientAddress(request));
       const name = q.league.trim();
       const done = await store.transaction(async (tx) => {
         await holdChampionship(tx, champ.id);

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { championshipLogoUrl, publicBase } from '../addresses.ts';
-import { verifyPassword } from '../crypto.ts';
 import { gameNow, championshipState, holdChampionship, stateNow } from '../game.ts';
 import { canArchive, joinDecision, roundOpenForJoining } from '../rules.ts';
 import type { Services } from '../services.ts';
+import { attemptLimit, clientAddress, slowDown } from '../throttle.ts';
 import { leagueRanking, memberLives } from '../standings.ts';
 import type { LeagueRow, Queries, Store } from '../store/index.ts';
 import { Refusal } from '../wire/refusal.ts';
@@ -56,10 +56,23 @@ async function rankedEach<T extends LeagueRow>(q: Queries, leagues: T[]) {
 
 /** Championships, the player's leagues, joining, the archive; the owner's options are in league-owner.ts. */
 export async function leagueRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { store, config } = services;
+  const { store, config, passwords } = services;
+  // wrong league passwords, by player and by client address
+  const wrongByPlayer = attemptLimit(
+    app,
+    'join-player',
+    config.limits.joinAccount,
+    (wait) => `Muitas tentativas de senha de liga. Aguarde ${wait} e tente novamente.`,
+  );
+  const wrongByAddress = attemptLimit(
+    app,
+    'join-address',
+    config.limits.joinAddress,
+    (wait) => `Muitas tentativas de senha de liga a partir deste endereço. Aguarde ${wait} e tente novamente.`,
+  );
 
   app.get('/restricted/getchampionships', { schema: getChampionships }, async (request) => {
-    const base = publicBase(config, request);
+    const base = publicBase(config);
     return ok((await store.championships()).map((c) => ({ id: c.id, championship: c.name, image: championshipLogoUrl(base, c.id) })));
   });
 
@@ -67,7 +80,7 @@ export async function leagueRoutes(app: FastifyInstance, services: Services): Pr
     const userId = request.player.id;
     const champ = await championshipById(store, request.headers.championship);
     const [state, leagues] = await Promise.all([stateNow(store, champ.id), store.myLeagues(userId, champ.id)]);
-    const base = publicBase(config, request);
+    const base = publicBase(config);
     return ok((await rankedEach(store, leagues)).map(({ league, ranking }) => leagueCard(base, league, ranking, userId, state)));
   });
 
@@ -93,20 +106,26 @@ export async function leagueRoutes(app: FastifyInstance, services: Services): Pr
 
   app.post<{ Querystring: Infer<typeof getLeague.querystring> }>('/restricted/getleague', { schema: getLeague }, async (request) => {
     const league = await leagueById(store, request.query.league_id);
-    return ok(leagueDetails(publicBase(config, request), league, await leagueRanking(store, league)));
+    return ok(leagueDetails(publicBase(config), league, await leagueRanking(store, league)));
   });
 
   app.post<{ Querystring: Infer<typeof addUserLeague.querystring> }>(
     '/restricted/adduserleague',
     { schema: addUserLeague },
-    async (request) => {
+    async (request, reply) => {
       const userId = request.player.id;
       const league = await leagueById(store, request.query.league_id);
       if (await store.membership(league.id, userId)) throw new Refusal('Você já participa desta liga.');
       const state = await stateNow(store, league.championship_id);
       if (joinDecision(league.start_round, state, league.finished_round !== null) === 'closed') throw new Refusal(JOIN_CLOSED);
-      if (league.password_hash && !(await verifyPassword(request.query.password, league.password_hash))) {
-        throw new Refusal('Senha da liga incorreta.');
+      if (league.password_hash) {
+        const address = clientAddress(request);
+        const byPlayer = await wrongByPlayer.count(request, reply, String(userId));
+        const byAddress = await wrongByAddress.count(request, reply, address);
+        await slowDown(byPlayer, byAddress);
+        if (!(await passwords.verify(request.query.password, league.password_hash, address))) throw new Refusal('Senha da liga incorreta.');
+        await wrongByPlayer.refund(request, String(userId));
+        await wrongByAddress.refund(request, address);
       }
       return ok(await joinLeague(store, league, userId));
     },

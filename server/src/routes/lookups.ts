@@ -7,9 +7,14 @@ export const CHAMPIONSHIP_HEADER = params({ championship: int({ max: MAX_ID, def
 
 export const LEAGUE_ID = int({ min: 1, max: MAX_ID });
 
-/** The championship with this id; 0 means the first one. */
+/**
+ * The championship with this id; 0 means the first one. A championship whose season is over
+ * and has been followed by the next one stands for its latest season (a phone keeps the id it
+ * chose).
+ */
 export async function championshipById(q: Queries, id: number): Promise<ChampionshipRow> {
-  const champ = id === 0 ? (await q.championships())[0] : await q.championship(id);
+  let champ = id === 0 ? (await q.championships())[0] : await q.championship(id);
+  for (let hops = 0; champ && champ.successor_id !== null && hops < 10_000; hops++) champ = await q.championship(champ.successor_id);
   if (!champ) throw new Refusal('Campeonato não encontrado.');
   return champ;
 }

@@ -1,13 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Piscina } from 'piscina';
 import { UPLOAD_NAME } from '../fields.ts';
+import { claimedType, type PictureType } from '../picture-check.ts';
 import type { Services } from '../services.ts';
+import type { Store } from '../store/index.ts';
+import { attemptLimit } from '../throttle.ts';
+import { authenticate } from './authenticate.ts';
 import { championshipLogoSvg, companyLogoSvg, crestSvg } from '../svg.ts';
 import { Refusal } from '../wire/refusal.ts';
 import { envelope, params, ok, record, string, text, type Infer } from '../wire/schemas.ts';
-import { authenticate } from './authenticate.ts';
 
 // the router refuses longer path parameters (404) before any schema sees them
 const picture = { params: params({ file: text({ max: 100 }) }), response: { 200: { type: 'string' } } };
@@ -30,6 +34,9 @@ function initialsOfCompany(name: string): string {
     .slice(0, 2);
 }
 
+/** How long an uploaded photo waits to be attached to its uploader's profile. */
+export const UPLOAD_KEPT_MS = 60 * 60 * 1000;
+
 /** The refusal of a photo over the size limit, naming the limit. */
 export function photoTooLarge(maxBytes: number): Refusal {
   const size = (n: number) => n.toLocaleString('pt-BR', { maximumFractionDigits: 1 });
@@ -37,18 +44,35 @@ export function photoTooLarge(maxBytes: number): Refusal {
   return new Refusal(`A foto é grande demais: o limite é de ${limit}.`, 413);
 }
 
-function isJpegOrPng(data: Buffer): boolean {
-  const isJpeg = data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
-  const isPng = data.length > 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  return isJpeg || isPng;
-}
-
 /** Club crests, championship and sponsor logos (generated SVG), and the players' uploaded photos. */
 export async function pictureRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { store, config } = services;
   const uploadsDir = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' });
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    // served as what the name says, never as what a browser might guess from the bytes
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  });
+  // decoding a whole camera photo takes seconds of CPU: it runs in a worker, off the event loop
+  const checker = new Piscina<Uint8Array, PictureType | null>({
+    filename: new URL('../picture-check.ts', import.meta.url).href,
+    minThreads: 0,
+    maxThreads: 1,
+    idleTimeout: 60_000,
+  });
+  app.addHook('onClose', () => checker.destroy());
+  const uploadsByPlayer = attemptLimit(
+    app,
+    'upload-player',
+    config.limits.uploads,
+    (wait) => `Limite de fotos enviadas atingido. Aguarde ${wait} e tente novamente.`,
+    429,
+  );
 
   app.get<{ Params: Infer<typeof picture.params> }>('/images/sys/teams/:file', { schema: picture }, async (request, reply) => {
     const team = await store.crest(request.params.file);
@@ -69,14 +93,40 @@ export async function pictureRoutes(app: FastifyInstance, services: Services): P
     return svg(reply, companyLogoSvg(initialsOfCompany(company) || 'T', '#e76f51', '#ffffff'));
   });
 
-  // One JPEG or PNG under a generated name of digits and ".jpg"; an existing file is never replaced.
-  // Only a signed-in player uploads, and the photo is theirs: no one else can put it on a profile.
-  app.post('/upload.php', { schema: upload, onRequest: authenticate(services) }, async (request) => {
+  // One JPEG or PNG of the signed-in player, under a generated name of digits and ".jpg"; an
+  // existing file is never replaced. The photo belongs to its uploader: only they can attach it
+  // to a profile (setgameplayer), within UPLOAD_KEPT_MS, after which an unattached one is removed.
+  app.post('/upload.php', { schema: upload, onRequest: authenticate(services) }, async (request, reply) => {
     if (!request.isMultipart()) throw new Refusal('Envie a foto como formulário multipart.', 400);
-    let fileName: string | undefined;
-    let fieldName: string | undefined;
-    let data: Buffer | undefined;
-    for await (const part of request.parts({ limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 8 } })) {
+    const userId = request.player.id;
+    await uploadsByPlayer.count(request, reply, String(userId));
+    const { fileName, fieldName, data } = await readPhotoForm(request, config.uploadMaxBytes);
+    const name = fieldName ?? fileName ?? '';
+    if (!UPLOAD_NAME.test(name) || (fileName !== undefined && fieldName !== undefined && fileName !== fieldName)) {
+      throw new Refusal('Nome de arquivo inválido: use dígitos seguidos de .jpg.', 400);
+    }
+    if (claimedType(data) === null || (await checker.run(data)) === null) {
+      throw new Refusal('A foto deve ser uma imagem JPEG ou PNG.', 415);
+    }
+    if (!(await store.recordUpload(name, userId, data.length, Date.now()))) throw new Refusal('Já existe uma foto com este nome.', 409);
+    try {
+      await fs.promises.writeFile(path.join(uploadsDir, name), data, { flag: 'wx' });
+    } catch (e) {
+      await store.forgetUpload(name);
+      if ((e as { code?: string }).code === 'EEXIST') throw new Refusal('Já existe uma foto com este nome.', 409);
+      throw e;
+    }
+    return ok({ fileName: name });
+  });
+}
+
+/** The photo form's file and its name field; a broken or cut-off body is refused, not a server error. */
+async function readPhotoForm(request: FastifyRequest, maxBytes: number) {
+  let fileName: string | undefined;
+  let fieldName: string | undefined;
+  let data: Buffer | undefined;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 8 } })) {
       if (part.type === 'file') {
         if (part.fieldname !== 'fileName') {
           await part.toBuffer().catch(() => undefined);
@@ -86,32 +136,35 @@ export async function pictureRoutes(app: FastifyInstance, services: Services): P
         try {
           data = await part.toBuffer();
         } catch (e) {
-          if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw photoTooLarge(config.uploadMaxBytes);
+          if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw photoTooLarge(maxBytes);
           throw e;
         }
-        if (part.file.truncated) throw photoTooLarge(config.uploadMaxBytes);
+        if (part.file.truncated) throw photoTooLarge(maxBytes);
       } else if (part.fieldname === 'fileName' && typeof part.value === 'string') {
         fieldName = part.value;
       }
     }
-    if (!data) throw new Refusal('Nenhuma foto enviada.', 400);
-    const name = fieldName ?? fileName ?? '';
-    if (!UPLOAD_NAME.test(name) || (fileName !== undefined && fieldName !== undefined && fileName !== fieldName)) {
-      throw new Refusal('Nome de arquivo inválido: use dígitos seguidos de .jpg.', 400);
-    }
-    if (!isJpegOrPng(data)) throw new Refusal('A foto deve ser uma imagem JPEG ou PNG.', 415);
-    fs.mkdirSync(uploadsDir, { recursive: true });
-    try {
-      fs.writeFileSync(path.join(uploadsDir, name), data, { flag: 'wx' });
-    } catch (e) {
-      if ((e as { code?: string }).code === 'EEXIST') throw new Refusal('Já existe uma foto com este nome.', 409);
-      throw e;
-    }
-    // the name is taken in the database, which every server process shares, not only on this disk
-    if (!(await store.recordUpload(name, request.player.id, data.length, Date.now()))) {
-      fs.rmSync(path.join(uploadsDir, name), { force: true });
-      throw new Refusal('Já existe uma foto com este nome.', 409);
-    }
-    return ok({ fileName: name });
-  });
+  } catch (e) {
+    if (e instanceof Refusal) throw e;
+    const status = (e as { statusCode?: number }).statusCode;
+    if (status === 413) throw photoTooLarge(maxBytes);
+    throw new Refusal('Formulário da foto inválido ou incompleto.', 400);
+  }
+  if (!data) throw new Refusal('Nenhuma foto enviada.', 400);
+  return { fileName, fieldName, data };
+}
+
+/**
+ * Removes the photos that were uploaded more than UPLOAD_KEPT_MS ago and never attached to a
+ * profile. Their records go first, in one statement, so a photo being attached at that moment
+ * is either attached or removed, never attached without its file.
+ */
+export async function sweepUploads(store: Store, dataDir: string, now: number): Promise<string[]> {
+  const names = await store.sweepUploads(now - UPLOAD_KEPT_MS);
+  for (const name of names) {
+    // names were checked when stored; the check again keeps a bad row from reaching outside the folder
+    if (!UPLOAD_NAME.test(name)) continue;
+    await fs.promises.rm(path.join(dataDir, 'uploads', name), { force: true });
+  }
+  return names;
 }

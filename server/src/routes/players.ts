@@ -6,8 +6,8 @@ import { integer, MAX_ID, nullableInt, nullableInteger, nullableString, nullable
 
 /** The params a player fills in at sign-up and on the profile page. */
 export const PLAYER_FIELDS = {
-  name: text({ min: 3, max: 64, title: 'nome' }),
-  nickname: nullableText({ max: 64, title: 'apelido' }),
+  name: text({ min: 3, max: 64, title: 'nome', plain: true }),
+  nickname: nullableText({ max: 64, title: 'apelido', plain: true }),
   phone: nullableText({ max: 32, title: 'telefone' }),
   birthday: nullableText({ max: 40, title: 'data de nascimento' }),
   team_id: nullableInt({ min: 1, max: MAX_ID }),

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { publicBase } from '../addresses.ts';
-import { hashPassword } from '../crypto.ts';
 import { emailAddress, newPassword, photoName } from '../fields.ts';
 import type { Services } from '../services.ts';
+import { clientAddress } from '../throttle.ts';
+import { UPLOAD_KEPT_MS } from './pictures.ts';
 import { textOrNull } from '../wire/validation.ts';
 import { UniqueViolation } from '../store/index.ts';
 import { Refusal } from '../wire/refusal.ts';
@@ -50,9 +51,9 @@ const setSettings = { querystring: params({ sendpush: flag() }), response: envel
 const getTeams = { response: envelope(list(record({ id: integer, team: string }))) };
 
 /** The player's own record, photo and settings, and the list of teams to choose from. */
-export async function profileRoutes(app: FastifyInstance, { store, config }: Services): Promise<void> {
+export async function profileRoutes(app: FastifyInstance, { store, config, passwords }: Services): Promise<void> {
   app.post('/restricted/getgameplayer', { schema: getGameplayer }, async (request) =>
-    ok(playerRecord(publicBase(config, request), (await store.profile(request.player.id))!)),
+    ok(playerRecord(publicBase(config), (await store.profile(request.player.id))!)),
   );
 
   app.post<{ Querystring: Infer<typeof setPushId.querystring> }>('/restricted/setpushid', { schema: setPushId }, async (request) => {
@@ -76,22 +77,25 @@ export async function profileRoutes(app: FastifyInstance, { store, config }: Ser
       }
       const password = newPassword(q.password, q.password_confirmation, false);
       const photo = photoName(q.arquivofoto);
-      const passwordHash = password === null ? null : await hashPassword(password);
+      const passwordHash = password === null ? null : await passwords.hash(password, clientAddress(request));
       await store.transaction(async (tx) => {
         if (email && (await tx.emailTaken(email, userId))) throw new Refusal(EMAIL_TAKEN);
-        if (photo !== null) {
-          const upload = await tx.upload(photo);
-          // only a photo this player uploaded
-          if (upload?.user_id !== userId) throw new Refusal('Foto não encontrada. Envie a foto novamente.');
+        const now = Date.now();
+        // only the player's own photo, uploaded within the hour (or attached before)
+        if (photo !== null && !(await tx.attachUpload(photo, userId, now - UPLOAD_KEPT_MS, now))) {
+          throw new Refusal('Foto não encontrada. Envie a foto novamente.');
         }
         try {
           await tx.updateProfile(userId, { ...player, email, passwordHash, avatarFile: photo });
         } catch (e) {
+          // the address was taken meanwhile, by another request that got there first
           if (e instanceof UniqueViolation) throw new Refusal(EMAIL_TAKEN);
           throw e;
         }
+        // a new password ends the player's other sessions; the phone that changed it stays in
+        if (passwordHash !== null) await tx.newSessionGeneration(userId, request.player.tokenId);
       });
-      return ok(playerRecord(publicBase(config, request), (await store.profile(userId))!));
+      return ok(playerRecord(publicBase(config), (await store.profile(userId))!));
     },
   );
 

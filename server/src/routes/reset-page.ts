@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { hashLinkToken, hashPassword } from '../crypto.ts';
+import { hashLinkToken } from '../crypto.ts';
 import { newPassword } from '../fields.ts';
 import type { Services } from '../services.ts';
+import { clientAddress } from '../throttle.ts';
 import type { LinkPurpose } from '../store/index.ts';
 import { escapeXml as escapeHtml } from '../svg.ts';
 import { Refusal } from '../wire/refusal.ts';
@@ -26,7 +27,9 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
     .header('Content-Type', 'text/html; charset=utf-8')
     .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
     .header('X-Frame-Options', 'DENY')
-    .header('Referrer-Policy', 'no-referrer')
+    // same-origin: no address (with its token) leaves for other sites, and the page's own form
+    // posts keep their Origin header, which no-referrer would blank to "null" (and get refused)
+    .header('Referrer-Policy', 'same-origin')
     .header('Cache-Control', 'no-store')
     .send(`<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} - Tornaz</title>
@@ -52,7 +55,7 @@ function linkHash(token: string): string | null {
 }
 
 /** The pages an e-mail links to: the sign-up confirmation and the password reset form. */
-export async function resetPageRoutes(app: FastifyInstance, { store }: Services): Promise<void> {
+export async function resetPageRoutes(app: FastifyInstance, { store, passwords }: Services): Promise<void> {
   const validPlayer = async (token: string, purpose: LinkPurpose) => {
     const hash = linkHash(token);
     return hash === null ? undefined : store.linkTokenUser(hash, purpose, Date.now());
@@ -99,11 +102,16 @@ export async function resetPageRoutes(app: FastifyInstance, { store }: Services)
     const token = tokenOf(b);
     if ((await validPlayer(token, 'reset')) === undefined) return page(reply, 400, 'Link inválido', INVALID_RESET);
     const password = newPassword(b.password, b.password_confirmation, true)!;
-    const hash = await hashPassword(password);
+    const hash = await passwords.hash(password, clientAddress(request));
     const changed = await store.transaction(async (tx) => {
-      const userId = await tx.useLinkToken(linkHash(token)!, 'reset', Date.now());
-      if (userId !== undefined) await tx.setPassword(userId, hash);
-      return userId !== undefined;
+      const now = Date.now();
+      const userId = await tx.useLinkToken(linkHash(token)!, 'reset', now);
+      if (userId === undefined) return false;
+      await tx.setPassword(userId, hash);
+      // every session started with the old password ends, and no other link works any more
+      await tx.newSessionGeneration(userId, null);
+      await tx.voidLinkTokens(userId, 'reset', now);
+      return true;
     });
     if (!changed) return page(reply, 400, 'Link inválido', '<p>Este link já foi usado.</p>');
     return page(reply, 200, 'Senha alterada', '<p>Sua senha foi alterada. Entre no aplicativo com a nova senha.</p>');

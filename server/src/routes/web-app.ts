@@ -6,11 +6,34 @@ import type { Services } from '../services.ts';
 
 const NOT_APP_PATHS = ['/api/', '/images/', '/upload.php', '/uploads', '/demo/'];
 
-/** The built web app at `/`, with index.html for the app's own paths; a JSON 404 for everything else. */
+/** The build's file names that carry a hash of their content (main-ABCD1234.js, chunk-…, styles-…). */
+const HASHED_NAME = /-[A-Z0-9]{8}\.(?:js|mjs|css)(?:\.br|\.gz)?$/;
+
+/**
+ * A hashed file never changes under its name: a year, `immutable`. Everything else (index.html,
+ * pictures, the manifest) is revalidated on every use against its ETag and Last-Modified.
+ */
+export function cacheControlFor(file: string): string {
+  return HASHED_NAME.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * The built web app at `/`, with index.html for the app's own paths; a JSON 404 for everything else.
+ * The build writes brotli and gzip copies beside each text file (`x.js.br`, `x.js.gz`): the one the
+ * request accepts is sent, with nothing compressed on the fly.
+ */
 export async function webAppRoutes(app: FastifyInstance, { config }: Services): Promise<void> {
   const hasWebApp = fs.existsSync(path.join(config.webDir, 'index.html'));
   if (hasWebApp) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: ['index.html'], dotfiles: 'deny' });
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      index: ['index.html'],
+      dotfiles: 'deny',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => void reply.header('Cache-Control', cacheControlFor(file)),
+    });
   } else {
     app.get('/', { schema: { response: { 200: { type: 'string' } } } }, async (_request, reply) =>
       reply

@@ -50,6 +50,18 @@ export interface Database {
   close(): Promise<void>;
 }
 
+/**
+ * A text parameter the database cannot hold (PostgreSQL takes no NUL character in text, where
+ * SQLite does): the request carried it, so it is answered as a bad request (400).
+ */
+export class UnstorableText extends Error {
+  readonly statusCode = 400;
+  constructor(cause: unknown) {
+    super('text the database cannot hold', { cause });
+    this.name = 'UnstorableText';
+  }
+}
+
 /** A statement broke a unique constraint (a race lost, or a duplicate the caller did not see). */
 export class UniqueViolation extends Error {
   constructor(cause: unknown) {

@@ -1,7 +1,12 @@
 import type { Conn } from './conn.ts';
 import type { ChampionshipRow, MatchView, RoundClockRow } from './rows.ts';
 
-const CHAMPIONSHIPS = 'SELECT * FROM championships ORDER BY sort, id';
+// the championships of the current seasons; earlier seasons are reached through their successors
+const CHAMPIONSHIPS = 'SELECT * FROM championships WHERE successor_id IS NULL ORDER BY sort, id';
+const SEASON_TEAMS = `SELECT home_team_id AS id FROM matches WHERE championship_id = ?
+  UNION SELECT away_team_id FROM matches WHERE championship_id = ? ORDER BY id`;
+const LAST_KICKOFF = 'SELECT MAX(kickoff) AS kickoff FROM matches WHERE championship_id = ?';
+const SET_SUCCESSOR = 'UPDATE championships SET successor_id = ? WHERE id = ? AND successor_id IS NULL';
 const CHAMPIONSHIP = 'SELECT * FROM championships WHERE id = ?';
 const ROUND_CLOCK = `SELECT c.total_rounds, n.next_round,
     (SELECT MIN(m.kickoff) FROM matches m WHERE m.championship_id = c.id AND m.round = COALESCE(n.next_round, c.total_rounds)) AS first_kickoff
@@ -61,6 +66,12 @@ export function fixtureQueries(c: Conn) {
     /** In the order the app shows them. */
     championships: () => c.all<ChampionshipRow>(CHAMPIONSHIPS),
     championship: (id: number) => c.get<ChampionshipRow>(CHAMPIONSHIP, [id]),
+    /** The clubs that played the championship's season. */
+    seasonTeams: async (championshipId: number) => (await c.all<{ id: number }>(SEASON_TEAMS, [championshipId, championshipId])).map((r) => r.id),
+    /** The kick-off of the season's last match. */
+    lastKickoff: async (championshipId: number) => (await c.get<{ kickoff: number | null }>(LAST_KICKOFF, [championshipId]))?.kickoff ?? null,
+    /** Hands the championship's place to the next season's; resolves with false when it has a successor already. */
+    setSuccessor: async (championshipId: number, successorId: number) => (await c.run(SET_SUCCESSOR, [successorId, championshipId])) > 0,
     roundClock: (championshipId: number) => c.get<RoundClockRow>(ROUND_CLOCK, [championshipId, championshipId]),
     unprocessedRounds: async (championshipId: number) =>
       (await c.all<{ number: number }>(UNPROCESSED_ROUNDS, [championshipId])).map((r) => r.number),

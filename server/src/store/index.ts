@@ -1,6 +1,7 @@
 import type { Conn, Database, LockMode } from './conn.ts';
 import { fixtureQueries } from './fixtures.ts';
 import { leagueQueries } from './leagues.ts';
+import { limitQueries } from './limits.ts';
 import { pickQueries } from './picks.ts';
 import { playerQueries } from './players.ts';
 import { siteQueries } from './site.ts';
@@ -13,6 +14,7 @@ export type * from './rows.ts';
 export type { NewPlayer, ProfileChange, LinkPurpose } from './players.ts';
 export type { NewLeague, Sponsor } from './leagues.ts';
 export type { NewChampionship, NewMatch, NewTeam } from './fixtures.ts';
+export type { Hits } from './limits.ts';
 
 /**
  * Locks a transaction holds until it ends, taken in this order: the game clock, a championship,
@@ -35,7 +37,7 @@ function lockQueries(c: Conn) {
 
 /** Every named query, over one connection or one transaction. */
 export function queriesOver(c: Conn) {
-  return { ...playerQueries(c), ...fixtureQueries(c), ...leagueQueries(c), ...pickQueries(c), ...siteQueries(c), ...lockQueries(c) };
+  return { ...playerQueries(c), ...fixtureQueries(c), ...leagueQueries(c), ...pickQueries(c), ...siteQueries(c), ...limitQueries(c), ...lockQueries(c) };
 }
 
 export type Queries = ReturnType<typeof queriesOver>;
@@ -77,6 +79,8 @@ export interface StoreOptions {
   databaseUrl?: string;
   /** Connections in the PostgreSQL pool of this process. */
   poolSize?: number;
+  /** SQLite's `synchronous` setting (default FULL: every commit is on disk before it is acknowledged). */
+  synchronous?: 'FULL' | 'NORMAL';
   log?: (line: string) => void;
 }
 
@@ -91,5 +95,5 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     const db = await openPostgres({ url, poolSize: options.poolSize ?? 10, log: options.log });
     return storeOver(db, describeDatabaseUrl(url));
   }
-  return storeOver(openSqlite(options.dataDir), `SQLite ${DB_FILE} in ${options.dataDir}`);
+  return storeOver(openSqlite(options.dataDir, options.synchronous ?? 'FULL'), `SQLite ${DB_FILE} in ${options.dataDir}`);
 }

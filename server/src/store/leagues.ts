@@ -30,6 +30,8 @@ const SPONSOR_BY_LOGO = 'SELECT company_name FROM leagues WHERE company_image = 
 const MEMBERSHIP = 'SELECT archived FROM memberships WHERE league_id = ? AND user_id = ?';
 const ADD_MEMBER = 'INSERT INTO memberships (league_id, user_id, joined_at) VALUES (?, ?, ?) ON CONFLICT (league_id, user_id) DO NOTHING';
 const ARCHIVE = 'UPDATE memberships SET archived = 1 WHERE league_id = ? AND user_id = ?';
+const ARCHIVE_SEASON = `UPDATE memberships SET archived = 1
+  WHERE archived = 0 AND league_id IN (SELECT id FROM leagues WHERE championship_id = ?)`;
 const MEMBERS = `SELECT m.user_id, u.name, m.archived FROM memberships m JOIN users u ON u.id = m.user_id
   WHERE m.league_id = ? ORDER BY m.user_id`;
 const STANDINGS_INPUTS = `SELECT (SELECT COUNT(*) FROM memberships WHERE league_id = ?) AS members,
@@ -111,6 +113,8 @@ export function leagueQueries(c: Conn) {
     /** Resolves with false when the player was in the league already. */
     addMember: async (leagueId: number, userId: number, at: number) => (await c.run(ADD_MEMBER, [leagueId, userId, at])) > 0,
     archive: (leagueId: number, userId: number) => c.run(ARCHIVE, [leagueId, userId]),
+    /** Moves every membership of the championship's leagues to the archive (its season is over). */
+    archiveSeason: (championshipId: number) => c.run(ARCHIVE_SEASON, [championshipId]),
     members: (leagueId: number) => c.all<MemberRow>(MEMBERS, [leagueId]),
     /**
      * What a league's standings are computed from changes only with these: players join (nobody

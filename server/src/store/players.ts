@@ -38,7 +38,7 @@ const USER = 'SELECT * FROM users WHERE id = ?';
 const USER_BY_EMAIL = 'SELECT * FROM users WHERE email = ?';
 const PROFILE = `SELECT u.*, t.name AS team_name, (SELECT COUNT(*) FROM memberships m WHERE m.user_id = u.id) AS total_leagues
   FROM users u LEFT JOIN teams t ON t.id = u.team_id WHERE u.id = ?`;
-const TOKEN_PLAYER = 'SELECT id FROM users WHERE id = ?';
+const TOKEN_PLAYER = 'SELECT id, session_generation, kept_session FROM users WHERE id = ?';
 /** At most this many ids per `names` query. */
 const NAMES_AT_ONCE = 100;
 const PLAYER_BY_EMAIL = 'SELECT id, name FROM users WHERE email = ?';
@@ -55,17 +55,22 @@ const SET_PUSH_ID = 'UPDATE users SET push_id = ? WHERE id = ?';
 const SET_SENDPUSH = 'UPDATE users SET sendpush = ? WHERE id = ?';
 const CONFIRM_EMAIL = 'UPDATE users SET email_confirmed = 1 WHERE id = ?';
 const SET_PASSWORD = 'UPDATE users SET password_hash = ?, email_confirmed = 1 WHERE id = ?';
+const NEW_SESSION_GENERATION = `UPDATE users SET session_generation = session_generation + 1, kept_session = ?
+  WHERE id = ? RETURNING session_generation`;
 
 const INSERT_LINK_TOKEN = 'INSERT INTO email_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)';
-const VOID_LINK_TOKENS = 'UPDATE email_tokens SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL';
-const LINK_TOKENS_EXPIRING_AFTER = 'SELECT COUNT(*) AS n FROM email_tokens WHERE user_id = ? AND purpose = ? AND expires_at > ?';
 const LINK_TOKEN_USER = `SELECT user_id FROM email_tokens
   WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at >= ?`;
 const USE_LINK_TOKEN = `UPDATE email_tokens SET used_at = ?
   WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at >= ? RETURNING user_id`;
+const VOID_LINK_TOKENS = 'UPDATE email_tokens SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL';
 
-const RECORD_UPLOAD = 'INSERT INTO uploads (file_name, user_id, size, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (file_name) DO NOTHING';
-const UPLOAD = 'SELECT user_id FROM uploads WHERE file_name = ?';
+const RECORD_UPLOAD = `INSERT INTO uploads (file_name, user_id, size, created_at) VALUES (?, ?, ?, ?)
+  ON CONFLICT (file_name) DO NOTHING`;
+const FORGET_UPLOAD = 'DELETE FROM uploads WHERE file_name = ? AND attached_at IS NULL';
+const ATTACH_UPLOAD = `UPDATE uploads SET attached_at = COALESCE(attached_at, ?)
+  WHERE file_name = ? AND user_id = ? AND (attached_at IS NOT NULL OR created_at > ?)`;
+const SWEEP_UPLOADS = 'DELETE FROM uploads WHERE attached_at IS NULL AND created_at <= ? RETURNING file_name';
 
 /** Accounts, e-mail link tokens and uploaded photos. */
 export function playerQueries(c: Conn) {
@@ -74,8 +79,18 @@ export function playerQueries(c: Conn) {
     userByEmail: (email: string) => c.get<UserRow>(USER_BY_EMAIL, [email]),
     /** The player, with team name and league count. */
     profile: (id: number) => c.get<ProfileRow>(PROFILE, [id]),
-    /** The player a valid token names, if the account still exists. */
-    tokenPlayer: (id: number) => c.get<{ id: number }>(TOKEN_PLAYER, [id]),
+    /**
+     * The player a valid token names, if the account still exists, with the session generation
+     * a token must carry to be current and the one older token kept valid (see newSessionGeneration).
+     */
+    tokenPlayer: (id: number) => c.get<{ id: number; session_generation: number; kept_session: string | null }>(TOKEN_PLAYER, [id]),
+    /**
+     * Ends every session of the player: tokens of earlier generations stop working, except the
+     * token whose id is `keep` (the phone that changed the password), when one is given.
+     * Resolves with the new generation.
+     */
+    newSessionGeneration: async (id: number, keep: string | null) =>
+      (await c.get<{ session_generation: number }>(NEW_SESSION_GENERATION, [keep, id]))!.session_generation,
     /** The current names of these players, by id. */
     names: async (ids: readonly number[]) => {
       const names = new Map<number, string>();
@@ -124,11 +139,6 @@ export function playerQueries(c: Conn) {
 
     insertLinkToken: (hash: string, userId: number, purpose: LinkPurpose, expiresAt: number) =>
       c.run(INSERT_LINK_TOKEN, [hash, userId, purpose, expiresAt]),
-    /** Ends every unused link of a player for this purpose (a newer one replaces them). */
-    voidLinkTokens: (userId: number, purpose: LinkPurpose, now: number) => c.run(VOID_LINK_TOKENS, [now, userId, purpose]),
-    /** How many links of a player for this purpose, used or not, expire after `time`. */
-    linkTokensExpiringAfter: async (userId: number, purpose: LinkPurpose, time: number) =>
-      (await c.get<{ n: number }>(LINK_TOKENS_EXPIRING_AFTER, [userId, purpose, time]))?.n ?? 0,
     /** The player of a link token that is unused and not expired at `now`. */
     linkTokenUser: async (hash: string, purpose: LinkPurpose, now: number) =>
       (await c.get<{ user_id: number }>(LINK_TOKEN_USER, [hash, purpose, now]))?.user_id,
@@ -136,8 +146,22 @@ export function playerQueries(c: Conn) {
     useLinkToken: async (hash: string, purpose: LinkPurpose, now: number) =>
       (await c.get<{ user_id: number }>(USE_LINK_TOKEN, [now, hash, purpose, now]))?.user_id,
 
-    /** A photo written under `fileName`, belonging to the player who uploaded it; false when the name was taken already (by any server process). */
-    recordUpload: async (fileName: string, userId: number, size: number, at: number) => (await c.run(RECORD_UPLOAD, [fileName, userId, size, at])) > 0,
-    upload: (fileName: string) => c.get<{ user_id: number | null }>(UPLOAD, [fileName]),
+    /** Voids the player's unused links of one kind (a newer one replaces them, or one was used). */
+    voidLinkTokens: (userId: number, purpose: LinkPurpose, now: number) => c.run(VOID_LINK_TOKENS, [now, userId, purpose]),
+
+    /** Reserves a photo's name for its uploader; resolves with false when the name is taken. */
+    recordUpload: async (fileName: string, userId: number, size: number, at: number) =>
+      (await c.run(RECORD_UPLOAD, [fileName, userId, size, at])) > 0,
+    /** Drops the record of an upload that was never attached (its file could not be written). */
+    forgetUpload: (fileName: string) => c.run(FORGET_UPLOAD, [fileName]),
+    /**
+     * Attaches the player's own photo: one uploaded by this player and either attached already or
+     * uploaded after `uploadedAfter`. Resolves with false when there is no such photo.
+     */
+    attachUpload: async (fileName: string, userId: number, uploadedAfter: number, now: number) =>
+      (await c.run(ATTACH_UPLOAD, [now, fileName, userId, uploadedAfter])) > 0,
+    /** Forgets the photos never attached that were uploaded at `uploadedBefore` or earlier; resolves with their names. */
+    sweepUploads: async (uploadedBefore: number) =>
+      (await c.all<{ file_name: string }>(SWEEP_UPLOADS, [uploadedBefore])).map((r) => r.file_name),
   };
 }

@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import { UniqueViolation, type Conn, type Database, type LockMode, type LockSpace, type SqlValue } from './conn.ts';
+import { UniqueViolation, UnstorableText, type Conn, type Database, type LockMode, type LockSpace, type SqlValue } from './conn.ts';
 import { MIGRATIONS, migrationSql } from './schema.ts';
 
 /**
@@ -13,6 +13,8 @@ import { MIGRATIONS, migrationSql } from './schema.ts';
  */
 
 const UNIQUE_VIOLATION = '23505';
+/** invalid byte sequence: a NUL character in a text parameter */
+const CHARACTER_NOT_IN_REPERTOIRE = '22021';
 /** Conflicts the database resolved by aborting one transaction; running it again is safe. */
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 5;
@@ -32,7 +34,10 @@ const types = {
 };
 
 function translate(e: unknown): unknown {
-  return (e as { code?: string }).code === UNIQUE_VIOLATION ? new UniqueViolation(e) : e;
+  const code = (e as { code?: string }).code;
+  if (code === UNIQUE_VIOLATION) return new UniqueViolation(e);
+  if (code === CHARACTER_NOT_IN_REPERTOIRE) return new UnstorableText(e);
+  return e;
 }
 
 const numbered = new Map<string, string>();

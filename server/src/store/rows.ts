@@ -17,6 +17,8 @@ export interface UserRow {
   push_id: string | null;
   sendpush: number | null;
   email_confirmed: number;
+  /** Tokens of other generations no longer work (see newSessionGeneration). */
+  session_generation: number;
 }
 
 /** A player with the name of their team and the number of leagues they are in. */
@@ -33,6 +35,8 @@ export interface ChampionshipRow {
   color1: string;
   color2: string;
   total_rounds: number;
+  /** The next season's championship, once this one's season is over and the next has begun. */
+  successor_id: number | null;
 }
 
 /** Where a championship stands: its first unprocessed round (null when the season is over) and that round's first kick-off. */

@@ -145,14 +145,19 @@ function migrate(db: BetterSqlite3.Database): void {
   apply.immediate();
 }
 
-/** Opens (creating and migrating when needed) the database file in `dataDir`. */
-export function openSqlite(dataDir: string): Database {
+/**
+ * Opens (creating and migrating when needed) the database file in `dataDir`. In WAL mode a
+ * commit survives a crash of the process either way; `synchronous` decides whether it also
+ * survives a power cut: FULL syncs the log to disk at every commit, NORMAL only at checkpoints,
+ * so a power cut can take back the last commits (the file itself stays consistent).
+ */
+export function openSqlite(dataDir: string, synchronous: 'FULL' | 'NORMAL' = 'FULL'): Database {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new BetterSqlite3(path.join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   migrate(db);
   return new SqliteDatabase(db);
 }

@@ -9,9 +9,10 @@ declare module 'fastify' {
   }
 }
 
+/** The path of a request address for the log: no query, nothing unprintable. */
 function pathOnly(url: string): string {
   const i = url.indexOf('?');
-  return i === -1 ? url : url.slice(0, i);
+  return (i === -1 ? url : url.slice(0, i)).replace(/[^\x21-\x7e]/g, '?').slice(0, 300);
 }
 
 /** Sends a body already written as JSON, past any reply schema of the route. */
@@ -21,6 +22,17 @@ function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyRe
 
 export function sendRefusal(reply: FastifyReply, status: number, message: string): FastifyReply {
   return sendJson(reply, status, { error: true, result: message });
+}
+
+/**
+ * Errors Fastify meets before any route runs (an address with a broken %-escape): a refusal in
+ * the envelope, logged like any request, and never the address itself echoed back.
+ */
+export function frameworkError(log: (line: string) => void, label: string) {
+  return (error: { code?: string }, request: FastifyRequest, reply: FastifyReply) => {
+    log(`${label} ${request.method} ${pathOnly(request.raw.url ?? '')} 400 (${error.code ?? 'bad request'})`);
+    void sendRefusal(reply, 400, 'Endereço inválido.');
+  };
 }
 
 /**

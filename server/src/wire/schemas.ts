@@ -8,7 +8,8 @@
  *   "undefined", and the trimmed text otherwise;
  * - a flag is true/"true"/"1" or false/"false"/"0".
  * `title` is the field's name in the refusal messages; `minTrimmedLength` counts the text
- * without its surrounding spaces.
+ * without its surrounding spaces; a `plain` text (a name shown to other players) refuses control,
+ * direction-override and zero-width characters.
  */
 
 export type Schema = Record<string, unknown>;
@@ -46,6 +47,7 @@ interface TextOptions {
   max: number;
   min?: number;
   title?: string;
+  plain?: boolean;
 }
 
 function textSchema(type: unknown, o: TextOptions): Schema {
@@ -54,6 +56,7 @@ function textSchema(type: unknown, o: TextOptions): Schema {
     maxLength: o.max,
     ...(o.min === undefined ? {} : { minTrimmedLength: o.min }),
     ...(o.title === undefined ? {} : { title: o.title }),
+    ...(o.plain ? { plainText: true } : {}),
   };
 }
 

@@ -15,6 +15,20 @@ const ajv = new Ajv({
   allErrors: false,
   allowUnionTypes: true,
 });
+/**
+ * Characters a name must not hold: controls (C0, DEL, C1), the bidirectional marks, embeddings,
+ * overrides and isolates that reorder the text around them, and the invisible ones (zero-width
+ * space, joiners, word joiner, invisible operators, byte-order mark, soft hyphen, line and
+ * paragraph separators).
+ */
+export const HIDDEN_CHARACTERS = /[\p{Cc}\u00AD\u061C\u180E\u200B-\u200F\u2028-\u202E\u2060-\u2064\u2066-\u206F\uFEFF]/u;
+
+ajv.addKeyword({
+  keyword: 'plainText',
+  type: 'string',
+  schemaType: 'boolean',
+  validate: (on: boolean, data: string) => !on || !HIDDEN_CHARACTERS.test(data),
+});
 ajv.addKeyword({
   keyword: 'minTrimmedLength',
   type: 'string',
@@ -112,6 +126,8 @@ function messageFor(error: ErrorObject, byName: Map<string, Property>): string {
       return `O campo ${label} aceita no máximo ${String(error.params['limit'])} caracteres.`;
     case 'minTrimmedLength':
       return `O campo ${label} deve ter no mínimo ${String(p?.schema['minTrimmedLength'])} caracteres.`;
+    case 'plainText':
+      return `O campo ${label} contém caracteres não permitidos.`;
     default:
       return `Parâmetro inválido: ${label}.`;
   }

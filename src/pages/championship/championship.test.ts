@@ -1,8 +1,9 @@
+import { DestroyRef } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ChampionshipPage } from './championship';
 import { CurrentChampionship } from '../../providers/championship';
-import { CHANGE_CHAMPION } from '../../providers/events';
+import { CHANGE_CHAMPION, Events } from '../../providers/events';
 import type { SwiperElement } from '../../providers/platform/swiper';
 import { Url } from '../../providers/url';
 import { Fakes, flush, payloadsOf, setUpFakes, stubSwiperElements } from '../../testing/fakes';
@@ -91,10 +92,15 @@ describe('ChampionshipPage', () => {
       expect(published).toEqual([7]);
     });
 
-    it('with the stored championship first of several announces it once', async () => {
+    it('with the stored championship first of several announces it once, as the confirmation of the stored one', async () => {
+      const current = TestBed.inject(CurrentChampionship);
+      const confirming: boolean[] = [];
+      TestBed.inject(Events).subscribe(CHANGE_CHAMPION, () => confirming.push(current.isConfirmingStored()), TestBed.inject(DestroyRef));
       await start(FOUR, '5');
       await vi.advanceTimersByTimeAsync(2000);
       expect(published).toEqual([5]);
+      expect(confirming).toEqual([true]);
+      expect(current.isConfirmingStored()).toBe(false);
       expect(fakes.engine.data.get('select-champion')).toBe('5');
       expect(swiper.slideTo).not.toHaveBeenCalled();
     });
@@ -113,10 +119,14 @@ describe('ChampionshipPage', () => {
       expect(published).toEqual([]);
       expect(fakes.engine.data.get('select-champion')).toBe(7);
 
+      const current = TestBed.inject(CurrentChampionship);
+      const confirming: boolean[] = [];
+      TestBed.inject(Events).subscribe(CHANGE_CHAMPION, () => confirming.push(current.isConfirmingStored()), TestBed.inject(DestroyRef));
       swiper.activeIndex = 3; // the player swipes on
       slideEnd();
       await flush();
       expect(published).toEqual([8]);
+      expect(confirming).toEqual([false]);
       expect(page.idxSlide()).toBe(3);
       expect(fakes.engine.data.get('select-champion')).toBe(8);
     });

@@ -66,12 +66,12 @@ export class ChampionshipPage implements OnInit {
     }
     if (list.length === 1) {
       void this.keyValue.set(SELECT_CHAMPION, list[0].id);
-      this.events.publish(CHANGE_CHAMPION, list[0].id);
+      this.current.confirmStored(() => this.events.publish(CHANGE_CHAMPION, list[0].id));
       return;
     }
     const position = list.findIndex((c) => sameId(c.id, stored));
     if (position === 0) {
-      this.events.publish(CHANGE_CHAMPION, list[0].id);
+      this.current.confirmStored(() => this.events.publish(CHANGE_CHAMPION, list[0].id));
     } else if (position > 0) {
       this.positionTimer = setTimeout(() => this.positionAt(position), 1000);
     }

@@ -226,10 +226,39 @@ describe('HomePage', () => {
   });
 
   describe('when created', () => {
+    /** The stored session is read once the screen is up, at the browser's next quiet moment. */
+    const idle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
     it('reports the screen and stays without a stored session', async () => {
       create();
+      await idle();
       await flush(10);
       expect(fakes.analytics.screens).toEqual(['Login']);
+      expect(fakes.engine.log).toEqual(['get profile']);
+      expect(fakes.nav.calls).toEqual([]);
+    });
+
+    it('reads the stored session only after the screen is drawn', async () => {
+      fakes.engine.data.set('profile', { token: TOKEN, id: 1, gameplayer: {} });
+      create();
+      await flush(10);
+      expect(fakes.engine.log).toEqual([]);
+      await idle();
+      await flush(10);
+      expect(fakes.engine.log).toEqual(['get profile']);
+      expect(fakes.nav.calls).toEqual([{ op: 'setRoot', page: 'tabs', params: undefined }]);
+    });
+
+    it('does not open the main tabs from a stored session once a sign-in has started', async () => {
+      fakes.engine.data.set('profile', { token: TOKEN, id: 1, gameplayer: {} });
+      const page = create();
+      page.form.setValue({ email: 'ana@mail.com', password: '123456' });
+      void page.doLogin();
+      await idle();
+      await flush(10);
+      expect(fakes.engine.log).toEqual([]);
+      (await expectRequest('/auth/signin')).flush('{"error":true,"result":"invalid credentials"}');
+      await flush(10);
       expect(fakes.nav.calls).toEqual([]);
     });
 
@@ -237,6 +266,7 @@ describe('HomePage', () => {
       fakes.engine.data.set('profile', { token: 'old', id: 1, gameplayer: {} });
       localStorage.setItem('trnz-tk', TOKEN);
       create();
+      await idle();
       const pushId = await expectRequest('/restricted/setpushid');
       expect(pushId.request.urlWithParams).toBe(`${host}/restricted/setpushid?pushId=push-token-1`);
       expect(pushId.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
@@ -251,6 +281,7 @@ describe('HomePage', () => {
       fakes.engine.data.set('profile', { token: TOKEN, id: 1, gameplayer: {} });
       localStorage.setItem('trnz-tk', TOKEN);
       create();
+      await idle();
       await flush(10);
       http.expectNone(() => true);
       expect(fakes.nav.calls).toEqual([{ op: 'setRoot', page: 'tabs', params: undefined }]);
@@ -372,6 +403,20 @@ describe('HomePage: "Entrar com Facebook"', () => {
     expect(fakes.feedback.alerts).toEqual(alerts);
     expect(fakes.nav.calls).toEqual([]);
     expect(localStorage.getItem('trnz-tk')).toBeNull();
+  });
+
+  it('does not open the main tabs from a stored session once a Facebook sign-in has started', async () => {
+    fakes.engine.data.set('profile', { token: 'stored', id: 1, gameplayer: {} });
+    const page = create();
+    const done = page.loginFacebook();
+    // The stored session is read at the browser's next quiet moment, after the tap here.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await flush(10);
+    expect(fakes.engine.log).toEqual([]);
+    http.expectOne(isSocial).flush('{"error":true,"result":"Login com o Facebook não confirmado."}');
+    await done;
+    await flush(10);
+    expect(fakes.nav.calls).toEqual([]);
   });
 
   it('ignores a second tap while a Facebook sign-in runs', async () => {

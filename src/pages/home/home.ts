@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -9,6 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { map } from 'rxjs';
 import { AuthApi, SocialUser } from '../../providers/api/auth';
 import { Feedback, messageText } from '../../providers/feedback';
+import { whenIdle } from '../../providers/idle';
 import { Loading } from '../../providers/loading';
 import { Nav } from '../../providers/nav';
 import { Analytics } from '../../providers/platform/analytics';
@@ -46,6 +47,9 @@ export class HomePage implements OnInit {
   private readonly push = inject(PushService);
   private readonly session = inject(Session);
   private readonly analytics = inject(Analytics);
+  private readonly destroyRef = inject(DestroyRef);
+  /** Set by the first sign-in started here; a stored session found after it opens nothing. */
+  private signingIn = false;
   private readonly facebook = inject(FacebookService);
   /** A Facebook sign-in under way; a second tap meanwhile does nothing. */
   private facebookBusy = false;
@@ -62,19 +66,26 @@ export class HomePage implements OnInit {
 
   ngOnInit(): void {
     this.analytics.reportScreen('Login');
-    void this.session.load().then((record) => {
-      if (!record) return;
-      const storedToken = this.session.storedToken();
-      this.push
-        .getToken()
-        .then((pushToken) => storedToken && this.postTokenPush(pushToken, storedToken))
-        .catch(() => undefined);
-      void this.nav.setRoot('tabs');
-    });
+    // Drawing the screen needs no storage engine: the stored session is read once it is up.
+    void whenIdle().then(() => this.resumeStoredSession());
+  }
+
+  /** With a stored session record: re-registers the push token and opens the main tabs. */
+  private async resumeStoredSession(): Promise<void> {
+    if (this.destroyRef.destroyed || this.signingIn) return;
+    const record = await this.session.load();
+    if (!record) return;
+    const storedToken = this.session.storedToken();
+    this.push
+      .getToken()
+      .then((pushToken) => storedToken && this.postTokenPush(pushToken, storedToken))
+      .catch(() => undefined);
+    void this.nav.setRoot('tabs');
   }
 
   async doLogin(): Promise<void> {
     if (this.form.invalid) return;
+    this.signingIn = true;
     const { email, password } = this.form.getRawValue();
     const outcome = await this.loading.during('Fazendo login...', async () => {
       const reply = await this.auth.signin({ email, password });
@@ -112,6 +123,7 @@ export class HomePage implements OnInit {
   async loginFacebook(): Promise<void> {
     if (this.facebookBusy) return;
     this.facebookBusy = true;
+    this.signingIn = true;
     try {
       let login: FacebookAuth | null;
       try {

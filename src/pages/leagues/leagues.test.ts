@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { PAGES } from '../../app/pages';
 import { LeagueCard } from '../../providers/api/leagues';
+import { CurrentChampionship } from '../../providers/championship';
 import { CHANGE_CHAMPION, Events, LOAD_BETS, START_TUTORIAL, UPDATE_SIDE_MENU } from '../../providers/events';
 import { NoticeBox, NoticeContent } from '../../providers/notice-box';
 import { InAppBrowser } from '../../providers/platform/browser';
@@ -509,6 +510,54 @@ describe('LeaguesPage', () => {
       expect(seen).toEqual([SESSION]);
       expect(page.championship).toBe(9);
       expect(fakes.loading.messages).toHaveLength(2);
+    });
+
+    describe("the selector's start-up announcement of the stored championship", () => {
+      const confirm = (id: number | string) => TestBed.inject(CurrentChampionship).confirmStored(() => TestBed.inject(Events).publish(CHANGE_CHAMPION, id));
+
+      it('does not ask again for the list already loaded, and still reads the session', async () => {
+        const { page } = await open({ champion: 3, cards: [card()] });
+        const seen = payloadsOf(UPDATE_SIDE_MENU);
+        confirm('3');
+        await settle();
+        http.expectNone((r) => r.url.includes('/restricted/getleagues'));
+        expect(seen).toEqual([SESSION]);
+        expect(page.championship).toBe('3');
+        expect(page.leagues()).toHaveLength(1);
+        expect(fakes.loading.messages).toHaveLength(1);
+      });
+
+      it('waits for the load still on its way instead of sending it again', async () => {
+        const { page } = await open({ champion: 3, answerLoad: false });
+        confirm(3);
+        await settle();
+        (await request('/restricted/getleagues')).flush(ok([card(), card()]));
+        await settle();
+        http.expectNone((r) => r.url.includes('/restricted/getleagues'));
+        expect(page.leagues()).toHaveLength(2);
+        expect(fakes.loading.open).toBe(0);
+      });
+
+      it.each([
+        { name: 'after a failed load', first: (r: TestRequest) => r.error(new ProgressEvent('error')), id: 3, announce: confirm },
+        { name: 'for another championship', first: (r: TestRequest) => r.flush(ok([card()])), id: 4, announce: confirm },
+        {
+          name: 'when the same championship is announced otherwise (a league created)',
+          first: (r: TestRequest) => r.flush(ok([card()])),
+          id: 3,
+          announce: (id: number | string) => TestBed.inject(Events).publish(CHANGE_CHAMPION, id),
+        },
+      ])('asks again $name', async ({ first, id, announce }) => {
+        await open({ champion: 3, answerLoad: false });
+        first(await request('/restricted/getleagues'));
+        await settle();
+        announce(id);
+        const again = await request('/restricted/getleagues');
+        expect(again.request.headers.get('championship')).toBe(String(id));
+        again.flush(ok([card()]));
+        await settle();
+        expect(fakes.loading.messages).toHaveLength(2);
+      });
     });
 
     it('reloads on START_TUTORIAL', async () => {

@@ -6,8 +6,10 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { addOutline, ellipsisHorizontal, ellipsisVertical, globeOutline, heart, locationOutline, searchOutline, callOutline } from 'ionicons/icons';
 import { LeagueCard, LeaguesApi } from '../../providers/api/leagues';
+import { CurrentChampionship } from '../../providers/championship';
 import { CHANGE_CHAMPION, Events, LOAD_BETS, START_TUTORIAL, UPDATE_SIDE_MENU } from '../../providers/events';
 import { Feedback } from '../../providers/feedback';
+import { sameId } from '../../providers/ids';
 import { withLineBreaks } from '../../providers/links';
 import { Loading } from '../../providers/loading';
 import { Nav } from '../../providers/nav';
@@ -47,6 +49,7 @@ export class LeaguesPage implements OnInit, TourPage {
   private readonly browser = inject(InAppBrowser);
   private readonly noticeBox = inject(NoticeBox);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly currentChampionship = inject(CurrentChampionship);
 
   readonly leagues = signal<LeagueCard[]>([]);
   /** The session record as this page last read it; null until its first read. */
@@ -65,6 +68,10 @@ export class LeaguesPage implements OnInit, TourPage {
   });
   readonly searchButton = viewChild('searchButton', { read: ElementRef });
   championship: unknown = 0;
+  /** The latest load under the overlay: its championship, its token and whether it succeeded. */
+  private lastLoad: { championship: unknown; token: unknown; success: Promise<boolean> } | null = null;
+  /** Set just before a load that may stand on the latest one (see `onChangeChampion`). */
+  private reuseLoad = false;
   /** Version of the last notice this phone showed, read at creation. */
   readonly noticeVersion: string;
   readonly moreIcon: string;
@@ -93,11 +100,26 @@ export class LeaguesPage implements OnInit, TourPage {
   async loadLeagues(done?: (success: boolean) => void): Promise<boolean> {
     const token = this.record()?.token;
     const championship = this.championship;
+    const last = this.lastLoad;
+    const mayReuse = this.reuseLoad && last !== null && last.token === token && sameId(last.championship, championship);
+    this.reuseLoad = false;
+    // The list in hand (or on its way) is this very request's answer: it is not sent twice.
+    if (mayReuse && (await last.success)) {
+      done?.(true);
+      return true;
+    }
+    const success = this.sendLoad(token, championship);
+    this.lastLoad = { championship, token, success };
+    const loaded = await success;
+    done?.(loaded);
+    return loaded;
+  }
+
+  private async sendLoad(token: string | undefined, championship: unknown): Promise<boolean> {
     const reply = await this.loading.during('Carregando suas ligas...', () => this.api.getLeagues(token, championship as number));
     const cards = reply.kind === 'success' ? cardsOf(reply.body.result) : null;
     if (cards) this.leagues.set(cards);
     else if (reply.kind === 'failure') this.session.checkExpiry(reply);
-    done?.(cards !== null);
     return cards !== null;
   }
 
@@ -116,10 +138,20 @@ export class LeaguesPage implements OnInit, TourPage {
     return record;
   }
 
+  /**
+   * A new championship: its session read and its tour-and-load routine. When the selector, at its
+   * start, announces the stored championship this page read and has loaded (or is loading), that
+   * load stands: the same request is not sent again. Any other announcement, or a load that
+   * failed, sends the request.
+   */
   private async onChangeChampion(id: unknown): Promise<void> {
+    const confirmsStored = this.currentChampionship.isConfirmingStored() && sameId(id, this.championship);
     this.championship = id;
     await this.loadProfile();
-    if (!this.destroyRef.destroyed) await this.ctrlStartTutorial();
+    if (this.destroyRef.destroyed) return;
+    // The routine asks for the load first thing, before anything else can run.
+    this.reuseLoad = confirmsStored;
+    await this.ctrlStartTutorial();
   }
 
   /** The tour-and-load routine. */

@@ -25,7 +25,7 @@ describe('LogoutPage', () => {
     await flush();
     expect(profile).toBeNull();
     expect(fakes.engine.data.has('select-champion')).toBe(false);
-    expect(fakes.engine.log).toEqual(['remove profile', 'remove select-champion', 'get profile']);
+    expect(fakes.engine.log).toEqual(['remove profile', 'remove select-champion']);
     for (const [key, value] of Object.entries(kept)) expect(localStorage.getItem(key)).toBe(value);
     expect(fixture.nativeElement.querySelector('ion-title')?.textContent).toBe('logout');
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,6 +8,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { whenIdle } from '../../providers/idle';
 import { ChampionshipPage } from '../championship/championship';
 import { LeaguesPage } from '../leagues/leagues';
 import { MainPage } from '../main/main';
@@ -25,6 +26,14 @@ export type TabName = 'ligas' | 'apostas' | 'jogos';
 })
 export class TabsPage {
   readonly page = signal<TabName>('ligas');
+
+  constructor() {
+    // The same modules as the deferred blocks of tabs.html, so the same chunks: a tap on either
+    // tab finds its code in hand.
+    afterNextRender(() => {
+      void whenIdle().then(() => Promise.all([import('../main/main'), import('../matches/matches')]).catch(() => null));
+    });
+  }
 
   /** Switching ends the tab page shown and creates the chosen one anew. */
   select(value: unknown): void {
