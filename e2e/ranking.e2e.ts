@@ -58,7 +58,16 @@ test('a league of 40 scrolled to its end: page by page, the end of the list, the
   await expect(own.locator('.name')).toHaveText('Rita Ranqueada');
   await expect(indicator).toHaveCount(0);
   expect(offsets).toEqual([0]);
-  const ownBox = (await own.boundingBox())!;
+  // The page slides in from below: its box counts once it has stopped moving.
+  let ownBox = (await own.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const before = ownBox.y;
+      await page.waitForTimeout(100);
+      ownBox = (await own.boundingBox())!;
+      return Math.abs(ownBox.y - before);
+    })
+    .toBeLessThan(0.5);
   await shot(page, testInfo, 'ranking-first-page');
 
   // Each scroll to the end asks for the next page; its reply is awaited before the next scroll.
