@@ -1,12 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBackCircleOutline } from 'ionicons/icons';
+import { BackHeader } from '../../components/back-header/back-header';
 import { SETTINGS } from '../../app/settings';
 
 /** What the game is, the frequent questions, the contact address and the terms of use. */
@@ -14,7 +8,7 @@ import { SETTINGS } from '../../app/settings';
   selector: 'page-about',
   templateUrl: 'about.html',
   styleUrls: ['../signin/form-page.scss', 'about.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [BackHeader, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AboutPage {
@@ -22,4 +16,3 @@ export class AboutPage {
   readonly contactLink = `mailto:${SETTINGS.contactEmail}`;
 }
 
-addIcons({ arrowBackCircleOutline });

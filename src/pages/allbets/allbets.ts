@@ -1,10 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackHeader } from '../../components/back-header/back-header';
 import { BetsApi, LastBet } from '../../providers/api/bets';
 import { Events, UPDATE_SIDE_MENU } from '../../providers/events';
 import { Feedback } from '../../providers/feedback';
@@ -47,7 +43,7 @@ export function groupLines(result: unknown): GroupLine[] | null {
   selector: 'page-allbets',
   templateUrl: 'allbets.html',
   styleUrl: 'allbets.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [BackHeader, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AllbetsPage implements OnInit {

@@ -1,10 +1,6 @@
 import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackHeader } from '../../components/back-header/back-header';
 import { PlayerPick } from '../../providers/api/bets';
 import { sameId } from '../../providers/ids';
 import { Url } from '../../providers/url';
@@ -55,7 +51,7 @@ export function pickLines(allbet: unknown, crest: (file: string) => string): Pic
   selector: 'page-allbetuser',
   templateUrl: 'allbetuser.html',
   styleUrl: 'allbetuser.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [BackHeader, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AllBetUserPage implements OnInit {

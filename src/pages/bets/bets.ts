@@ -1,13 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBackCircleOutline, warning } from 'ionicons/icons';
+import { warning } from 'ionicons/icons';
+import { BackHeader } from '../../components/back-header/back-header';
 import { BetsApi } from '../../providers/api/bets';
 import { Events, LOAD_BETS } from '../../providers/events';
 import { Feedback, ServerAlerts, escapeHtml } from '../../providers/feedback';
@@ -82,7 +78,7 @@ export function confirmMessage(teamName: string): string {
   selector: 'page-bets',
   templateUrl: 'bets.html',
   styleUrl: 'bets.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, Crest, DateBoxView],
+  imports: [BackHeader, IonContent, IonIcon, Crest, DateBoxView],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BetsPage implements OnInit {
@@ -222,4 +218,4 @@ export class BetsPage implements OnInit {
 }
 
 // The back button's icon (set in the app's Ionic config) is registered here, where the first page with a back button loads.
-addIcons({ warning, arrowBackCircleOutline });
+addIcons({ warning });

@@ -1,15 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Input, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport, CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { heart } from 'ionicons/icons';
+import { BackHeader } from '../../components/back-header/back-header';
 import { BetsApi, RankingRow } from '../../providers/api/bets';
 import { Feedback } from '../../providers/feedback';
 import { Loading } from '../../providers/loading';
@@ -92,11 +88,7 @@ export function rankingLine(row: RankingRow, key: number, name: (raw: unknown) =
   templateUrl: 'ranking.html',
   styleUrl: 'ranking.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
+    BackHeader,
     IonContent,
     IonIcon,
     IonSpinner,

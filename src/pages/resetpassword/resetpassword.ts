@@ -1,19 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBackCircleOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
+import { BackHeader } from '../../components/back-header/back-header';
 import { SETTINGS } from '../../app/settings';
 import { AccountApi } from '../../providers/api/account';
 import { Feedback } from '../../providers/feedback';
@@ -27,7 +21,7 @@ import { trimControl } from '../signin/signin';
   selector: 'page-resetpassword',
   templateUrl: 'resetpassword.html',
   styleUrl: '../signin/form-page.scss',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [BackHeader, ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ResetpasswordPage {
@@ -69,4 +63,3 @@ export class ResetpasswordPage {
   }
 }
 
-addIcons({ arrowBackCircleOutline });

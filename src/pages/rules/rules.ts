@@ -1,12 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBackCircleOutline } from 'ionicons/icons';
+import { BackHeader } from '../../components/back-header/back-header';
 import { Analytics } from '../../providers/platform/analytics';
 
 /** The tie-break criteria, in the order they are applied. */
@@ -17,7 +11,7 @@ export const TIE_BREAKS = ['mais rodadas vivo', 'mais vidas', 'mais vitórias', 
   selector: 'page-rules',
   templateUrl: 'rules.html',
   styleUrls: ['../signin/form-page.scss', 'rules.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [BackHeader, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RulesPage {
@@ -28,4 +22,3 @@ export class RulesPage {
   }
 }
 
-addIcons({ arrowBackCircleOutline });

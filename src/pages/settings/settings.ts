@@ -1,15 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBackCircleOutline } from 'ionicons/icons';
+import { BackHeader } from '../../components/back-header/back-header';
 import { AccountApi } from '../../providers/api/account';
 import { Events, START_TUTORIAL } from '../../providers/events';
 import { ServerAlerts } from '../../providers/feedback';
@@ -29,7 +23,7 @@ export function sendpushOn(value: unknown): boolean {
   selector: 'page-settings',
   templateUrl: 'settings.html',
   styleUrls: ['../signin/form-page.scss', 'settings.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonToggle],
+  imports: [BackHeader, IonContent, IonList, IonItem, IonToggle],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SettingsPage implements OnInit {
@@ -93,4 +87,3 @@ export class SettingsPage implements OnInit {
   }
 }
 
-addIcons({ arrowBackCircleOutline });

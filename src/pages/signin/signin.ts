@@ -1,21 +1,15 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBackCircleOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
+import { BackHeader } from '../../components/back-header/back-header';
 import { AccountApi, Team } from '../../providers/api/account';
 import { Feedback } from '../../providers/feedback';
 import { sameId } from '../../providers/ids';
@@ -48,12 +42,8 @@ export function trimControl(control: AbstractControl<string>): void {
   templateUrl: 'signin.html',
   styleUrl: 'form-page.scss',
   imports: [
+    BackHeader,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
@@ -135,4 +125,3 @@ export class SigninPage implements OnInit {
   }
 }
 
-addIcons({ arrowBackCircleOutline });

@@ -2,22 +2,18 @@ import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal 
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBackCircleOutline, cameraOutline } from 'ionicons/icons';
+import { cameraOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
+import { BackHeader } from '../../components/back-header/back-header';
 import { AccountApi, ProfileParams, Team } from '../../providers/api/account';
 import { AuthApi } from '../../providers/api/auth';
 import { Events, UPDATE_SIDE_MENU } from '../../providers/events';
@@ -71,12 +67,8 @@ interface ChosenPhoto {
   templateUrl: 'updateprofile.html',
   styleUrls: ['../signin/form-page.scss', 'updateprofile.scss'],
   imports: [
+    BackHeader,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
@@ -133,7 +125,7 @@ export class UpdateprofilePage implements OnInit {
 
   constructor() {
     inject(Analytics).reportScreen('Alteracao Perfil');
-    addIcons({ arrowBackCircleOutline, cameraOutline });
+    addIcons({ cameraOutline });
   }
 
   async ngOnInit(): Promise<void> {
