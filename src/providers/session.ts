@@ -3,6 +3,7 @@ import type { Outcome } from './http';
 import { Nav } from './nav';
 import { SessionExpiry } from './session-expiry';
 import { KeyValueStore, LocalTextStore, ONBOARD, PROFILE, SELECT_CHAMPION, TRNZ_PROFILE, TRNZ_TK } from './stores';
+import { isRecord } from './reply-fields';
 
 /** The player's data as the server returns it; more fields may come and are kept. */
 export interface Gameplayer {
@@ -51,7 +52,7 @@ export function decodeTokenPayload(token: unknown): Record<string, unknown> | nu
   if (json === null) return null;
   try {
     const payload: unknown = JSON.parse(json);
-    return payload !== null && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Record<string, unknown>) : null;
+    return isRecord(payload) ? payload : null;
   } catch {
     return null;
   }

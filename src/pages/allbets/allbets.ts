@@ -6,6 +6,7 @@ import { Events, UPDATE_SIDE_MENU } from '../../providers/events';
 import { Feedback } from '../../providers/feedback';
 import { Loading } from '../../providers/loading';
 import { Session } from '../../providers/session';
+import { isRecord, textOf as shown } from '../../providers/reply-fields';
 
 /** One team picked in the round, and who picked it, as drawn. */
 export interface GroupLine {
@@ -19,14 +20,6 @@ export interface DetailsLines {
   league: string;
   fixture: string;
   betTeam: string;
-}
-
-function shown(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The groups of a reply; null when the reply holds no list. */

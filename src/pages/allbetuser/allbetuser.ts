@@ -4,6 +4,7 @@ import { BackHeader } from '../../components/back-header/back-header';
 import { PlayerPick } from '../../providers/api/bets';
 import { sameId } from '../../providers/ids';
 import { Url } from '../../providers/url';
+import { isRecord, textOf as shown } from '../../providers/reply-fields';
 
 /** One pick as drawn. */
 export interface PickLine {
@@ -20,10 +21,6 @@ export interface PickLine {
   awayPicked: boolean;
 }
 
-function shown(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 /** The heading's name: the player's name, or "Sem nome" when it is missing or the text "null". */
 export function headingName(name: unknown): string {
   return name === undefined || name === null || name === '' || name === 'null' ? 'Sem nome' : shown(name);
@@ -32,7 +29,7 @@ export function headingName(name: unknown): string {
 export function pickLines(allbet: unknown, crest: (file: string) => string): PickLine[] {
   if (!Array.isArray(allbet)) return [];
   return allbet
-    .filter((p): p is PlayerPick => p !== null && typeof p === 'object' && !Array.isArray(p))
+    .filter((p): p is PlayerPick => isRecord(p))
     .map((p) => ({
       round: p.fixture === null || p.fixture === undefined || shown(p.fixture) === '' ? null : shown(p.fixture),
       homeTeam: shown(p.homeTeam),

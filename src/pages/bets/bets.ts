@@ -16,7 +16,8 @@ import { KeyValueStore, LocalTextStore, SELECT_CHAMPION } from '../../providers/
 import { TUTO_VALID, Tutorial } from '../../providers/tutorial';
 import { Crest } from './crest';
 import { DateBoxView } from './date-box';
-import { Id, idOf, recordsOf, rowKeys, textOf } from './rows';
+import { Id, idOf, recordsOf, textOf } from '../../providers/reply-fields';
+import { rowKeys } from './rows';
 
 export const STEP_5_TITLE = 'Escolha um dos times para apostar, clique no time e torça para que ele ganhe.';
 export const MARKET_CLOSED_IMAGE = 'assets/apostas_encerrada.png';

@@ -11,6 +11,7 @@ import { Loading } from '../../providers/loading';
 import { Nav } from '../../providers/nav';
 import { PickGate } from '../../providers/pick-gate';
 import { Session } from '../../providers/session';
+import { recordsOf } from '../../providers/reply-fields';
 
 /** The archive shows a description on one line: its line breaks (CR LF, CR or LF) become spaces. */
 export function onOneLine(text: string | null | undefined): string | undefined {
@@ -19,7 +20,7 @@ export function onOneLine(text: string | null | undefined): string | undefined {
 
 /** The archived leagues of a reply, without entries that are not records; null when it is not a list. */
 export function archivedOf(result: unknown): ArchivedLeague[] | null {
-  return Array.isArray(result) ? result.filter((l): l is ArchivedLeague => l !== null && typeof l === 'object' && !Array.isArray(l)) : null;
+  return recordsOf<ArchivedLeague>(result);
 }
 
 /** The pick gate's fields, when a server sends them with an archived league. */

@@ -2,6 +2,7 @@ import type { LeagueCard } from '../../providers/api/leagues';
 import { sameId, toWholeNumber } from '../../providers/ids';
 import { pickGate } from '../../providers/pick-gate';
 import { SponsorLink, sponsorLinks } from '../../providers/links';
+import { recordsOf } from '../../providers/reply-fields';
 
 /** The card's second button. */
 export type SecondButton = 'apostar' | 'arquivar-tour' | 'arquivar' | null;
@@ -19,7 +20,7 @@ export function tutoValues(card: LeagueCard): string {
 
 /** The cards of a league list reply, without entries that are not records; null when it is not a list. */
 export function cardsOf(result: unknown): LeagueCard[] | null {
-  return Array.isArray(result) ? result.filter((c): c is LeagueCard => c !== null && typeof c === 'object' && !Array.isArray(c)) : null;
+  return recordsOf<LeagueCard>(result);
 }
 
 /** The sponsor's block of a business league: its three links, each greyed when its field is null. */

@@ -16,7 +16,8 @@ import { Session } from '../../providers/session';
 import { KeyValueStore, SELECT_CHAMPION } from '../../providers/stores';
 import { Crest } from '../bets/crest';
 import { DateBoxView } from '../bets/date-box';
-import { Id, recordsOf, rowKeys, textOf } from '../bets/rows';
+import { Id, recordsOf, textOf } from '../../providers/reply-fields';
+import { rowKeys } from '../bets/rows';
 
 /**
  * Whether a pick's round may show everybody's picks: always for a round other than the current

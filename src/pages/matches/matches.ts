@@ -9,7 +9,7 @@ import { Session } from '../../providers/session';
 import { KeyValueStore, SELECT_CHAMPION } from '../../providers/stores';
 import { Crest } from '../bets/crest';
 import { DateBoxView } from '../bets/date-box';
-import { Id, recordsOf, textOf } from '../bets/rows';
+import { Id, recordsOf, textOf } from '../../providers/reply-fields';
 
 /** What one match line shows, computed once per reply. */
 export interface MatchView {

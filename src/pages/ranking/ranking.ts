@@ -11,6 +11,7 @@ import { Feedback } from '../../providers/feedback';
 import { Loading } from '../../providers/loading';
 import { Nav } from '../../providers/nav';
 import { Session } from '../../providers/session';
+import { recordsOf } from '../../providers/reply-fields';
 
 /** Rows per page of the ranking; the offset grows by this much per page asked for. */
 export const RANKING_PAGE = 15;
@@ -54,11 +55,6 @@ export function ownName(name: unknown): string {
 /** The name of a listed row: "Sem nome" for the text "null"; a missing name stays empty. */
 export function listedName(name: unknown): string {
   return name === 'null' ? 'Sem nome' : cell(name);
-}
-
-/** The records of a reply's list; null when it is not a list. */
-function recordsOf(value: unknown): RankingRow[] | null {
-  return Array.isArray(value) ? value.filter((r): r is RankingRow => r !== null && typeof r === 'object' && !Array.isArray(r)) : null;
 }
 
 export function rankingLine(row: RankingRow, key: number, name: (raw: unknown) => string): RankingLine {
@@ -174,10 +170,10 @@ export class RankingPage {
       return;
     }
     if (reply.kind !== 'success') return;
-    const rows = recordsOf(reply.body.result);
+    const rows = recordsOf<RankingRow>(reply.body.result);
     if (!rows) return;
     const eu = reply.body['eu'];
-    const own = recordsOf(eu);
+    const own = recordsOf<RankingRow>(eu);
     if (own) this.ownLines.set(own.map((row, i) => rankingLine(row, i, ownName)));
     if (rows.length === 0) {
       this.endReached.set(true);

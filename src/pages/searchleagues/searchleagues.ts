@@ -13,6 +13,7 @@ import { Nav } from '../../providers/nav';
 import { KeyValueStore, LocalTextStore, SELECT_CHAMPION } from '../../providers/stores';
 import { TUTO_VALID, Tutorial } from '../../providers/tutorial';
 import { ownedTimers } from '../../providers/timers';
+import { recordsOf } from '../../providers/reply-fields';
 
 export const STEP_2_TITLE = 'Participe da liga oficial.';
 export const STEP_2_MESSAGE = 'Toda rodada tem liga oficial, algumas premiadas!';
@@ -32,7 +33,7 @@ export function filterLeagues(all: readonly PublicLeague[], text: string | null 
 
 /** The public leagues of a reply, without entries that are not records; null when it is not a list. */
 export function publicLeaguesOf(result: unknown): PublicLeague[] | null {
-  return Array.isArray(result) ? result.filter((l): l is PublicLeague => l !== null && typeof l === 'object' && !Array.isArray(l)) : null;
+  return recordsOf<PublicLeague>(result);
 }
 
 /** Whether joining needs a password: set, that is not null and not empty. */

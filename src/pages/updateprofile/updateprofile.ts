@@ -28,6 +28,7 @@ import { Gameplayer, Session } from '../../providers/session';
 import { EMAIL_PATTERN } from '../home/home';
 import { BirthdayField } from '../signin/birthday-field';
 import { nameLength } from '../signin/signin';
+import { isRecord } from '../../providers/reply-fields';
 
 type FieldValue = string | number | null;
 
@@ -40,8 +41,9 @@ function fieldValue(value: unknown): FieldValue {
   return typeof value === 'string' || typeof value === 'number' ? value : null;
 }
 
-function isRecord(value: unknown): value is Gameplayer {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+/** A player's profile as the server sent it; its fields are still read with care. */
+function isGameplayer(value: unknown): value is Gameplayer {
+  return isRecord(value);
 }
 
 /** Why the server refused a photo, for the player; null when nothing can be said. */
@@ -141,7 +143,7 @@ export class UpdateprofilePage implements OnInit {
   async getGameplayer(): Promise<void> {
     const reply = await this.loading.during('Carregando Cadastro...', () => this.auth.getGameplayer(this.token ?? ''));
     if (reply.kind === 'success') {
-      if (isRecord(reply.body.result)) this.loadForm(reply.body.result);
+      if (isGameplayer(reply.body.result)) this.loadForm(reply.body.result);
     } else if (reply.kind === 'refusal') {
       await this.alerts.serverSaidNo(reply.body.result);
     } else {
@@ -295,7 +297,7 @@ export class UpdateprofilePage implements OnInit {
   async updateProfile(result: unknown): Promise<void> {
     const record = await this.session.load();
     if (!record) return;
-    const updated = { ...record, gameplayer: isRecord(result) ? result : record.gameplayer };
+    const updated = { ...record, gameplayer: isGameplayer(result) ? result : record.gameplayer };
     this.session.save(updated);
     this.events.publish(UPDATE_SIDE_MENU, updated);
   }

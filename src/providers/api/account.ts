@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Http, Outcome, Query, QueryValue } from '../http';
 import type { Gameplayer } from '../session';
 import { Url } from '../url';
+import { isRecord } from '../reply-fields';
 
 /** A club of the favourite-team choice. */
 export interface Team {
@@ -59,8 +60,8 @@ export function teamsOf(result: unknown): Team[] {
 
 /** The reason text of a refused upload's body, when it carries one. */
 function uploadReason(body: unknown): string | null {
-  if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
-    const result = (body as { result?: unknown }).result;
+  if (isRecord(body)) {
+    const result = body['result'];
     if (typeof result === 'string' && result.trim() !== '') return result;
   }
   return null;

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Http, Outcome, RawOutcome, classifyUnlessErrorTrue } from '../http';
 import { Url } from '../url';
+import { isRecord } from '../reply-fields';
 
 /** One card of the leagues tab. */
 export interface LeagueCard {
@@ -174,7 +175,7 @@ export class LeaguesApi {
       query: [['version', version]],
     });
     const result = raw.kind === 'json' && raw.body !== null && typeof raw.body === 'object' ? (raw.body as { result?: unknown }).result : undefined;
-    return result !== null && typeof result === 'object' && !Array.isArray(result) ? (result as Notice) : null;
+    return isRecord(result) ? (result as unknown as Notice) : null;
   }
 }
 
