@@ -2,9 +2,10 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from './config.ts';
 import { loadJwtSecret, Passwords, Tokens } from './crypto.ts';
+import { createLogger } from './log.ts';
 import { facebookFor, type FacebookVerifier } from './facebook.ts';
 import { Outbox } from './mail.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -26,7 +27,7 @@ export interface BuildOptions {
   /** Settings; missing ones come from the environment and their defaults. */
   config?: Partial<Config>;
   env?: Record<string, string | undefined>;
-  /** Where log lines go; defaults to stdout. */
+  /** Where log lines (JSON) go; defaults to stdout. */
   log?: (line: string) => void;
   /** Fill a new database with the demo world (default true). */
   seed?: boolean;
@@ -71,13 +72,15 @@ function refuseForeignOrigins(app: FastifyInstance, config: Config): void {
 
 function listener(services: Services, label: 'league' | 'account', bodyLimit: number, options: BuildOptions): FastifyInstance {
   const app = Fastify({
-    logger: false,
+    loggerInstance: services.logger.child({ listener: label }) as FastifyBaseLogger,
+    // one line per request, written by installWire once the reply is sent
+    disableRequestLogging: true,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit,
     trustProxy: services.config.trustProxy,
-    frameworkErrors: frameworkError(services.log, label),
+    frameworkErrors: frameworkError(),
   });
-  installWire(app, services.log, label);
+  installWire(app);
   options.prepare?.(app, label);
   refuseForeignOrigins(app, services.config);
   installCompression(app);
@@ -110,7 +113,8 @@ function buildAccountServer(services: Services, options: BuildOptions): FastifyI
 /** Opens (and on first start seeds) the store and builds both listeners without starting them. */
 export async function buildServers(options: BuildOptions = {}): Promise<Servers> {
   const config: Config = { ...loadConfig(options.env ?? process.env), ...options.config };
-  const log = options.log ?? ((line: string) => process.stdout.write(`${new Date().toISOString()} ${line}\n`));
+  const logger = createLogger(config.logLevel, options.log);
+  const log = (line: string) => logger.info(line);
   const store = await openStore({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
@@ -123,7 +127,7 @@ export async function buildServers(options: BuildOptions = {}): Promise<Servers>
   const passwords = new Passwords(config.hashConcurrency);
   const { verifier, standIn } = facebookFor(config, secret);
   const outbox = new Outbox(path.join(config.dataDir, 'outbox'), log);
-  const services: Services = { store, config, tokens, passwords, outbox, log, facebook: options.facebook ?? verifier, facebookStandIn: standIn };
+  const services: Services = { store, config, tokens, passwords, outbox, logger, log, facebook: options.facebook ?? verifier, facebookStandIn: standIn };
   if (options.seed !== false) {
     await seedDemo(store, { demoEmail: config.demoEmail, demoPassword: config.demoPassword, seed: config.demoSeed });
   }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LOG_LEVELS, type LogLevel } from './log.ts';
 
 /** Folder of the server package (server/), whatever the working directory. */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,6 +45,8 @@ export interface Config {
   hashConcurrency: number;
   /** SQLite's `synchronous` setting: FULL syncs the log at every commit, NORMAL only at checkpoints. */
   sqliteSynchronous: 'FULL' | 'NORMAL';
+  /** Least severe level written to the log. */
+  logLevel: LogLevel;
   limits: Limits;
 }
 
@@ -153,6 +156,13 @@ function synchronousSetting(env: Env): 'FULL' | 'NORMAL' {
   return raw;
 }
 
+function logLevelSetting(env: Env): LogLevel {
+  const raw = (env['LOG_LEVEL'] ?? '').trim().toLowerCase();
+  if (raw === '') return 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) throw new Error(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${raw}")`);
+  return raw as LogLevel;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = intSetting(env, 'PORT', 8100, 1, 65535);
   const accountPort = intSetting(env, 'ACCOUNT_PORT', 8101, 1, 65535);
@@ -219,6 +229,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: flagSetting(env, 'TRUST_PROXY', false),
     hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', 2, 1, 64),
     sqliteSynchronous: synchronousSetting(env),
+    logLevel: logLevelSetting(env),
     limits: Object.fromEntries(
       (Object.keys(LIMIT_SETTINGS) as (keyof Limits)[]).map((k) => {
         const raw = env[LIMIT_SETTINGS[k]];

@@ -1,6 +1,5 @@
 import { buildServers } from './app.ts';
-import { advanceWorld } from './game.ts';
-import { startNextSeasons } from './season.ts';
+import { startLivingClock } from './clock.ts';
 
 /** Starts both listeners and, unless SIMULATE=0, the living clock (rounds played and processed, seasons rolled over). */
 async function main(): Promise<void> {
@@ -16,36 +15,9 @@ async function main(): Promise<void> {
   const demoEmail = (await store.meta('demo_email')) ?? config.demoEmail;
   log(`demo player: e-mail ${demoEmail}  password ${config.demoPassword} (DEMO_EMAIL / DEMO_PASSWORD, applied when the data folder is first created)`);
 
-  let timer: NodeJS.Timeout | undefined;
-  let ticking: Promise<void> | undefined;
+  let stopClock: (() => Promise<void>) | undefined;
   if (config.simulate) {
-    // Of all the server processes on this database, one runs the clock; when it dies, another
-    // takes over at its next step. A step that is still running when the next is due is not doubled.
-    const leaseMs = config.tickSeconds * 3 * 1000;
-    let leading: boolean | undefined;
-    const step = async () => {
-      const lead = await store.lead('clock', leaseMs);
-      if (lead !== leading) {
-        leading = lead;
-        log(lead ? 'living clock: run by this process' : 'living clock: run by another server process');
-      }
-      if (lead) {
-        await advanceWorld(store, config.demoSeed, log);
-        await startNextSeasons(store, config.demoSeed, log);
-      }
-    };
-    const tick = () => {
-      ticking ??= step()
-        .catch((e: unknown) => {
-          leading = undefined;
-          log(`living clock error: ${(e as Error).message}`);
-        })
-        .finally(() => {
-          ticking = undefined;
-        });
-    };
-    tick();
-    timer = setInterval(tick, config.tickSeconds * 1000);
+    stopClock = startLivingClock(servers.services);
     log(`living clock on: matches are simulated and rounds processed every ${config.tickSeconds}s`);
   } else {
     log('living clock off (SIMULATE=0): drive the game with "npm run league -- ..."');
@@ -56,8 +28,7 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     log(`${signal} received, closing`);
-    if (timer) clearInterval(timer);
-    Promise.resolve(ticking)
+    Promise.resolve(stopClock?.())
       .then(() => servers.close())
       .then(
         () => process.exit(0),

@@ -211,27 +211,43 @@ export function roundOpenForJoining(state: RoundState): number {
   return state.marketOpen ? state.currentRound : state.currentRound + 1;
 }
 
-export interface PickCheck {
+/** What decides whether a player may pick in a league now, whatever the match. */
+export interface LeaguePickCheck {
   isMember: boolean;
   leagueFinished: boolean;
   lives: number;
   startRound: number;
   endRound: number;
   state: RoundState;
+}
+
+export interface PickCheck extends LeaguePickCheck {
   matchRound: number | null;
   teamInMatch: boolean;
   /** Round in which this team was already used in this league, if any. */
   teamUsedInRound: number | null;
 }
 
-/** Refusal text for a pick, or null when the pick may be stored. */
-export function pickRefusal(c: PickCheck): string | null {
+/** Refusal text when the league takes no pick from this player now, or null when it does. */
+export function leaguePickRefusal(c: LeaguePickCheck): string | null {
   if (!c.isMember) return 'Você não participa desta liga.';
   if (c.leagueFinished) return 'Esta liga já foi encerrada.';
   if (c.lives <= 0) return 'Você foi eliminado desta liga.';
   if (c.state.seasonOver || c.state.currentRound > c.endRound) return 'Esta liga já foi encerrada.';
   if (c.startRound > c.state.currentRound) return 'A liga ainda não começou. Aguarde a rodada de início.';
   if (!c.state.marketOpen) return 'Apostas encerradas! O mercado fecha 15 minutos antes do primeiro jogo da rodada.';
+  return null;
+}
+
+/** Whether a member may pick in the league now (the round's matches are then offered). */
+export function memberMayPick(c: Omit<LeaguePickCheck, 'isMember'>): boolean {
+  return leaguePickRefusal({ ...c, isMember: true }) === null;
+}
+
+/** Refusal text for a pick, or null when the pick may be stored. */
+export function pickRefusal(c: PickCheck): string | null {
+  const refusal = leaguePickRefusal(c);
+  if (refusal !== null) return refusal;
   if (c.matchRound === null || c.matchRound !== c.state.currentRound) return 'Este jogo não faz parte da rodada aberta para apostas.';
   if (!c.teamInMatch) return 'Este time não joga esta partida.';
   if (c.teamUsedInRound !== null && c.teamUsedInRound !== c.state.currentRound) return 'Você já apostou nesse time nesta liga.';

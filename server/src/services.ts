@@ -1,3 +1,4 @@
+import type { Logger } from 'pino';
 import type { Config } from './config.ts';
 import type { Passwords, Tokens } from './crypto.ts';
 import type { FacebookStandIn, FacebookVerifier } from './facebook.ts';
@@ -12,6 +13,9 @@ export interface Services {
   /** Password hashing, a few at a time. */
   passwords: Passwords;
   outbox: Outbox;
+  /** The process's logger; the listeners log each request through children of it. */
+  logger: Logger;
+  /** One line at level info, for what the server does on its own (the clock, mails, housekeeping). */
   log: (line: string) => void;
   /** Checks Facebook access tokens at social sign-in; null when social sign-in has no way to check them. */
   facebook: FacebookVerifier | null;

@@ -18,7 +18,7 @@ describe('the wire rules behind every route schema', () => {
   let app: FastifyInstance;
   before(async () => {
     app = Fastify();
-    installWire(app, () => {}, 'test');
+    installWire(app);
     app.post('/q', { schema: { querystring: query } }, async (request) => ok(request.query));
     app.post('/flag', { schema: { querystring: params({ on: flag() }) } }, async (request) => ok(request.query));
     app.post('/body', { schema: { body: params({ name: text({ max: 6, title: 'nome' }) }) } }, async (request) => ok(request.body));

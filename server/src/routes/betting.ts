@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { championshipState, gameNow, holdChampionship, stateNow } from '../game.ts';
-import { pickRefusal, picksRevealed } from '../rules.ts';
+import { memberMayPick, pickRefusal, picksRevealed } from '../rules.ts';
 import type { Services } from '../services.ts';
 import { memberLives } from '../standings.ts';
 import { UniqueViolation } from '../store/index.ts';
@@ -96,12 +96,13 @@ export async function bettingRoutes(app: FastifyInstance, services: Services): P
       const used = await store.usedTeams(league.id, userId);
       const current = used.find((u) => u.round === state.currentRound);
       const lives = await memberLives(store, league, userId);
-      const open =
-        state.marketOpen &&
-        league.finished_round === null &&
-        lives > 0 &&
-        league.start_round <= state.currentRound &&
-        league.end_round >= state.currentRound;
+      const open = memberMayPick({
+        leagueFinished: league.finished_round !== null,
+        lives,
+        startRound: league.start_round,
+        endRound: league.end_round,
+        state,
+      });
       const listMyBets = used.map((u) => u.team_id);
       const rows = open
         ? (await store.roundMatches(league.championship_id, state.currentRound)).map((m) => ({

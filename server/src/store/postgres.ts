@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import { UniqueViolation, UnstorableText, type Conn, type Database, type LockMode, type LockSpace, type SqlValue } from './conn.ts';
-import { MIGRATIONS, migrationSql } from './schema.ts';
+import { MIGRATIONS, migrationSql } from './migrations/index.ts';
 
 /**
  * PostgreSQL behind the same seam, through a pool of connections, for several server processes

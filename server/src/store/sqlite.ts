@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { UniqueViolation, type Conn, type Database, type SqlValue } from './conn.ts';
-import { MIGRATIONS, migrationSql } from './schema.ts';
+import { MIGRATIONS, migrationSql } from './migrations/index.ts';
 
 export const DB_FILE = 'tornaz.sqlite';
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pathOnly } from '../log.ts';
 import { Refusal, TokenRefusal } from './refusal.ts';
 import { wireValidatorCompiler } from './validation.ts';
 
@@ -9,11 +10,6 @@ declare module 'fastify' {
   }
 }
 
-/** The path of a request address for the log: no query, nothing unprintable. */
-function pathOnly(url: string): string {
-  const i = url.indexOf('?');
-  return (i === -1 ? url : url.slice(0, i)).replace(/[^\x21-\x7e]/g, '?').slice(0, 300);
-}
 
 /** Sends a body already written as JSON, past any reply schema of the route. */
 function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
@@ -28,20 +24,22 @@ export function sendRefusal(reply: FastifyReply, status: number, message: string
  * Errors Fastify meets before any route runs (an address with a broken %-escape): a refusal in
  * the envelope, logged like any request, and never the address itself echoed back.
  */
-export function frameworkError(log: (line: string) => void, label: string) {
+export function frameworkError() {
   return (error: { code?: string }, request: FastifyRequest, reply: FastifyReply) => {
-    log(`${label} ${request.method} ${pathOnly(request.raw.url ?? '')} 400 (${error.code ?? 'bad request'})`);
+    const path = pathOnly(request.raw.url ?? '');
+    request.log.info({ method: request.method, path, statusCode: 400, code: error.code }, `${request.method} ${path} 400 (${error.code ?? 'bad request'})`);
     void sendRefusal(reply, 400, 'Endereço inválido.');
   };
 }
 
 /**
  * What both listeners share: the wire's validator for every route schema, a log line per
- * request (method, path without the query, status; never headers or bodies), body parsing for
+ * request through the listener's logger (its request id, method, path without the query,
+ * status, time; never headers or bodies), body parsing for
  * the bodiless requests the app sends with a non-standard content type, and error replies in
  * the wire's forms that never leak a stack trace.
  */
-export function installWire(app: FastifyInstance, log: (line: string) => void, label: string): void {
+export function installWire(app: FastifyInstance): void {
   app.setValidatorCompiler(wireValidatorCompiler);
   // The app sends "Content-Type: x-www-form-urlencoded" (not a valid media type) on
   // bodiless requests whose parameters are in the query; Fastify refuses such a type
@@ -65,7 +63,9 @@ export function installWire(app: FastifyInstance, log: (line: string) => void, l
     }
   });
   app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
-    log(`${label} ${request.method} ${pathOnly(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    const path = pathOnly(request.url);
+    const ms = Math.round(reply.elapsedTime);
+    request.log.info({ method: request.method, path, statusCode: reply.statusCode, ms }, `${request.method} ${path} ${reply.statusCode} ${ms}ms`);
   });
   app.setErrorHandler((error: unknown, request, reply) => {
     if (error instanceof TokenRefusal) return sendJson(reply, 401, { error: error.code });
@@ -78,7 +78,8 @@ export function installWire(app: FastifyInstance, log: (line: string) => void, l
       const message = e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413 ? 'Requisição grande demais.' : 'Requisição inválida.';
       return sendRefusal(reply, e.statusCode, message);
     }
-    log(`${label} error on ${request.method} ${pathOnly(request.url)}: ${e.code ?? ''} ${e.message ?? String(error)}`);
+    const path = pathOnly(request.url);
+    request.log.error({ method: request.method, path, code: e.code }, `error on ${request.method} ${path}: ${e.code ?? ''} ${e.message ?? String(error)}`);
     return sendRefusal(reply, 500, 'Erro interno do servidor. Tente novamente mais tarde.');
   });
 }

@@ -1,0 +1,45 @@
+import { advanceWorld } from './game.ts';
+import { startNextSeasons } from './season.ts';
+import type { Services } from './services.ts';
+
+type ClockServices = Pick<Services, 'store' | 'config' | 'log'>;
+
+/**
+ * Runs the living clock now and then every TICK_SECONDS: matches kicked off and played, rounds
+ * processed, seasons rolled over. Of all the server processes on this database one runs it, the
+ * one holding the clock's lease; when that one dies another takes over at its next step. A step
+ * still running when the next is due is not doubled. The returned function stops the clock once
+ * the running step is over.
+ */
+export function startLivingClock({ store, config, log }: ClockServices): () => Promise<void> {
+  const leaseMs = config.tickSeconds * 3 * 1000;
+  let leading: boolean | undefined;
+  let running: Promise<void> | undefined;
+  const step = async () => {
+    const lead = await store.lead('clock', leaseMs);
+    if (lead !== leading) {
+      leading = lead;
+      log(lead ? 'living clock: run by this process' : 'living clock: run by another server process');
+    }
+    if (lead) {
+      await advanceWorld(store, config.demoSeed, log);
+      await startNextSeasons(store, config.demoSeed, log);
+    }
+  };
+  const run = () => {
+    running ??= step()
+      .catch((e: unknown) => {
+        leading = undefined;
+        log(`living clock error: ${(e as Error).message}`);
+      })
+      .finally(() => {
+        running = undefined;
+      });
+  };
+  run();
+  const timer = setInterval(run, config.tickSeconds * 1000);
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
+}

@@ -1,0 +1,18 @@
+import { initial } from './001-initial.ts';
+import { sessionsUploadsLimits } from './002-sessions-uploads-limits.ts';
+import { seasons } from './003-seasons.ts';
+import type { Migration } from './migration.ts';
+
+export { migrationSql, type Engine, type Migration } from './migration.ts';
+
+/**
+ * The schema, as an ordered list of migrations: each runs once, in this order, on a database
+ * that has not seen it, in one transaction; a database's schema version is how many have run.
+ * A new migration is a new file `NNN-name.ts` and one line at the end here; never edit or
+ * reorder one that has shipped.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  initial,
+  sessionsUploadsLimits,
+  seasons,
+];
