@@ -68,6 +68,10 @@ export interface Limits {
   resetAddress: Limit;
   /** Photos one player uploads. */
   uploads: Limit;
+  /** Wrong invite codes from one player. */
+  inviteAccount: Limit;
+  /** Wrong invite codes from one client address (joining, the invite page and its lookup together). */
+  inviteAddress: Limit;
 }
 
 export const DEFAULT_LIMITS: Readonly<Record<keyof Limits, string>> = {
@@ -78,6 +82,8 @@ export const DEFAULT_LIMITS: Readonly<Record<keyof Limits, string>> = {
   resetAccount: '3/1h',
   resetAddress: '10/1h',
   uploads: '20/1h',
+  inviteAccount: '10/15m',
+  inviteAddress: '30/15m',
 };
 
 const LIMIT_SETTINGS: Readonly<Record<keyof Limits, string>> = {
@@ -88,6 +94,8 @@ const LIMIT_SETTINGS: Readonly<Record<keyof Limits, string>> = {
   resetAccount: 'LIMIT_RESET_ACCOUNT',
   resetAddress: 'LIMIT_RESET_ADDRESS',
   uploads: 'LIMIT_UPLOADS',
+  inviteAccount: 'LIMIT_INVITE_ACCOUNT',
+  inviteAddress: 'LIMIT_INVITE_ADDRESS',
 };
 
 const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 };
