@@ -193,6 +193,22 @@ describe('league invites', () => {
     }
   });
 
+  it('joins a player once when the same code is sent several times at once', async () => {
+    const { leagueId, code } = await ownedLeague(w, 'Liga Corrida');
+    const guest = await newPlayer(w, 'Apressada');
+    const replies = await Promise.all([1, 2, 3].map(() => joinByCode(w, guest.token, code, freshAddress())));
+    assert.equal(replies.filter((r) => r.error === false).length, 1, JSON.stringify(replies));
+    assert.ok(replies.every((r) => r.error === false || r.result === 'Você já participa desta liga.'));
+    const rows = await w.db.all('SELECT 1 AS m FROM memberships WHERE league_id = ? AND user_id = ?', [leagueId, guest.id]);
+    assert.equal(rows.length, 1);
+  });
+
+  it('never writes a code in the log', async () => {
+    const codes = (await w.db.all<{ invite_code: string }>('SELECT invite_code FROM leagues')).map((r) => r.invite_code);
+    assert.ok(w.lines.some((l) => l.includes('/convite/*')));
+    assert.deepEqual(w.lines.filter((l) => codes.some((c) => l.includes(c))), []);
+  });
+
   it('looks an invite up for the app without a token', async () => {
     const { leagueId, code } = await ownedLeague(w, 'Liga Consulta');
     const champ = (await w.db.get<{ name: string }>('SELECT name FROM championships WHERE id = 1'))!.name;

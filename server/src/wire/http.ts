@@ -9,10 +9,13 @@ declare module 'fastify' {
   }
 }
 
-/** The path of a request address for the log: no query, nothing unprintable. */
+/** The path of a request address for the log: no query, no invite code, nothing unprintable. */
 function pathOnly(url: string): string {
   const i = url.indexOf('?');
-  return (i === -1 ? url : url.slice(0, i)).replace(/[^\x21-\x7e]/g, '?').slice(0, 300);
+  return (i === -1 ? url : url.slice(0, i))
+    .replace(/^\/convite\/.*/, '/convite/*')
+    .replace(/[^\x21-\x7e]/g, '?')
+    .slice(0, 300);
 }
 
 /** Sends a body already written as JSON, past any reply schema of the route. */
