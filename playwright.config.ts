@@ -56,6 +56,7 @@ export default defineConfig({
       LIMIT_SIGNIN_ADDRESS: '10000/15m',
       LIMIT_JOIN_ADDRESS: '10000/15m',
       LIMIT_RESET_ADDRESS: '10000/1h',
+      LIMIT_INVITE_ADDRESS: '10000/15m',
     },
   },
 });

@@ -18,3 +18,13 @@ export function companyLogoUrl(base: string, file: string): string {
 export function avatarUrl(base: string, user: { avatar_file: string | null; avatar_url: string | null }): string {
   return user.avatar_file ? `${base}/uploads/${user.avatar_file}` : (user.avatar_url ?? '');
 }
+
+/** A league's invite page, the address players share. */
+export function invitePageUrl(base: string, code: string): string {
+  return `${base}/convite/${code}`;
+}
+
+/** The web app opened on an invite. */
+export function inviteAppUrl(base: string, code: string): string {
+  return `${base}/?convite=${code}`;
+}

@@ -48,6 +48,11 @@ export interface Config {
   /** Least severe level written to the log. */
   logLevel: LogLevel;
   limits: Limits;
+  /** The Android app (package name and signing certificates' SHA-256) that opens invite links: App Links. */
+  androidPackage: string;
+  androidCertSha256: string[];
+  /** The iOS app (team id and bundle id, "TEAMID.app.tornaz") that opens invite links: Universal Links. */
+  iosAppId: string;
 }
 
 /** At most `max` attempts per key in a fixed window of `windowMs`. */
@@ -71,6 +76,10 @@ export interface Limits {
   resetAddress: Limit;
   /** Photos one player uploads. */
   uploads: Limit;
+  /** Wrong invite codes from one player. */
+  inviteAccount: Limit;
+  /** Wrong invite codes from one client address (joining, the invite page and its lookup together). */
+  inviteAddress: Limit;
 }
 
 export const DEFAULT_LIMITS: Readonly<Record<keyof Limits, string>> = {
@@ -81,6 +90,8 @@ export const DEFAULT_LIMITS: Readonly<Record<keyof Limits, string>> = {
   resetAccount: '3/1h',
   resetAddress: '10/1h',
   uploads: '20/1h',
+  inviteAccount: '10/15m',
+  inviteAddress: '30/15m',
 };
 
 const LIMIT_SETTINGS: Readonly<Record<keyof Limits, string>> = {
@@ -91,6 +102,8 @@ const LIMIT_SETTINGS: Readonly<Record<keyof Limits, string>> = {
   resetAccount: 'LIMIT_RESET_ACCOUNT',
   resetAddress: 'LIMIT_RESET_ADDRESS',
   uploads: 'LIMIT_UPLOADS',
+  inviteAccount: 'LIMIT_INVITE_ACCOUNT',
+  inviteAddress: 'LIMIT_INVITE_ADDRESS',
 };
 
 const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 };
@@ -236,5 +249,26 @@ export function loadConfig(env: Env = process.env): Config {
         return [k, parseLimit(LIMIT_SETTINGS[k], raw === undefined || raw.trim() === '' ? DEFAULT_LIMITS[k] : raw)];
       }),
     ) as unknown as Limits,
+    ...appLinkSettings(env),
   };
+}
+
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const CERT_SHA256 = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
+
+/** The phone apps that open invite links, checked so the association files say nothing malformed. */
+function appLinkSettings(env: Env) {
+  const androidPackage = (env['ANDROID_PACKAGE'] || 'app.tornaz').trim();
+  if (!ANDROID_PACKAGE.test(androidPackage)) throw new Error(`Setting ANDROID_PACKAGE must be a package name like app.tornaz (got "${androidPackage}")`);
+  const androidCertSha256 = (env['ANDROID_CERT_SHA256'] ?? '')
+    .split(',')
+    .map((c) => c.trim().toUpperCase())
+    .filter((c) => c !== '');
+  for (const c of androidCertSha256) {
+    if (!CERT_SHA256.test(c)) throw new Error(`Setting ANDROID_CERT_SHA256 must be SHA-256 fingerprints like 14:6D:...:E5, comma-separated (got "${c}")`);
+  }
+  const iosAppId = (env['IOS_APP_ID'] ?? '').trim();
+  if (iosAppId !== '' && !IOS_APP_ID.test(iosAppId)) throw new Error(`Setting IOS_APP_ID must be TEAMID.bundle.id (got "${iosAppId}")`);
+  return { androidPackage, androidCertSha256, iosAppId };
 }

@@ -29,10 +29,13 @@ const REDACTED = [
   '*.headers.cookie',
 ];
 
-/** The path of a request address for the log: no query, nothing unprintable. */
+/** The path of a request address for the log: no query, no invite code, nothing unprintable. */
 export function pathOnly(url: string): string {
   const i = url.indexOf('?');
-  return (i === -1 ? url : url.slice(0, i)).replace(/[^\x21-\x7e]/g, '?').slice(0, 300);
+  return (i === -1 ? url : url.slice(0, i))
+    .replace(/^\/convite\/.*/, '/convite/*')
+    .replace(/[^\x21-\x7e]/g, '?')
+    .slice(0, 300);
 }
 
 /**

@@ -10,6 +10,7 @@ const CARD_TYPES = {
   is_business: 'boolean', image_company: 'string', name_company: 'string', address: 'null', link: 'null', phone: 'null',
   fixture_scheduled: 'number', currentFixture: 'number', isMarketOpen: 'boolean', finish: 'boolean', winner: 'array',
   yourLifes: 'number', positionPlayer: 'number', players: 'number', qtdLives: 'number', qtd2Lifes: 'number', lastBets: 'null',
+  invite_code: 'string', invite_link: 'string',
 };
 
 describe('league and betting endpoints', () => {

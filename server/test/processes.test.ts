@@ -308,6 +308,8 @@ describe('the living clock across server processes', () => {
     });
     const processed = async () => (await store.unprocessedRounds(1)).every((n) => n > round);
     await until('the round is processed', processed, 30_000);
+    // the log lines are written asynchronously: wait for the processing line to reach the pipe
+    await until('a process has logged the processing', () => others.some((p) => said(p, `round ${round} (`)), 10_000);
 
     const takers = others.filter((p) => said(p, LEADS));
     assert.equal(takers.length, 1, 'one of the others took the clock over');

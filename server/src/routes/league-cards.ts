@@ -1,4 +1,4 @@
-import { companyLogoUrl } from '../addresses.ts';
+import { companyLogoUrl, invitePageUrl } from '../addresses.ts';
 import type { ChampionshipState } from '../game.ts';
 import { leagueWinners, livesOf, rankingCounts, standingOf, type Ranking } from '../standings.ts';
 import type { LeagueRow, MyLeagueRow } from '../store/index.ts';
@@ -29,6 +29,13 @@ function sponsorFields(base: string, league: LeagueRow) {
 }
 
 const COUNTS = { players: integer, qtdLives: integer, qtd2Lifes: integer };
+
+/** The league's invite, for its members only: the code and the page to share. */
+const INVITE = { invite_code: string, invite_link: string };
+
+function inviteFields(base: string, league: LeagueRow) {
+  return { invite_code: league.invite_code, invite_link: invitePageUrl(base, league.invite_code) };
+}
 const LAST_BETS = record({ awayTeam: string }, true);
 
 function lastBets(league: MyLeagueRow) {
@@ -53,6 +60,7 @@ export const LEAGUE_CARD = record({
   positionPlayer: integer,
   ...COUNTS,
   lastBets: LAST_BETS,
+  ...INVITE,
 });
 
 export function leagueCard(base: string, league: MyLeagueRow, ranking: Ranking, userId: number, state: ChampionshipState) {
@@ -74,6 +82,7 @@ export function leagueCard(base: string, league: MyLeagueRow, ranking: Ranking, 
     positionPlayer: me?.position ?? ranking.length + 1,
     ...rankingCounts(ranking),
     lastBets: lastBets(league),
+    ...inviteFields(base, league),
   };
 }
 
@@ -124,9 +133,11 @@ export const LEAGUE_DETAILS = record({
   link: nullableString,
   phone: nullableString,
   fixture_scheduled: integer,
+  // present only when the player asking is a member
+  ...INVITE,
 });
 
-export function leagueDetails(base: string, league: LeagueRow, ranking: Ranking) {
+export function leagueDetails(base: string, league: LeagueRow, ranking: Ranking, member: boolean) {
   const leader = ranking[0];
   return {
     league_id: league.id,
@@ -141,5 +152,6 @@ export function leagueDetails(base: string, league: LeagueRow, ranking: Ranking)
     ...sponsorFields(base, league),
     description_company: league.company_description,
     fixture_scheduled: league.start_round,
+    ...(member ? inviteFields(base, league) : {}),
   };
 }

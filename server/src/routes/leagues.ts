@@ -12,7 +12,8 @@ import { HISTORY_CARD, historyCard, LEAGUE_CARD, LEAGUE_DETAILS, leagueCard, lea
 import { leagueOwnerRoutes } from './league-owner.ts';
 import { CHAMPIONSHIP_HEADER, championshipById, LEAGUE_ID, leagueById, requireMember } from './lookups.ts';
 
-const JOIN_CLOSED = 'As inscrições para esta liga estão encerradas: a liga já começou.';
+export const JOIN_CLOSED = 'As inscrições para esta liga estão encerradas: a liga já começou.';
+export const ALREADY_MEMBER = 'Você já participa desta liga.';
 
 const getChampionships = { response: envelope(list(record({ id: integer, championship: string, image: string }))) };
 const getLeagues = { headers: CHAMPIONSHIP_HEADER, response: envelope(list(LEAGUE_CARD)) };
@@ -31,17 +32,21 @@ const addUserLeague = {
 const setHistoryLeague = { ...leagueQuery, response: envelope(string) };
 const getHistoryLeagues = { response: envelope(list(HISTORY_CARD)) };
 
-/** Adds a player to a league, with a walkover when its start round's market has closed. */
-function joinLeague(store: Store, league: LeagueRow, userId: number): Promise<string> {
+/**
+ * Adds a player to a league, with a walkover when its start round's market has closed.
+ * `stillValid` checks the league as it is inside the transaction (an invite code not reset meanwhile).
+ */
+export function joinLeague(store: Store, league: LeagueRow, userId: number, stillValid?: (fresh: LeagueRow) => void): Promise<string> {
   return store.transaction(async (tx) => {
     await holdChampionship(tx, league.championship_id);
     await tx.lockLeague(league.id, 'shared');
     const now = await gameNow(tx);
     const state = await championshipState(tx, league.championship_id, now);
     const fresh = (await tx.league(league.id))!;
+    stillValid?.(fresh);
     const decision = joinDecision(fresh.start_round, state, fresh.finished_round !== null);
     if (decision === 'closed') throw new Refusal(JOIN_CLOSED);
-    if (!(await tx.addMember(fresh.id, userId, now))) throw new Refusal('Você já participa desta liga.');
+    if (!(await tx.addMember(fresh.id, userId, now))) throw new Refusal(ALREADY_MEMBER);
     if (decision === 'join_with_walkover') {
       await tx.addWalkover(fresh.id, userId, fresh.start_round, now);
       return `Você entrou na liga ${fresh.name}, mas o mercado desta rodada já fechou: você começa com uma vida a menos (W.O.).`;
@@ -106,7 +111,8 @@ export async function leagueRoutes(app: FastifyInstance, services: Services): Pr
 
   app.post<{ Querystring: Infer<typeof getLeague.querystring> }>('/restricted/getleague', { schema: getLeague }, async (request) => {
     const league = await leagueById(store, request.query.league_id);
-    return ok(leagueDetails(publicBase(config), league, await leagueRanking(store, league)));
+    const [ranking, member] = await Promise.all([leagueRanking(store, league), store.membership(league.id, request.player.id)]);
+    return ok(leagueDetails(publicBase(config), league, ranking, member !== undefined));
   });
 
   app.post<{ Querystring: Infer<typeof addUserLeague.querystring> }>(
@@ -115,7 +121,7 @@ export async function leagueRoutes(app: FastifyInstance, services: Services): Pr
     async (request, reply) => {
       const userId = request.player.id;
       const league = await leagueById(store, request.query.league_id);
-      if (await store.membership(league.id, userId)) throw new Refusal('Você já participa desta liga.');
+      if (await store.membership(league.id, userId)) throw new Refusal(ALREADY_MEMBER);
       const state = await stateNow(store, league.championship_id);
       if (joinDecision(league.start_round, state, league.finished_round !== null) === 'closed') throw new Refusal(JOIN_CLOSED);
       if (league.password_hash) {

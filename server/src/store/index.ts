@@ -1,5 +1,6 @@
 import type { Conn, Database, LockMode } from './conn.ts';
 import { fixtureQueries } from './fixtures.ts';
+import { inviteQueries } from './invites.ts';
 import { leagueQueries } from './leagues.ts';
 import { limitQueries } from './limits.ts';
 import { pickQueries } from './picks.ts';
@@ -37,7 +38,7 @@ function lockQueries(c: Conn) {
 
 /** Every named query, over one connection or one transaction. */
 export function queriesOver(c: Conn) {
-  return { ...playerQueries(c), ...fixtureQueries(c), ...leagueQueries(c), ...pickQueries(c), ...siteQueries(c), ...limitQueries(c), ...lockQueries(c) };
+  return { ...playerQueries(c), ...fixtureQueries(c), ...leagueQueries(c), ...pickQueries(c), ...siteQueries(c), ...limitQueries(c), ...inviteQueries(c), ...lockQueries(c) };
 }
 
 export type Queries = ReturnType<typeof queriesOver>;

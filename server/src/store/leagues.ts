@@ -1,3 +1,4 @@
+import { newInviteCode } from '../invite-code.ts';
 import type { Conn } from './conn.ts';
 import type { LeagueRow, MemberRow, MyLeagueRow } from './rows.ts';
 
@@ -21,8 +22,8 @@ const OWNED_LEAGUE = `${LEAGUE_FROM} WHERE l.owner_id = ?`;
 const RUNNING_NAMES = 'SELECT id, name FROM leagues WHERE championship_id = ? AND finished_round IS NULL';
 const INSERT_LEAGUE = `INSERT INTO leagues (championship_id, name, description, owner_id, owner_name, password_hash, is_official,
     is_business, company_name, company_description, company_image, company_address, company_link, company_phone,
-    start_round, end_round, created_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+    start_round, end_round, created_at, invite_code)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
 const SET_ROUNDS = 'UPDATE leagues SET start_round = ?, end_round = ? WHERE id = ?';
 const FINISH = 'UPDATE leagues SET finished_round = ? WHERE id = ?';
 const SPONSOR_BY_LOGO = 'SELECT company_name FROM leagues WHERE company_image = ? AND company_image <> ?';
@@ -60,6 +61,8 @@ export interface NewLeague {
   startRound: number;
   endRound: number;
   createdAt: number;
+  /** The invite code; a new random one when not given. */
+  inviteCode?: string;
 }
 
 /** Leagues and who plays in them. */
@@ -101,6 +104,7 @@ export function leagueQueries(c: Conn) {
         l.startRound,
         l.endRound,
         l.createdAt,
+        l.inviteCode ?? newInviteCode(),
       ]);
       return row!.id;
     },

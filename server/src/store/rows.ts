@@ -89,6 +89,8 @@ export interface LeagueRow {
   end_round: number;
   finished_round: number | null;
   created_at: number;
+  /** The secret of the league's invite link. */
+  invite_code: string;
 }
 
 /** A league of one player's list, with the team of that player's last pick in it. */
