@@ -242,3 +242,15 @@ export function pickRefusal(c: PickCheck): string | null {
 export function canArchive(leagueFinished: boolean, lives: number): boolean {
   return leagueFinished || lives <= 0;
 }
+
+/** Whether a player can pick now in a league: its current round is open, counted by the league, and the player is still in. */
+export function openForPicks(c: { state: RoundState; leagueFinished: boolean; lives: number; startRound: number; endRound: number }): boolean {
+  return (
+    c.state.marketOpen &&
+    !c.state.seasonOver &&
+    !c.leagueFinished &&
+    c.lives > 0 &&
+    c.startRound <= c.state.currentRound &&
+    c.endRound >= c.state.currentRound
+  );
+}

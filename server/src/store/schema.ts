@@ -15,6 +15,8 @@ export function migrationSql(migration: Migration, engine: Engine): string {
   return typeof migration === 'string' ? migration : migration[engine];
 }
 
+import { ROUND_VIEWS_MIGRATION } from './round-views-migration.ts';
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     sqlite: `
@@ -330,4 +332,6 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE championships ADD COLUMN successor_id BIGINT REFERENCES championships(id);
   `,
   },
+  // a player's picks by round, for the round views
+  ROUND_VIEWS_MIGRATION,
 ];
