@@ -7,7 +7,8 @@ const CLOCK_OFFSET_KEY = 'clock_offset_ms';
 /** A match is taken as played this long after its kick-off. */
 export const MATCH_DURATION_MS = 110 * 60 * 1000;
 
-async function clockOffset(q: Queries): Promise<number> {
+/** How far the game clock runs ahead of real time (ms). */
+export async function clockOffset(q: Queries): Promise<number> {
   const offset = Number((await q.meta(CLOCK_OFFSET_KEY)) ?? '0');
   return Number.isFinite(offset) ? offset : 0;
 }

@@ -11,6 +11,7 @@ const CARD_TYPES = {
   fixture_scheduled: 'number', currentFixture: 'number', isMarketOpen: 'boolean', finish: 'boolean', winner: 'array',
   yourLifes: 'number', positionPlayer: 'number', players: 'number', qtdLives: 'number', qtd2Lifes: 'number', lastBets: 'null',
   invite_code: 'string', invite_link: 'string',
+  marketClosesAt: 'string', hasPick: 'boolean',
 };
 
 describe('league and betting endpoints', () => {
@@ -173,7 +174,7 @@ describe('league and betting endpoints', () => {
     const row = (await call(w, picker.token, 'POST', '/restricted/getbets', { league_id: official }, 1)).body.result[0];
     await call(w, picker.token, 'POST', '/restricted/dobet', { league_id: official, match_id: row.match_id, winnerteam_id: row.hometeam_id });
     const myBet = (await call(w, picker.token, 'POST', '/restricted/getlastbets', { limit: 3 }, 1)).body.result[0];
-    assert.deepEqual(Object.keys(myBet).sort(), ['awayCrest', 'awayTeam', 'awayTeamId', 'awaygoals', 'betTeam', 'betTeamId', 'datetime', 'fixture', 'homeCrest', 'homeTeam', 'homeTeamId', 'homegoals', 'id', 'league'].sort());
+    assert.deepEqual(Object.keys(myBet).sort(), ['awayCrest', 'awayTeam', 'awayTeamId', 'awaygoals', 'betTeam', 'betTeamId', 'datetime', 'fixture', 'homeCrest', 'homeTeam', 'homeTeamId', 'homegoals', 'id', 'league', 'leagueId'].sort());
 
     const hiddenGroups = await call(w, picker.token, 'POST', '/restricted/getallbets', { bet_id: myBet.id, fixture: myBet.fixture });
     assert.equal(hiddenGroups.body.error, true);
@@ -183,7 +184,7 @@ describe('league and betting endpoints', () => {
     assert.equal(ownRows.body.length, 1);
 
     await closeMarket(store);
-    assert.deepEqual((await call(w, picker.token, 'POST', '/restricted/ismarketopen', {}, 1)).body, { error: false, result: { open: false } });
+    assert.deepEqual((await call(w, picker.token, 'POST', '/restricted/ismarketopen', {}, 1)).body, { error: false, result: { open: false }, marketClosesAt: null });
     const closedBets = await call(w, picker.token, 'POST', '/restricted/getbets', { league_id: official }, 1);
     assert.deepEqual(closedBets.body.result, []);
     const late = await call(w, picker.token, 'POST', '/restricted/dobet', { league_id: official, match_id: row.match_id, winnerteam_id: row.awayteam_id });

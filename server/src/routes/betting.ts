@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { championshipState, gameNow, holdChampionship, stateNow } from '../game.ts';
+import { deadlineField, pickDeadline } from '../deadline.ts';
 import { memberMayPick, pickRefusal, picksRevealed } from '../rules.ts';
 import type { Services } from '../services.ts';
 import { memberLives } from '../standings.ts';
@@ -14,6 +15,7 @@ import {
   list,
   MAX_ID,
   nullableInteger,
+  nullableString,
   ok,
   record,
   string,
@@ -22,6 +24,7 @@ import {
 import { CHAMPIONSHIP_HEADER, championshipById, LEAGUE_ID, leagueById, requireMember } from './lookups.ts';
 import { MATCH_FIELDS, matchFields } from './matches.ts';
 import { revealedPicksRoutes } from './revealed-picks.ts';
+import { stateAndOffset } from './round-clock.ts';
 
 const ID = int({ min: 1, max: MAX_ID });
 
@@ -39,7 +42,7 @@ const getBets = {
         listMyBets: list(integer),
       }),
     ),
-    { mybetMatch: string, mybetTeam: nullableInteger },
+    { mybetMatch: string, mybetTeam: nullableInteger, marketClosesAt: nullableString },
   ),
 };
 const doBet = {
@@ -66,12 +69,13 @@ const getLastBets = {
         awaygoals: nullableInteger,
         betTeamId: integer,
         betTeam: string,
+        leagueId: integer,
       }),
     ),
   ),
 };
 const getFixture = { headers: CHAMPIONSHIP_HEADER, response: envelope(record({ fixture: integer })) };
-const isMarketOpen = { headers: CHAMPIONSHIP_HEADER, response: envelope(record({ open: boolean })) };
+const isMarketOpen = { headers: CHAMPIONSHIP_HEADER, response: envelope(record({ open: boolean }), { marketClosesAt: nullableString }) };
 const getMatches = {
   headers: CHAMPIONSHIP_HEADER,
   querystring: params({ fixture: int({ min: 0, max: 10_000 }) }),
@@ -92,7 +96,7 @@ export async function bettingRoutes(app: FastifyInstance, services: Services): P
       await championshipById(store, request.headers.championship);
       const league = await leagueById(store, request.query.league_id);
       await requireMember(store, league, userId);
-      const state = await stateNow(store, league.championship_id);
+      const { state, offset } = await stateAndOffset(store, league.championship_id);
       const used = await store.usedTeams(league.id, userId);
       const current = used.find((u) => u.round === state.currentRound);
       const lives = await memberLives(store, league, userId);
@@ -115,7 +119,11 @@ export async function bettingRoutes(app: FastifyInstance, services: Services): P
           }))
         : [];
       const currentTeam = current ? await store.teamName(current.team_id) : undefined;
-      return ok(rows, { mybetMatch: currentTeam ?? '', mybetTeam: currentTeam === undefined ? null : current!.team_id });
+      return ok(rows, {
+        mybetMatch: currentTeam ?? '',
+        mybetTeam: currentTeam === undefined ? null : current!.team_id,
+        marketClosesAt: deadlineField(open ? pickDeadline(state, offset) : null, config.timeZone),
+      });
     },
   );
 
@@ -180,6 +188,7 @@ export async function bettingRoutes(app: FastifyInstance, services: Services): P
             awaygoals: p.away_goals,
             betTeamId: p.team_id,
             betTeam: p.team_name,
+            leagueId: p.league_id,
           };
         }),
       );
@@ -193,7 +202,8 @@ export async function bettingRoutes(app: FastifyInstance, services: Services): P
 
   app.post<{ Headers: Infer<typeof CHAMPIONSHIP_HEADER> }>('/restricted/ismarketopen', { schema: isMarketOpen }, async (request) => {
     const champ = await championshipById(store, request.headers.championship);
-    return ok({ open: (await stateNow(store, champ.id)).marketOpen });
+    const { state, offset } = await stateAndOffset(store, champ.id);
+    return ok({ open: state.marketOpen }, { marketClosesAt: deadlineField(pickDeadline(state, offset), config.timeZone) });
   });
 
   app.post<{ Headers: Infer<typeof CHAMPIONSHIP_HEADER>; Querystring: Infer<typeof getMatches.querystring> }>(

@@ -8,6 +8,7 @@ import { leagueRoutes } from './leagues.ts';
 import { noticeRoutes } from './notices.ts';
 import { profileRoutes } from './profile.ts';
 import { rankingRoutes } from './ranking.ts';
+import { roundViewRoutes } from './round-views.ts';
 
 export const API_PREFIX = '/api/v1';
 const RESTRICTED = `${API_PREFIX}/restricted/`;
@@ -21,7 +22,7 @@ export async function apiRoutes(api: FastifyInstance, services: Services): Promi
   api.addHook('onRoute', (route) => {
     if (route.url.startsWith(RESTRICTED)) route.onRequest = [check, ...[route.onRequest ?? []].flat()];
   });
-  for (const area of [authRoutes, profileRoutes, leagueRoutes, bettingRoutes, rankingRoutes, noticeRoutes, inviteRoutes]) {
+  for (const area of [authRoutes, profileRoutes, leagueRoutes, bettingRoutes, rankingRoutes, noticeRoutes, inviteRoutes, roundViewRoutes]) {
     await api.register(area, services);
   }
 }

@@ -1,8 +1,10 @@
 import { companyLogoUrl, invitePageUrl } from '../addresses.ts';
+import { deadlineField } from '../deadline.ts';
 import type { ChampionshipState } from '../game.ts';
+import { memberMayPick } from '../rules.ts';
 import { leagueWinners, livesOf, rankingCounts, standingOf, type Ranking } from '../standings.ts';
 import type { LeagueRow, MyLeagueRow } from '../store/index.ts';
-import { boolean, integer, list, nullableString, record, string } from '../wire/schemas.ts';
+import { boolean, integer, list, nullableInteger, nullableString, record, string } from '../wire/schemas.ts';
 
 /** Stands in for a league password in replies: the app only tests whether one is set. */
 export const PASSWORD_SET = '********';
@@ -36,10 +38,10 @@ const INVITE = { invite_code: string, invite_link: string };
 function inviteFields(base: string, league: LeagueRow) {
   return { invite_code: league.invite_code, invite_link: invitePageUrl(base, league.invite_code) };
 }
-const LAST_BETS = record({ awayTeam: string }, true);
+const LAST_BETS = record({ awayTeam: string, fixture: nullableInteger }, true);
 
 function lastBets(league: MyLeagueRow) {
-  return league.last_pick === null ? null : { awayTeam: league.last_pick };
+  return league.last_pick === null ? null : { awayTeam: league.last_pick, fixture: league.last_pick_round };
 }
 
 /** A card of the player's leagues list. */
@@ -61,10 +63,23 @@ export const LEAGUE_CARD = record({
   ...COUNTS,
   lastBets: LAST_BETS,
   ...INVITE,
+  marketClosesAt: nullableString,
+  hasPick: boolean,
 });
 
-export function leagueCard(base: string, league: MyLeagueRow, ranking: Ranking, userId: number, state: ChampionshipState) {
+/** What a card says of the round open for picks. */
+export interface CardRound {
+  /** Real moment (ms) the open round's picks close, or null when none is open (pickDeadline). */
+  deadline: number | null;
+  timeZone: string;
+  /** Leagues in which the player has a pick for the championship's current round. */
+  picked: ReadonlySet<number>;
+}
+
+export function leagueCard(base: string, league: MyLeagueRow, ranking: Ranking, userId: number, state: ChampionshipState, round: CardRound) {
   const me = standingOf(ranking, userId);
+  const lives = me?.entry.standing.lives ?? 0;
+  const open = memberMayPick({ state, leagueFinished: league.finished_round !== null, lives, startRound: league.start_round, endRound: league.end_round });
   return {
     leagueId: league.id,
     league: league.name,
@@ -78,11 +93,14 @@ export function leagueCard(base: string, league: MyLeagueRow, ranking: Ranking, 
     isMarketOpen: state.marketOpen,
     finish: league.finished_round !== null,
     winner: leagueWinners(league, ranking).map((w) => ({ name: w.name })),
-    yourLifes: me?.entry.standing.lives ?? 0,
+    yourLifes: lives,
     positionPlayer: me?.position ?? ranking.length + 1,
     ...rankingCounts(ranking),
     lastBets: lastBets(league),
     ...inviteFields(base, league),
+    // the close of this league's round open for picks, for this player; null when they cannot pick now
+    marketClosesAt: deadlineField(open ? round.deadline : null, round.timeZone),
+    hasPick: round.picked.has(league.id),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { championshipLogoUrl, publicBase } from '../addresses.ts';
+import { pickDeadline } from '../deadline.ts';
 import { gameNow, championshipState, holdChampionship, stateNow } from '../game.ts';
 import { canArchive, joinDecision, roundOpenForJoining } from '../rules.ts';
 import type { Services } from '../services.ts';
@@ -10,6 +11,7 @@ import { Refusal } from '../wire/refusal.ts';
 import { boolean, envelope, params, integer, list, nullableString, ok, optionalText, record, string, type Infer } from '../wire/schemas.ts';
 import { HISTORY_CARD, historyCard, LEAGUE_CARD, LEAGUE_DETAILS, leagueCard, leagueDetails, PASSWORD_SET } from './league-cards.ts';
 import { leagueOwnerRoutes } from './league-owner.ts';
+import { stateAndOffset } from './round-clock.ts';
 import { CHAMPIONSHIP_HEADER, championshipById, LEAGUE_ID, leagueById, requireMember } from './lookups.ts';
 
 export const JOIN_CLOSED = 'As inscrições para esta liga estão encerradas: a liga já começou.';
@@ -84,9 +86,11 @@ export async function leagueRoutes(app: FastifyInstance, services: Services): Pr
   app.post<{ Headers: Infer<typeof CHAMPIONSHIP_HEADER> }>('/restricted/getleagues', { schema: getLeagues }, async (request) => {
     const userId = request.player.id;
     const champ = await championshipById(store, request.headers.championship);
-    const [state, leagues] = await Promise.all([stateNow(store, champ.id), store.myLeagues(userId, champ.id)]);
+    const [{ state, offset }, leagues] = await Promise.all([stateAndOffset(store, champ.id), store.myLeagues(userId, champ.id)]);
+    const picked = await store.leaguesPickedInRound(userId, champ.id, state.currentRound);
+    const round = { deadline: pickDeadline(state, offset), timeZone: config.timeZone, picked };
     const base = publicBase(config);
-    return ok((await rankedEach(store, leagues)).map(({ league, ranking }) => leagueCard(base, league, ranking, userId, state)));
+    return ok((await rankedEach(store, leagues)).map(({ league, ranking }) => leagueCard(base, league, ranking, userId, state, round)));
   });
 
   app.post<{ Headers: Infer<typeof CHAMPIONSHIP_HEADER> }>('/restricted/getallleagues', { schema: getAllLeagues }, async (request) => {

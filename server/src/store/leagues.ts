@@ -5,7 +5,8 @@ import type { LeagueRow, MemberRow, MyLeagueRow } from './rows.ts';
 const LEAGUE_FROM = `SELECT l.*, COALESCE(u.name, l.owner_name, 'Tornaz') AS owner FROM leagues l LEFT JOIN users u ON u.id = l.owner_id`;
 /** The team of a member's last pick in the league (walkovers left out). */
 const LAST_PICK = `(SELECT t.name FROM bets b JOIN teams t ON t.id = b.team_id
-    WHERE b.league_id = l.id AND b.user_id = m.user_id AND b.walkover = 0 ORDER BY b.round DESC LIMIT 1) AS last_pick`;
+    WHERE b.league_id = l.id AND b.user_id = m.user_id AND b.walkover = 0 ORDER BY b.round DESC LIMIT 1) AS last_pick,
+  (SELECT MAX(b.round) FROM bets b WHERE b.league_id = l.id AND b.user_id = m.user_id AND b.walkover = 0) AS last_pick_round`;
 const MY_LEAGUES_FROM = `SELECT l.*, COALESCE(u.name, l.owner_name, 'Tornaz') AS owner, ${LAST_PICK}
   FROM leagues l JOIN memberships m ON m.league_id = l.id LEFT JOIN users u ON u.id = l.owner_id`;
 

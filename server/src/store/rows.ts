@@ -96,6 +96,8 @@ export interface LeagueRow {
 /** A league of one player's list, with the team of that player's last pick in it. */
 export interface MyLeagueRow extends LeagueRow {
   last_pick: string | null;
+  /** The round of that pick. */
+  last_pick_round: number | null;
 }
 
 export interface MemberRow {
@@ -120,6 +122,7 @@ export interface ResultRow {
 /** A pick with its match. */
 export interface PickRow extends MatchTeams {
   id: number;
+  league_id: number;
   league: string;
   round: number;
   team_id: number;
