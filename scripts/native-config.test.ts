@@ -1,7 +1,7 @@
 // The native projects' configuration as committed: what a phone build needs and what no machine
 // can check without Gradle or Xcode. Run by `npm test` (the "native configuration" suite).
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { JSDOM } from 'jsdom';
@@ -95,6 +95,15 @@ describe('Android project', () => {
     expect(read('android/app/build.gradle')).toMatch(/applicationId "app\.tornaz"/);
     const strings = xml('android/app/src/main/res/values/strings.xml');
     expect(strings.querySelector('string[name="app_name"]')?.textContent).toBe('Tornaz');
+  });
+
+  it('has only well-formed resource files', () => {
+    const res = 'android/app/src/main/res';
+    const files = readdirSync(join(ROOT, res), { recursive: true, encoding: 'utf8' })
+      .filter((f) => f.endsWith('.xml'))
+      .map((f) => `${res}/${f}`);
+    expect(files.length).toBeGreaterThan(10);
+    for (const file of files) expect(() => xml(file), file).not.toThrow();
   });
 
   it('starts on a purple splash and a purple status bar with light icons', () => {
