@@ -5,8 +5,21 @@ const config: CapacitorConfig = {
   appName: 'Tornaz',
   webDir: 'www/browser',
   plugins: {
-    SplashScreen: { launchAutoHide: false, backgroundColor: '#30023a' },
+    // The splash stays until start-up hides it, once the first page is chosen.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#30023a', showSpinner: false },
+    // Not over the page, purple, light text and icons (style DARK is for dark backgrounds).
     StatusBar: { overlaysWebView: false, backgroundColor: '#30023a', style: 'DARK' },
+    // A push that arrives while the app is in front is not shown (nor sounded, nor counted).
+    FirebaseMessaging: { presentationOptions: [] },
+  },
+  experimental: {
+    ios: {
+      spm: {
+        // Linked through a folder of its own, as the messaging plugin asks, so that Swift Package
+        // Manager sees no package identity collision with the other Firebase plugin.
+        packageOptions: { '@capacitor-firebase/messaging': { symlink: true } },
+      },
+    },
   },
 };
 

@@ -12,7 +12,6 @@ const FIRST_PAGES = {
   signedIn: [
     'src/pages/tabs/tabs.ts',
     'node_modules/@ionic/storage/dist/esm/index.js',
-    'node_modules/localforage-cordovasqlitedriver/dist/localforage-cordovasqlitedriver.js',
     'src/app/side-menu.ts',
   ],
   // In a browser (not the phone shells): the web side of the plugins that start-up calls.

@@ -1,9 +1,12 @@
-// `npm test`: app unit tests, server tests and browser journeys, one after the other.
+// `npm test`: app unit tests, the native projects' configuration, server tests and browser journeys,
+// one after the other.
 // Ends with one line "N passed, N failed" that sums every suite.
 import { spawn } from 'node:child_process';
 
 const suites = [
   { name: 'app unit tests', cmd: 'npx', args: ['ng', 'test', '--watch=false'], parse: parseVitest },
+  // The committed configuration of the Android and iOS projects (Node, no Gradle or Xcode).
+  { name: 'native configuration', cmd: 'npx', args: ['vitest', 'run', 'scripts/'], parse: parseVitest },
   { name: 'server tests', cmd: 'npm', args: ['--prefix', 'server', 'test'], parse: parseNodeTest },
   { name: 'browser journeys', cmd: 'npx', args: ['playwright', 'test'], parse: parsePlaywright },
 ];

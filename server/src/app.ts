@@ -12,7 +12,6 @@ import { accountRoutes } from './routes/account.ts';
 import { facebookStandInRoutes } from './routes/facebook-stand-in.ts';
 import { API_PREFIX, apiRoutes } from './routes/index.ts';
 import { invitePageRoutes } from './routes/invite-page.ts';
-import { appLinkRoutes } from './routes/app-links.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { resetPageRoutes } from './routes/reset-page.ts';
 import { webAppRoutes } from './routes/web-app.ts';
@@ -99,7 +98,6 @@ function buildLeagueServer(services: Services, options: BuildOptions): FastifyIn
   void app.register(async (api) => apiRoutes(api, services), { prefix: API_PREFIX });
   void app.register(pictureRoutes, services);
   void app.register(invitePageRoutes, services);
-  void app.register(appLinkRoutes, services);
   if (services.facebookStandIn) void app.register(facebookStandInRoutes, { prefix: '/demo/facebook', ...services });
   void app.register(webAppRoutes, services);
   return app;

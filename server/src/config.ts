@@ -37,6 +37,12 @@ export interface Config {
   publicUrl: string;
   /** Public address of the account server, used in e-mail links. */
   accountPublicUrl: string;
+  /** The Android app that opens the invitation links: its package and its signing certificates' SHA-256 fingerprints. */
+  androidPackageName: string;
+  androidCertFingerprints: string[];
+  /** The iOS app that opens them: its developer team id (empty: not served) and bundle id. */
+  iosTeamId: string;
+  iosBundleId: string;
   timeZone: string;
   uploadMaxBytes: number;
   /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
@@ -48,11 +54,6 @@ export interface Config {
   /** Least severe level written to the log. */
   logLevel: LogLevel;
   limits: Limits;
-  /** The Android app (package name and signing certificates' SHA-256) that opens invite links: App Links. */
-  androidPackage: string;
-  androidCertSha256: string[];
-  /** The iOS app (team id and bundle id, "TEAMID.app.tornaz") that opens invite links: Universal Links. */
-  iosAppId: string;
 }
 
 /** At most `max` attempts per key in a fixed window of `windowMs`. */
@@ -176,6 +177,33 @@ function logLevelSetting(env: Env): LogLevel {
   return raw as LogLevel;
 }
 
+const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+function packageSetting(env: Env, name: string): string {
+  const value = (env[name] ?? '').trim() || 'app.tornaz';
+  if (!PACKAGE_NAME.test(value)) throw new Error(`Setting ${name} must be a package name such as app.tornaz (got "${value}")`);
+  return value;
+}
+
+/** SHA-256 certificate fingerprints, comma-separated, as keytool prints them (with or without colons). */
+function fingerprintsSetting(env: Env): string[] {
+  return (env['ANDROID_CERT_FINGERPRINTS'] ?? '')
+    .split(',')
+    .map((f) => f.trim())
+    .filter((f) => f !== '')
+    .map((f) => {
+      const hex = f.replace(/:/g, '').toUpperCase();
+      if (!/^[0-9A-F]{64}$/.test(hex)) throw new Error(`Setting ANDROID_CERT_FINGERPRINTS must list SHA-256 fingerprints (got "${f}")`);
+      return hex.match(/../g)!.join(':');
+    });
+}
+
+function teamSetting(env: Env): string {
+  const value = (env['IOS_TEAM_ID'] ?? '').trim().toUpperCase();
+  if (value !== '' && !/^[A-Z0-9]{10}$/.test(value)) throw new Error(`Setting IOS_TEAM_ID must be the 10 letters and digits of an Apple team id (got "${value}")`);
+  return value;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = intSetting(env, 'PORT', 8100, 1, 65535);
   const accountPort = intSetting(env, 'ACCOUNT_PORT', 8101, 1, 65535);
@@ -237,6 +265,10 @@ export function loadConfig(env: Env = process.env): Config {
     facebookGraphUrl: trimSlash(env['FACEBOOK_GRAPH_URL'] || 'https://graph.facebook.com'),
     publicUrl,
     accountPublicUrl,
+    androidPackageName: packageSetting(env, 'ANDROID_PACKAGE_NAME'),
+    androidCertFingerprints: fingerprintsSetting(env),
+    iosTeamId: teamSetting(env),
+    iosBundleId: packageSetting(env, 'IOS_BUNDLE_ID'),
     timeZone: env['TIME_ZONE'] || 'America/Sao_Paulo',
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     trustProxy: flagSetting(env, 'TRUST_PROXY', false),
@@ -249,26 +281,5 @@ export function loadConfig(env: Env = process.env): Config {
         return [k, parseLimit(LIMIT_SETTINGS[k], raw === undefined || raw.trim() === '' ? DEFAULT_LIMITS[k] : raw)];
       }),
     ) as unknown as Limits,
-    ...appLinkSettings(env),
   };
-}
-
-const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
-const CERT_SHA256 = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
-const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
-
-/** The phone apps that open invite links, checked so the association files say nothing malformed. */
-function appLinkSettings(env: Env) {
-  const androidPackage = (env['ANDROID_PACKAGE'] || 'app.tornaz').trim();
-  if (!ANDROID_PACKAGE.test(androidPackage)) throw new Error(`Setting ANDROID_PACKAGE must be a package name like app.tornaz (got "${androidPackage}")`);
-  const androidCertSha256 = (env['ANDROID_CERT_SHA256'] ?? '')
-    .split(',')
-    .map((c) => c.trim().toUpperCase())
-    .filter((c) => c !== '');
-  for (const c of androidCertSha256) {
-    if (!CERT_SHA256.test(c)) throw new Error(`Setting ANDROID_CERT_SHA256 must be SHA-256 fingerprints like 14:6D:...:E5, comma-separated (got "${c}")`);
-  }
-  const iosAppId = (env['IOS_APP_ID'] ?? '').trim();
-  if (iosAppId !== '' && !IOS_APP_ID.test(iosAppId)) throw new Error(`Setting IOS_APP_ID must be TEAMID.bundle.id (got "${iosAppId}")`);
-  return { androidPackage, androidCertSha256, iosAppId };
 }

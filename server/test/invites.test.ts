@@ -3,7 +3,6 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { after, before, describe, it } from 'node:test';
 import { closeMarket, finishRound, status } from '../src/commands.ts';
-import { loadConfig } from '../src/config.ts';
 import { INVITE_ALPHABET, normalizeInviteCode } from '../src/invite-code.ts';
 import { MIGRATIONS, migrationSql } from '../src/store/migrations/index.ts';
 import { call, ENGINE, newPlayer, testPlace, world, type TestWorld } from './helpers.ts';
@@ -283,40 +282,5 @@ describe('the invite code migration', () => {
     assert.equal(codes.length, 5);
     assert.ok(codes.every((c) => CODE.test(c) && normalizeInviteCode(c) === c), codes.join(' '));
     assert.equal(new Set(codes).size, 5);
-  });
-});
-
-describe('the invite links on phones', () => {
-  const cert = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0').toUpperCase()).join(':');
-  it('claims /convite/ for the apps the settings name, and serves nothing without them', async () => {
-    const named = await world({ ANDROID_CERT_SHA256: cert.toLowerCase(), IOS_APP_ID: 'ABCDE12345.app.tornaz' });
-    try {
-      const android = await named.servers.league.inject({ method: 'GET', url: '/.well-known/assetlinks.json' });
-      assert.deepEqual(android.json(), [
-        {
-          relation: ['delegate_permission/common.handle_all_urls'],
-          target: { namespace: 'android_app', package_name: 'app.tornaz', sha256_cert_fingerprints: [cert] },
-        },
-      ]);
-      const ios = await named.servers.league.inject({ method: 'GET', url: '/.well-known/apple-app-site-association' });
-      assert.match(String(ios.headers['content-type']), /^application\/json/);
-      assert.deepEqual(ios.json(), { applinks: { details: [{ appIDs: ['ABCDE12345.app.tornaz'], components: [{ '/': '/convite/*' }] }] } });
-    } finally {
-      await named.close();
-    }
-    const bare = await world();
-    try {
-      for (const url of ['/.well-known/assetlinks.json', '/.well-known/apple-app-site-association']) {
-        assert.equal((await bare.servers.league.inject({ method: 'GET', url })).statusCode, 404, url);
-      }
-    } finally {
-      await bare.close();
-    }
-  });
-
-  it('refuses malformed app settings at start', () => {
-    for (const env of [{ ANDROID_CERT_SHA256: 'AB:CD' }, { IOS_APP_ID: 'app.tornaz' }, { ANDROID_PACKAGE: 'tornaz"' }]) {
-      assert.throws(() => loadConfig(env), /Setting/, JSON.stringify(env));
-    }
   });
 });

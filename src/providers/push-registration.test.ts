@@ -94,4 +94,32 @@ describe('PushRegistration', () => {
     await expect(registration.followSetting(receive)).resolves.toBeUndefined();
     expect(push.calls).toEqual(calls);
   });
+
+  it.each<[string, PlatformName, boolean, (p: RecordingPush) => void, string[]]>([
+    [
+      'on Android, turning it on asks for the notification permission when it is missing',
+      'android',
+      true,
+      (p) => (p.enabled = false),
+      ['hasPermission', 'grantPermission', 'subscribeToTopic /topics/MyTopic-User_ENGLISH'],
+    ],
+    ['on Android, turning it on with the permission granted asks nothing', 'android', true, () => undefined, ['hasPermission', 'subscribeToTopic /topics/MyTopic-User_ENGLISH']],
+    [
+      'on Android, a refused or failed request still joins the topic',
+      'android',
+      true,
+      (p) => {
+        p.enabled = false;
+        p.grantFails = true;
+      },
+      ['hasPermission', 'grantPermission', 'subscribeToTopic /topics/MyTopic-User_ENGLISH'],
+    ],
+    ['on Android, turning it off asks nothing', 'android', false, (p) => (p.enabled = false), ['unsubscribeFromTopic /topics/MyTopic-User_ENGLISH']],
+    ['on iOS (asked at start-up) turning it on asks nothing', 'ios', true, (p) => (p.enabled = false), ['subscribeToTopic MyTopic-User_ENGLISH']],
+    ['on the web nothing happens', 'web', true, (p) => (p.enabled = false), []],
+  ])('the player turns the switch: %s', async (_name, platform, receive, change, calls) => {
+    const { push, registration } = setUp(platform, change);
+    await expect(registration.playerChose(receive)).resolves.toBeUndefined();
+    expect(push.calls).toEqual(calls);
+  });
 });

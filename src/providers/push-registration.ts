@@ -50,6 +50,23 @@ export class PushRegistration {
     await (receive ? this.push.subscribeToTopic(topic) : this.push.unsubscribeFromTopic(topic)).catch(() => undefined);
   }
 
+  /**
+   * The player turned "Receber Notificações" on or off. Android 13 and later show a push only with
+   * the notification permission, so turning it on there asks for it when it is not granted (the
+   * system shows its request only while the player has not refused it for good); a failed request
+   * is ignored. Then the broadcast topic follows the switch.
+   */
+  async playerChose(receive: boolean): Promise<void> {
+    if (receive && this.device.isNative() && this.device.platform() === 'android') {
+      try {
+        if ((await this.push.hasPermission()).isEnabled !== true) await this.push.grantPermission();
+      } catch {
+        // No permission: the topic is still joined, and pushes show once it is granted.
+      }
+    }
+    await this.followSetting(receive);
+  }
+
   private topic(): string {
     return this.device.platform() === 'ios' ? TOPIC_IOS : TOPIC_ANDROID;
   }

@@ -20,19 +20,14 @@ export interface KeyValueEngine {
 }
 
 /**
- * Opens "__mydb" on the first engine available: SQLite, then IndexedDB, then WebSQL.
+ * Opens "__mydb" on the first engine available: IndexedDB, then WebSQL. The SQLite engine that
+ * would come first on the phones has no maintained driver for the storage library under
+ * Capacitor, so the phones keep the store in the web view's IndexedDB, as the browser does.
  * The storage library loads on first use, outside the start-up bundle.
  */
 export async function openIonicEngine(): Promise<KeyValueEngine> {
-  const [{ Drivers, Storage }, { default: CordovaSQLiteDriver }] = await Promise.all([
-    import('@ionic/storage'),
-    import('localforage-cordovasqlitedriver'),
-  ]);
-  const storage = new Storage({
-    name: '__mydb',
-    driverOrder: [CordovaSQLiteDriver._driver, Drivers.IndexedDB, 'webSQLStorage'],
-  });
-  await storage.defineDriver(CordovaSQLiteDriver);
+  const { Drivers, Storage } = await import('@ionic/storage');
+  const storage = new Storage({ name: '__mydb', driverOrder: [Drivers.IndexedDB, 'webSQLStorage'] });
   return storage.create();
 }
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.ts';
+import { appLinkRoutes } from './app-links.ts';
 
 const NOT_APP_PATHS = ['/api/', '/images/', '/upload.php', '/uploads', '/demo/'];
 
@@ -23,6 +24,7 @@ export function cacheControlFor(file: string): string {
  * request accepts is sent, with nothing compressed on the fly.
  */
 export async function webAppRoutes(app: FastifyInstance, { config }: Services): Promise<void> {
+  await app.register(appLinkRoutes, { config });
   const hasWebApp = fs.existsSync(path.join(config.webDir, 'index.html'));
   if (hasWebApp) {
     await app.register(fastifyStatic, {

@@ -89,18 +89,25 @@ describe('SettingsPage', () => {
     expect(page.push()).toBe(true);
   });
 
-  it("on a phone the broadcast subscription follows the push switch: the stored value, then the player's changes", async () => {
+  it("on Android the broadcast subscription follows the push switch, and only the player's turning it on asks for the permission", async () => {
     fakes.device.name = 'android';
     const topics: string[] = [];
     vi.spyOn(fakes.push, 'subscribeToTopic').mockImplementation(async () => void topics.push('join'));
     vi.spyOn(fakes.push, 'unsubscribeFromTopic').mockImplementation(async () => void topics.push('leave'));
-    const page = await open((r) => r.flush('{"error":false,"result":{"sendpush":false}}'));
-    expect(topics).toEqual(['leave']);
+    vi.spyOn(fakes.push, 'hasPermission').mockResolvedValue({ isEnabled: false });
+    const grant = vi.spyOn(fakes.push, 'grantPermission').mockImplementation(async () => void topics.push('permission'));
+    const page = await open((r) => r.flush('{"error":false,"result":{"sendpush":true}}'));
+    expect(topics).toEqual(['join']);
+    expect(grant).not.toHaveBeenCalled();
+    const off = page.toggleChanged(false);
+    await flush(5);
+    http.expectOne(`${url.host}/restricted/setsettings?sendpush=false`).flush('{"error":false,"result":null}');
+    await off;
     const on = page.toggleChanged(true);
     await flush(5);
     http.expectOne(`${url.host}/restricted/setsettings?sendpush=true`).flush('{"error":false,"result":null}');
     await on;
-    expect(topics).toEqual(['leave', 'join']);
+    expect(topics).toEqual(['join', 'leave', 'permission', 'join']);
   });
 
   it('opens the tour switch off once step 1 is done, on otherwise', async () => {

@@ -66,7 +66,7 @@ export class SettingsPage implements OnInit {
   /** Each change by the player is sent at once; no reply moves the switch back. */
   async toggleChanged(checked: boolean): Promise<void> {
     this.push.set(checked);
-    void this.pushRegistration.followSetting(checked);
+    void this.pushRegistration.playerChose(checked);
     const reply = await this.loading.during('Gravando Configuração...', () => this.api.setSettings(this.token, checked));
     if (reply.kind === 'refusal') await this.alerts.serverSaidNo(reply.body.result);
     else if (reply.kind === 'failure') await this.alerts.noConnection();

@@ -1,0 +1,5 @@
+package app.tornaz;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
