@@ -16,7 +16,7 @@ describe('the files that let the phone app open the invitation links', () => {
     fs.writeFileSync(path.join(www, 'index.html'), '<html></html>');
     const w = await world({ WEB_DIR: www });
     try {
-      assert.equal((await w.servers.league.inject({ method: 'GET', url: '/convite/abc' })).body, '<html></html>');
+      assert.equal((await w.servers.league.inject({ method: 'GET', url: '/ligas' })).body, '<html></html>');
       for (const url of ['/.well-known/assetlinks.json', '/.well-known/apple-app-site-association']) {
         const reply = await w.servers.league.inject({ method: 'GET', url });
         assert.equal(reply.statusCode, 404, url);
