@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, Platform } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
 import { MENU_ENTRIES, MyApp, NETWORK_LOST_MESSAGE, SHARE_MESSAGE } from './app';
 import { SETTINGS } from './settings';
 import { Events, UPDATE_SIDE_MENU } from '../providers/events';
