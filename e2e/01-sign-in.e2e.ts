@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO, keyValue, localKeys, shot, signInThroughUi } from './support';
+import { DEMO, keyValue, localKeys, setNetwork, shot, signInThroughUi } from './support';
 
 test('a player signs in, sees the onboarding once, uses the side menu and logs out', async ({ page }, testInfo) => {
   await test.step('first start shows the welcome screen', async () => {
@@ -80,12 +80,14 @@ test('a player signs in, sees the onboarding once, uses the side menu and logs o
   });
 
   await test.step('going offline shows the network toast until the network is back', async () => {
-    const context = page.context();
-    await context.setOffline(true);
     const toast = page.locator('ion-toast', { hasText: 'Você está sem internet. Por favor verifique sua conexão.' });
+    // Online first: a browser on a machine with loopback only starts offline.
+    await setNetwork(page, true);
+    await expect(toast).toHaveCount(0);
+    await setNetwork(page, false);
     await expect(toast).toBeVisible();
     await shot(page, testInfo, 'offline-toast');
-    await context.setOffline(false);
+    await setNetwork(page, true);
     await expect(toast).toHaveCount(0);
   });
 });
