@@ -82,3 +82,8 @@ export function whatsappLink(send: string = SETTINGS.whatsappSend, phone: string
   const base = send.split('#')[0].split('?')[0];
   return `${base}?phone=${phone.replace(/\D/g, '')}&text=${WHATSAPP_TEXT}`;
 }
+
+/** WhatsApp's share page with a message the player picks a chat for: the send-message address with `text` alone. */
+export function whatsappShareLink(message: string, send: string = SETTINGS.whatsappSend): string {
+  return `${send.split('#')[0].split('?')[0]}?text=${encodeURIComponent(message)}`;
+}
