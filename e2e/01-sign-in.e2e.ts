@@ -97,6 +97,7 @@ test('a player signs in, sees the onboarding once, uses the side menu and logs o
     await expect(toast).toHaveCount(0);
     await setNetwork(page, false);
     await expect(toast).toBeVisible();
+    await page.waitForTimeout(500);
     await shot(page, testInfo, 'offline-toast');
     await setNetwork(page, true);
     await expect(toast).toHaveCount(0);
