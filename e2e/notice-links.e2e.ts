@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { PORT, createPlayer, league, noticeSeen, shot, signInThroughUi, skipTourBeforeStart, status } from './support';
+import { DEMO, PORT, createPlayer, league, noticeSeen, shot, signInThroughUi, skipTourBeforeStart, status } from './support';
 
 // Notices publish new versions that every later journey's player would see: these run in order.
 test.describe.configure({ mode: 'serial' });
@@ -60,18 +60,24 @@ test("a styled notice looks as its operator wrote it, and a picture relative to 
   await page.locator('.notice-close').click();
 });
 
-test("the sponsor's telephone keeps the number as it is written", async ({ page, request }, testInfo) => {
-  const player = await createPlayer(request, 'Telma Ligadora');
+test("a sponsor's telephone keeps the number as written, and an empty or unusable field draws no icon", async ({ page, request }, testInfo) => {
+  // The demo player's first card, as the server sends it, made a business league whose site is
+  // empty and whose address is a null field (grey), the telephone written with a dash and parentheses.
+  await page.route('**/restricted/getleagues**', async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.json();
+    const [first, ...rest] = body.result;
+    const sponsored = { ...first, is_business: true, image_company: '', name_company: 'Padaria Pão Dourado', address: null, link: '', phone: '+55 (11) 4000-1234' };
+    await route.fulfill({ response: reply, json: { ...body, result: [sponsored, ...rest] } });
+  });
   await noticeSeen(page, request);
   await skipTourBeforeStart(page);
   await page.goto('/');
-  await signInThroughUi(page, player.email, player.password);
-  await expect(page.getByText('Minhas Ligas')).toBeVisible();
-  await page.getByRole('button', { name: 'Buscar Ligas' }).click();
-  await page.locator('page-searchleagues .line', { hasText: 'Liga Padaria Pão Dourado' }).click();
-  const sponsor = page.locator('page-leaguedetails .sponsor');
+  await signInThroughUi(page, DEMO.email, DEMO.password);
+  const sponsor = page.locator('article.card .sponsor').first();
   await expect(sponsor.locator('.company-name')).toHaveText('Padaria Pão Dourado');
-  await expect(sponsor.getByLabel('Telefone')).toHaveAttribute('href', 'tel:+55 11 4000-1234');
-  await expect(sponsor.locator('.link-icon')).toHaveCount(3);
+  await expect(sponsor.getByLabel('Telefone')).toHaveAttribute('href', 'tel:+55 (11) 4000-1234');
+  await expect(sponsor.getByLabel('Endereço')).toBeDisabled();
+  await expect(sponsor.getByLabel('Site')).toHaveCount(0);
   await shot(page, testInfo, 'sponsor-links');
 });
