@@ -42,6 +42,8 @@ export default defineConfig({
     url: `${base}/`,
     timeout: 240_000,
     reuseExistingServer: false,
+    // The start script passes the signal on to the servers and ends once they have closed.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 20_000 },
     stdout: 'ignore',
     stderr: 'pipe',
     env: {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO, keyValue, localKeys, shot, signInThroughUi } from './support';
+import { DEMO, keyValue, localKeys, setNetwork, shot, signInThroughUi } from './support';
 
 test('a player signs in, sees the onboarding once, uses the side menu and logs out', async ({ page }, testInfo) => {
   await test.step('first start shows the welcome screen', async () => {
@@ -55,6 +55,17 @@ test('a player signs in, sees the onboarding once, uses the side menu and logs o
     await expect(menu.getByText('Compartihar App')).toBeVisible();
     await page.waitForTimeout(600);
     await shot(page, testInfo, 'side-menu');
+
+    // This browser has no share sheet: the invitation goes to the clipboard, and a toast says so.
+    expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await menu.getByText('Compartihar App').click();
+    await expect(page.locator('ion-toast', { hasText: 'Mensagem e link do Tornaz copiados. Cole onde quiser compartilhar.' })).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^O aplicativo mais rápido e dinâmico de apostas de futebol\. https:\/\/\S+$/);
+    await shot(page, testInfo, 'share-copied');
+
+    await page.locator('ion-menu-button').click();
+    await page.waitForTimeout(600);
     await menu.getByText('Sair').click();
     await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
     const keys = await localKeys(page, ['trnz-tk', 'trnz-profile', 'onboard', 'tuto-session-1']);
@@ -80,12 +91,15 @@ test('a player signs in, sees the onboarding once, uses the side menu and logs o
   });
 
   await test.step('going offline shows the network toast until the network is back', async () => {
-    const context = page.context();
-    await context.setOffline(true);
     const toast = page.locator('ion-toast', { hasText: 'Você está sem internet. Por favor verifique sua conexão.' });
+    // Online first: a browser on a machine with loopback only starts offline.
+    await setNetwork(page, true);
+    await expect(toast).toHaveCount(0);
+    await setNetwork(page, false);
     await expect(toast).toBeVisible();
+    await page.waitForTimeout(500);
     await shot(page, testInfo, 'offline-toast');
-    await context.setOffline(false);
+    await setNetwork(page, true);
     await expect(toast).toHaveCount(0);
   });
 });

@@ -225,11 +225,17 @@ test('the owner moves the start round and adds a player by e-mail, who then sees
 
   const own = card(page, 'Liga da Olga');
   await expect(own.locator('.start-round .round')).toHaveText(`${later}º`);
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
   await own.locator('.more').click();
   const options = page.locator('page-leaguemore');
   await expect(options.getByRole('button', { name: 'Rodada de início da liga' })).toBeVisible();
   await page.waitForTimeout(600);
   await shot(page, testInfo, 'owner-menu');
+  // Opening the options writes nothing to the console (Ionic complains about a page property it reserves).
+  expect(consoleErrors).toEqual([]);
 
   await options.getByRole('button', { name: 'Rodada de início da liga' }).click();
   await expect(options.locator('round-selector .value')).toHaveText(String(later));

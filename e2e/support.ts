@@ -1,4 +1,4 @@
-import { APIRequestContext, Page, TestInfo, expect } from '@playwright/test';
+import { APIRequestContext, CDPSession, Page, TestInfo, expect } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -156,4 +156,24 @@ export async function noticeSeen(page: Page, request: APIRequestContext): Promis
   const reply = await request.get(`${API}/public/getalertasdinam/?version=0`, { headers: { Authorization: 'Bearer null', 'Content-Type': 'x-www-form-urlencoded' } });
   const version = (await reply.json()).result?.version;
   if (version !== undefined) await page.addInitScript((v) => localStorage.setItem('version-alert-dinamic', v), String(version));
+}
+
+const networkSessions = new WeakMap<Page, CDPSession>();
+
+/**
+ * Takes the page's network away or gives it back through Chromium's network emulation, firing the
+ * page's `offline` and `online` events. Playwright's `setOffline(false)` only lifts the emulation,
+ * which leaves a browser on a machine whose only network is loopback offline (Chromium starts
+ * there with `navigator.onLine` false, and then `setOffline(true)` changes nothing either). Online
+ * is therefore an emulated connection too, with a 1 ms latency so that the emulation holds.
+ */
+export async function setNetwork(page: Page, online: boolean): Promise<void> {
+  let session = networkSessions.get(page);
+  if (!session) {
+    session = await page.context().newCDPSession(page);
+    await session.send('Network.enable');
+    networkSessions.set(page, session);
+  }
+  await session.send('Network.emulateNetworkConditions', { offline: !online, latency: online ? 1 : 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(online);
 }

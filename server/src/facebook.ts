@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { jwtVerify, SignJWT } from 'jose';
+import { createRemoteJWKSet, errors, jwtVerify, SignJWT, type JWTVerifyGetKey } from 'jose';
 import type { Config } from './config.ts';
 
 /** The Facebook user a checked access token belongs to. */
@@ -64,6 +64,61 @@ export class GraphTokenCheck implements FacebookVerifier {
     const userId = data['user_id'];
     if ((typeof userId !== 'string' && typeof userId !== 'number') || String(userId) === '') return null;
     return { userId: String(userId) };
+  }
+}
+
+/** Where Facebook publishes the keys its ID tokens are signed with, and who it says issued them. */
+const FACEBOOK_ID_TOKEN_KEYS = 'https://limited.facebook.com/.well-known/oauth/openid/jwks/';
+const FACEBOOK_ID_TOKEN_ISSUERS = ['https://www.facebook.com', 'https://facebook.com'];
+
+/**
+ * Facebook's OpenID Connect ID token: what the iOS SDK gives for a login (always for Limited
+ * Login, and the Capacitor plugin passes it on for the classic login too) in place of a Graph
+ * access token. Good when signed (RS256) with one of Facebook's published keys, issued by Facebook
+ * for this app, within its validity, and naming a user. The key set is fetched once and kept.
+ */
+export class FacebookIdTokenCheck implements FacebookVerifier {
+  private readonly keys: JWTVerifyGetKey;
+
+  constructor(
+    private readonly appId: string,
+    keys?: JWTVerifyGetKey,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.keys = keys ?? createRemoteJWKSet(new URL(FACEBOOK_ID_TOKEN_KEYS), { timeoutDuration: CHECK_TIMEOUT_MS });
+  }
+
+  async verify(idToken: string): Promise<FacebookIdentity | null> {
+    try {
+      const { payload } = await jwtVerify(idToken, this.keys, {
+        algorithms: ['RS256'],
+        issuer: FACEBOOK_ID_TOKEN_ISSUERS,
+        audience: this.appId,
+        currentDate: new Date(this.now()),
+      });
+      return typeof payload.sub === 'string' && payload.sub !== '' ? { userId: payload.sub } : null;
+    } catch (e) {
+      // Facebook's keys could not be had (no network, a time-out, a bad reply): the check was not made.
+      if (!(e instanceof errors.JOSEError) || e instanceof errors.JWKSTimeout || e instanceof errors.JWKSInvalid || e.code === 'ERR_JOSE_GENERIC') {
+        throw new FacebookUnavailable();
+      }
+      return null;
+    }
+  }
+}
+
+/** A JWS in compact form; Graph access tokens are opaque and never have this shape. */
+const COMPACT_JWT = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
+
+/** Production: an ID token (from iOS) is checked against Facebook's keys, any other token with `debug_token`. */
+export class FacebookTokenCheck implements FacebookVerifier {
+  constructor(
+    private readonly graph: FacebookVerifier,
+    private readonly idToken: FacebookVerifier,
+  ) {}
+
+  verify(token: string): Promise<FacebookIdentity | null> {
+    return COMPACT_JWT.test(token) ? this.idToken.verify(token) : this.graph.verify(token);
   }
 }
 
@@ -132,10 +187,11 @@ export class FacebookStandIn implements FacebookVerifier {
   }
 }
 
-/** The stand-in in demo mode, Facebook's check when the app's id and secret are set, else none. */
+/** The stand-in in demo mode, Facebook's checks when the app's id and secret are set, else none. */
 export function facebookFor(config: Config, serverSecret: Uint8Array): { verifier: FacebookVerifier | null; standIn: FacebookStandIn | null } {
   if (config.facebookAppId && config.facebookAppSecret) {
-    return { verifier: new GraphTokenCheck(config.facebookAppId, config.facebookAppSecret, config.facebookGraphUrl), standIn: null };
+    const graph = new GraphTokenCheck(config.facebookAppId, config.facebookAppSecret, config.facebookGraphUrl);
+    return { verifier: new FacebookTokenCheck(graph, new FacebookIdTokenCheck(config.facebookAppId)), standIn: null };
   }
   if (config.demoMode) {
     const standIn = new FacebookStandIn(serverSecret);

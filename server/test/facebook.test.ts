@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { loadConfig } from '../src/config.ts';
-import { FacebookStandIn, FacebookUnavailable, GraphTokenCheck, type FacebookVerifier } from '../src/facebook.ts';
+import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type JWTVerifyGetKey } from 'jose';
+import { FacebookIdTokenCheck, FacebookStandIn, FacebookTokenCheck, FacebookUnavailable, GraphTokenCheck, type FacebookVerifier } from '../src/facebook.ts';
 import { call, world, type TestWorld } from './helpers.ts';
 
 const APP_ORIGIN = 'http://localhost:8100';
@@ -221,4 +222,67 @@ describe('Facebook settings', () => {
       else assert.doesNotThrow(() => loadConfig(env));
     });
   }
+});
+
+describe("Facebook's ID token (iOS): checked against a key set like Facebook's, made here", () => {
+  const APP_ID = '123456';
+  const now = Date.UTC(2026, 0, 10, 12);
+  let facebookKey: CryptoKey;
+  let otherKey: CryptoKey;
+  let keys: JWTVerifyGetKey;
+
+  before(async () => {
+    const facebook = await generateKeyPair('RS256', { extractable: true });
+    const other = await generateKeyPair('RS256');
+    facebookKey = facebook.privateKey;
+    otherKey = other.privateKey;
+    keys = createLocalJWKSet({ keys: [{ ...(await exportJWK(facebook.publicKey)), kid: 'fb-1', alg: 'RS256', use: 'sig' }] });
+  });
+
+  function idToken(over: { iss?: string; aud?: string; sub?: string | null; exp?: number; key?: CryptoKey; kid?: string } = {}) {
+    const iat = Math.floor(now / 1000) - 60;
+    const jwt = new SignJWT({ name: 'Face User', nonce: 'n' })
+      .setProtectedHeader({ alg: 'RS256', kid: over.kid ?? 'fb-1', typ: 'JWT' })
+      .setIssuer(over.iss ?? 'https://www.facebook.com')
+      .setAudience(over.aud ?? APP_ID)
+      .setIssuedAt(iat)
+      .setExpirationTime(over.exp ?? iat + 3600);
+    if (over.sub !== null) jwt.setSubject(over.sub ?? '10229876543210');
+    return jwt.sign(over.key ?? facebookKey);
+  }
+
+  const cases: [string, () => Promise<string>, string | null][] = [
+    ['a token Facebook issued for this app', () => idToken(), '10229876543210'],
+    ['the issuer written without www', () => idToken({ iss: 'https://facebook.com' }), '10229876543210'],
+    ["another app's token", () => idToken({ aud: '999' }), null],
+    ['a token from another issuer', () => idToken({ iss: 'https://evil.example' }), null],
+    ['an expired token', () => idToken({ exp: Math.floor(now / 1000) - 1 }), null],
+    ['a token without a user', () => idToken({ sub: null }), null],
+    ['a token signed with a key that is not Facebook\'s', () => idToken({ key: otherKey }), null],
+    ['a token naming a key Facebook does not have', () => idToken({ kid: 'fb-9' }), null],
+    ['a token signed with a shared secret', async () => new SignJWT({}).setProtectedHeader({ alg: 'HS256', kid: 'fb-1' }).setIssuer('https://www.facebook.com').setAudience(APP_ID).setSubject('1').setExpirationTime(Math.floor(now / 1000) + 60).sign(new TextEncoder().encode('x'.repeat(32))), null],
+  ];
+  for (const [name, make, expected] of cases) {
+    it(name, async () => {
+      const check = new FacebookIdTokenCheck(APP_ID, keys, () => now);
+      assert.deepEqual(await check.verify(await make()), expected === null ? null : { userId: expected });
+    });
+  }
+
+  it("is unavailable, not a refusal, when Facebook's keys cannot be had", async () => {
+    const unreachable: JWTVerifyGetKey = async () => {
+      throw new TypeError('fetch failed');
+    };
+    await assert.rejects(new FacebookIdTokenCheck(APP_ID, unreachable, () => now).verify(await idToken()), FacebookUnavailable);
+  });
+
+  it('sends an ID token to the key check and any other token to debug_token', async () => {
+    const seen: string[] = [];
+    const record = (which: string): FacebookVerifier => ({ verify: async (t) => (seen.push(`${which} ${t.slice(0, 6)}`), { userId: which }) });
+    const check = new FacebookTokenCheck(record('graph'), record('id'));
+    const jwt = await idToken();
+    assert.deepEqual(await check.verify(jwt), { userId: 'id' });
+    assert.deepEqual(await check.verify('EAAGm0PX4ZCpsBAKZCZB'), { userId: 'graph' });
+    assert.deepEqual(seen, [`id ${jwt.slice(0, 6)}`, 'graph EAAGm0']);
+  });
 });

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, Platform } from '@ionic/angular';
-import { MENU_ENTRIES, MyApp, NETWORK_LOST_MESSAGE, SHARE_MESSAGE } from './app';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
+import { MENU_ENTRIES, MyApp, NETWORK_LOST_MESSAGE, SHARE_COPIED, SHARE_MESSAGE } from './app';
 import { SETTINGS } from './settings';
 import { Events, UPDATE_SIDE_MENU } from '../providers/events';
 import { KeyboardScrollFix } from '../providers/platform/keyboard-scroll';
@@ -181,6 +182,18 @@ describe('MyApp', () => {
     const app = await start();
     await app.otherShare();
     expect(share.share).toHaveBeenCalledExactlyOnceWith(SHARE_MESSAGE, link);
+  });
+
+  it.each([
+    { outcome: 'copied', toasts: [SHARE_COPIED] },
+    { outcome: 'sheet', toasts: [] },
+    { outcome: 'whatsapp', toasts: [] },
+  ])('tells with a toast only when the share went to the clipboard ($outcome)', async ({ outcome, toasts }) => {
+    share.share.mockResolvedValue(outcome);
+    const app = await start();
+    const toast = vi.spyOn(fakes.feedback, 'toast');
+    await app.otherShare();
+    expect(toast.mock.calls.map(([options]) => options.message)).toEqual(toasts);
   });
 
   it('"Sair" closes the menu, stops the swipe and makes the logout page the root', async () => {

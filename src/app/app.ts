@@ -25,6 +25,8 @@ import { SideMenu } from './side-menu';
 
 export const NETWORK_LOST_MESSAGE = 'Você está sem internet. Por favor verifique sua conexão.';
 export const SHARE_MESSAGE = 'O aplicativo mais rápido e dinâmico de apostas de futebol.';
+/** The toast after the share went to the clipboard (a browser without a share sheet). */
+export const SHARE_COPIED = 'Mensagem e link do Tornaz copiados. Cole onde quiser compartilhar.';
 
 export interface MenuEntry {
   text: string;
@@ -161,7 +163,9 @@ export class MyApp implements OnInit {
 
   async otherShare(): Promise<void> {
     const link = this.device.platform() === 'ios' ? SETTINGS.storeListingIos : SETTINGS.storeListingAndroid;
-    await this.share.share(SHARE_MESSAGE, link);
+    if ((await this.share.share(SHARE_MESSAGE, link)) === 'copied') {
+      await this.feedback.toast({ message: SHARE_COPIED, duration: 3000, position: 'bottom' });
+    }
   }
 
   socialMedia(item: number): void {

@@ -17,10 +17,13 @@ describe('links', () => {
   });
 
   it.each([
-    ['+55 (11) 4000-1234', 'tel:+55 11 40001234'],
-    ['11 4000 <script>1234', 'tel:11 4000 1234'],
-    ['javascript:alert(1)', 'tel:1'],
+    ['+55 (11) 4000-1234', 'tel:+55 (11) 4000-1234'],
+    ['+55 11 4000-1234', 'tel:+55 11 4000-1234'],
+    [' 11 4000 <script>1234 ', 'tel:11 4000 1234'],
+    ['190', 'tel:190'],
+    ['javascript:alert(1)', null],
     ['sem número', null],
+    ['', null],
     [null, null],
   ])('telLink(%j) is %j', (phone, link) => {
     expect(telLink(phone)).toBe(link);
@@ -47,13 +50,15 @@ describe('links', () => {
   });
 
   it.each([
-    { name: 'null fields', fields: { address: null, link: null, phone: null }, off: [true, true, true], linked: [false, false, false] },
-    { name: 'empty fields', fields: { address: '', link: '', phone: '' }, off: [false, false, false], linked: [false, false, false] },
-    { name: 'a phone without digits and a script address', fields: { address: 'Rua A', link: 'javascript:alert(1)', phone: 'ligue já' }, off: [false, false, false], linked: [true, false, false] },
-    { name: 'an address without a scheme', fields: { address: 'Rua A', link: 'www.loja.com.br', phone: '11 4000-1234' }, off: [false, false, false], linked: [true, true, true] },
-  ])('sponsor icons with $name: grey only for a null field', ({ fields, off, linked }) => {
+    { name: 'null fields', fields: { address: null, link: null, phone: null }, shown: [true, true, true], off: [true, true, true], linked: [false, false, false] },
+    { name: 'empty fields', fields: { address: '', link: '', phone: '' }, shown: [false, false, false], off: [false, false, false], linked: [false, false, false] },
+    { name: 'a phone without digits and a script address', fields: { address: 'Rua A', link: 'javascript:alert(1)', phone: 'ligue já' }, shown: [true, false, false], off: [false, false, false], linked: [true, false, false] },
+    { name: 'fields that are not text', fields: { address: 5, link: {}, phone: 1140001234 }, shown: [false, false, false], off: [false, false, false], linked: [false, false, false] },
+    { name: 'an address without a scheme', fields: { address: 'Rua A', link: 'www.loja.com.br', phone: '11 4000-1234' }, shown: [true, true, true], off: [false, false, false], linked: [true, true, true] },
+  ])('sponsor icons with $name: grey for a null field, none for an unusable one', ({ fields, shown, off, linked }) => {
     const links = sponsorLinks(fields);
     const icons = [links.map, links.web, links.tel];
+    expect(icons.map((i) => i.shown)).toEqual(shown);
     expect(icons.map((i) => i.off)).toEqual(off);
     expect(icons.map((i) => i.href !== null)).toEqual(linked);
   });

@@ -9,11 +9,18 @@ export function mapLink(address: string | null | undefined): string | null {
   return `${base}${base.includes('?') ? '&' : '?'}q=${encodeURIComponent(address)}`;
 }
 
-/** A telephone link with digits, "+" and spaces only; null when no digit is left. */
+/** Fewer digits than this make no telephone number (the shortest are three-digit services). */
+const MIN_PHONE_DIGITS = 3;
+
+/**
+ * A telephone link built from the digits, "+", "-", spaces and parentheses of the text (anything
+ * else is dropped), as the number is written: `tel:+55 (11) 4000-1234`. Null when fewer than three
+ * digits are left.
+ */
 export function telLink(phone: string | null | undefined): string | null {
   if (typeof phone !== 'string') return null;
-  const cleaned = phone.replace(/[^\d+ ]/g, '').trim();
-  return /\d/.test(cleaned) ? `tel:${cleaned}` : null;
+  const cleaned = phone.replace(/[^\d+\-() ]/g, '').replace(/ {2,}/g, ' ').trim();
+  return (cleaned.match(/\d/g)?.length ?? 0) >= MIN_PHONE_DIGITS ? `tel:${cleaned}` : null;
 }
 
 /**
@@ -33,15 +40,21 @@ export function webLink(link: unknown): string | null {
   return url && /^[^\s.]+(\.[^\s.]+)+$/.test(new URL(url).hostname) ? url : null;
 }
 
-/** One link icon of a sponsor's block: greyed (`off`) only when its field is null; `href` null when there is nothing to open. */
+/**
+ * One link icon of a sponsor's block. A null field draws the icon grey (`off`), doing nothing; a
+ * field that gives something to open draws it working (`href`); a field that is empty or unusable
+ * draws no icon (`shown` false), rather than one that looks enabled and does nothing.
+ */
 export interface SponsorLink {
+  shown: boolean;
   off: boolean;
   href: string | null;
 }
 
 function sponsorLink(field: unknown, build: (value: string) => string | null): SponsorLink {
-  if (field === null || field === undefined) return { off: true, href: null };
-  return { off: false, href: typeof field === 'string' ? build(field) : null };
+  if (field === null || field === undefined) return { shown: true, off: true, href: null };
+  const href = typeof field === 'string' ? build(field) : null;
+  return { shown: href !== null, off: false, href };
 }
 
 /** The three link icons of a sponsor's block: map search for the address, web site, telephone. */
@@ -68,4 +81,9 @@ export const WHATSAPP_TEXT = 'Olá,%20não%20estou%20conseguindo%20usar%20o%20To
 export function whatsappLink(send: string = SETTINGS.whatsappSend, phone: string = SETTINGS.supportPhone): string {
   const base = send.split('#')[0].split('?')[0];
   return `${base}?phone=${phone.replace(/\D/g, '')}&text=${WHATSAPP_TEXT}`;
+}
+
+/** WhatsApp's share page with a message the player picks a chat for: the send-message address with `text` alone. */
+export function whatsappShareLink(message: string, send: string = SETTINGS.whatsappSend): string {
+  return `${send.split('#')[0].split('?')[0]}?text=${encodeURIComponent(message)}`;
 }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NoticeBox, NoticeContent } from './notice-box';
+import { SETTINGS } from '../app/settings';
 
 const content = (over: Partial<NoticeContent> = {}): NoticeContent => ({
   title: 'Novidade',
@@ -37,7 +38,7 @@ describe('NoticeBox', () => {
     expect(title.innerHTML).not.toContain('script');
     expect(description.querySelector('i')!.textContent).toBe('um');
     expect(description.innerHTML).not.toContain('onerror');
-    expect(description.querySelector('a')!.getAttribute('href') ?? '').not.toMatch(/^javascript:/);
+    expect(description.querySelector('a')).toBeNull();
     expect($('.notice-root .notice-backdrop')).not.toBeNull();
     expect($('.notice-close')!.textContent).toBe('X');
   });
@@ -47,16 +48,37 @@ describe('NoticeBox', () => {
     expect($('.notice-description span')!.getAttribute('style')).toBe('color: red');
   });
 
-  it('opens a link of the text in the in-app browser, not in the app, and only an http(s) one', () => {
-    box.show(content({ description: '<a href="https://tornaz.app/regras">regras</a> <a href="mailto:x@y.z">mail</a>', link: 'https://tornaz.app/promo' }), openUrl);
-    const [web, mail] = Array.from(document.querySelectorAll<HTMLAnchorElement>('.notice-description a'));
-    const clicks = [web, mail].map((a) => {
-      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
-      a.dispatchEvent(event);
-      return event.defaultPrevented;
-    });
-    expect(clicks).toEqual([true, true]);
+  it('opens a link of the text in the in-app browser, not in the app', () => {
+    box.show(content({ description: '<a href="https://tornaz.app/regras">regras</a>', link: 'https://tornaz.app/promo' }), openUrl);
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    $('.notice-description a')!.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
     expect(opened).toEqual(['https://tornaz.app/regras']);
+  });
+
+  it('draws a link of the text that the in-app browser cannot open as plain text', () => {
+    box.show(content({ description: '<a href="mailto:x@y.z">mail</a> <a href="">vazio</a> <a href="regras.html"><b>relativo</b></a> <a>nada</a> <a href="https://tornaz.app">ok</a>' }), openUrl);
+    const description = $('.notice-description')!;
+    expect(Array.from(description.querySelectorAll('a')).map((a) => a.textContent)).toEqual(['ok']);
+    expect(description.textContent).toBe('mail vazio relativo nada ok');
+    expect(description.querySelector('b')!.textContent).toBe('relativo');
+  });
+
+  it.each([
+    { name: 'an http(s) link', link: 'https://tornaz.app/promo', tappable: true },
+    { name: 'an empty link', link: '', tappable: false },
+    { name: 'a script address', link: 'javascript:alert(1)', tappable: false },
+    { name: 'no link', link: null, tappable: false },
+  ])('the box looks tappable only with $name', ({ link, tappable }) => {
+    box.show(content({ link }), openUrl);
+    expect($('.notice-box')!.classList.contains('notice-link')).toBe(tappable);
+    $('.notice-box')!.click();
+    expect(opened).toEqual(tappable ? [link] : []);
+  });
+
+  it('takes a picture address relative to the league server from the API base', () => {
+    box.show(content({ image: 'imgs/aviso.png' }), openUrl);
+    expect($('.notice-box')!.style.backgroundImage).toContain(`${SETTINGS.apiBase}/imgs/aviso.png`);
   });
 
   it('tells when no notice is on the screen any more', async () => {

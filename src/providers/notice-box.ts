@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { safeHttpUrl } from './platform/browser';
 import { element as el, openAsDialog } from './dom';
-import { sanitizeRichText } from './rich-text';
+import { sanitizeRichText, serverImageUrl } from './rich-text';
 
 export interface NoticeContent {
   title: unknown;
@@ -43,7 +43,8 @@ export class NoticeBox {
     close.textContent = 'X';
     close.setAttribute('aria-label', 'Fechar');
 
-    const image = content.image === null || content.image === undefined ? null : safeImageUrl(content.image);
+    const image = content.image === null || content.image === undefined ? null : serverImageUrl(content.image);
+    const link = safeHttpUrl(content.link);
     if (image) {
       box.classList.add('notice-image');
       box.style.backgroundImage = `url("${image.replace(/["\\]/g, (c) => `\\${c}`)}")`;
@@ -52,9 +53,9 @@ export class NoticeBox {
       const title = el('h2', 'notice-title');
       title.id = `notice-title-${++shown}`;
       root.setAttribute('aria-labelledby', title.id);
-      title.innerHTML = this.markup(content.title);
+      this.fill(title, content.title);
       const description = el('div', 'notice-description');
-      description.innerHTML = this.markup(content.description);
+      this.fill(description, content.description);
       box.append(title, description);
     }
 
@@ -78,9 +79,10 @@ export class NoticeBox {
         if (address) openUrl(address);
         return;
       }
-      if (content.link === null || content.link === undefined) return;
-      openUrl(String(content.link));
+      if (link) openUrl(link);
     });
+    // Only a box that opens something looks like it does.
+    box.classList.toggle('notice-link', link !== null);
 
     frame.append(box, close);
     root.append(backdrop, frame);
@@ -90,8 +92,15 @@ export class NoticeBox {
     return root;
   }
 
-  private markup(value: unknown): string {
-    return sanitizeRichText(value);
+  /**
+   * Shows the sanitized markup, with the links the in-app browser cannot open (another scheme, a
+   * relative or empty address) turned back into their text: nothing looks tappable that does nothing.
+   */
+  private fill(target: HTMLElement, value: unknown): void {
+    target.innerHTML = sanitizeRichText(value);
+    for (const anchor of Array.from(target.querySelectorAll('a'))) {
+      if (!safeHttpUrl(anchor.getAttribute('href'))) anchor.replaceWith(...Array.from(anchor.childNodes));
+    }
   }
 
   private remove(root: HTMLElement): void {
@@ -102,10 +111,4 @@ export class NoticeBox {
     this.waiting = [];
     for (const resolve of waiting) resolve();
   }
-}
-
-function safeImageUrl(value: unknown): string | null {
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  if (/^data:image\/(png|jpe?g|gif|webp);base64,[A-Za-z0-9+/=]+$/.test(value.trim())) return value.trim();
-  return safeHttpUrl(value) ?? (value.startsWith('/') && !value.startsWith('//') ? value : null);
 }

@@ -2,7 +2,7 @@ import { DestroyRef, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Feedback, AlertOptions, ToastOptions } from '../providers/feedback';
 import { PAGES, providePages } from '../app/pages';
 import { Loading } from '../providers/loading';

@@ -202,7 +202,7 @@ describe('LeagueDetailsPage', () => {
       const [mapUrl, webUrl] = fakes.browser.opened as string[];
       expect(new URL(mapUrl).searchParams.get('q')).toBe(address);
       expect(webUrl).toBe('https://padaria.example.com');
-      expect(block.querySelector('a.link-icon')!.getAttribute('href')).toBe('tel:+55 11 40001234');
+      expect(block.querySelector('a.link-icon')!.getAttribute('href')).toBe('tel:+55 (11) 4000-1234');
     });
 
     it('greys the icon of each null field and shows no logo without one', async () => {
@@ -215,14 +215,11 @@ describe('LeagueDetailsPage', () => {
       expect(fakes.browser.opened).toEqual([]);
     });
 
-    it('never links a script address or a phone without digits', async () => {
+    it('draws no icon for a script address, a phone without digits or an empty address', async () => {
       const { el } = await open({ reply: business({ link: 'javascript:alert(1)', phone: 'ligue já', address: '' }) });
       const block = el.querySelector('.sponsor')!;
-      const icons = Array.from(block.querySelectorAll<HTMLElement>('.link-icon'));
-      expect(icons.map((i) => i.classList.contains('off'))).toEqual([false, false, false]);
-      icons.forEach((i) => i.click());
-      expect(fakes.browser.opened.filter((a) => a !== null)).toEqual([]);
-      expect(block.querySelector('a')).toBeNull();
+      expect(block.querySelectorAll('.link-icon')).toHaveLength(0);
+      expect(textOf(block.querySelector('.company-name'))).toBe('Padaria');
     });
   });
 });

@@ -48,7 +48,8 @@ export class LeagueMorePage implements OnInit {
   private readonly loading = inject(Loading);
   private readonly feedback = inject(Feedback);
   private readonly session = inject(Session);
-  private readonly modal = inject(ModalController);
+  // Not named `modal`: Ionic gives a modal's component that property itself, and refuses a page that has one.
+  private readonly modals = inject(ModalController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -137,7 +138,7 @@ export class LeagueMorePage implements OnInit {
   async closeModal(): Promise<void> {
     const modal = this.host.nativeElement.closest('ion-modal');
     if (modal) await modal.dismiss().catch(() => false);
-    else await this.modal.dismiss().catch(() => false);
+    else await this.modals.dismiss().catch(() => false);
   }
 }
 

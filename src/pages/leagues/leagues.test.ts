@@ -266,7 +266,7 @@ describe('LeaguesPage', () => {
       expect(parsed.searchParams.get('q')).toBe(address);
       expect(parsed.hash).toBe('');
       expect(webUrl).toBe('https://padaria.example.com');
-      expect(sponsor.querySelector('a.link-icon')!.getAttribute('href')).toBe('tel:+55 11 40001234');
+      expect(sponsor.querySelector('a.link-icon')!.getAttribute('href')).toBe('tel:+55 (11) 4000-1234');
     });
 
     it('draws a grey icon that does nothing for each missing sponsor field', async () => {
@@ -860,13 +860,13 @@ describe('LeaguesPage', () => {
       expect(typeof options.enterAnimation).toBe('function');
     });
 
-    it('opens a sponsor address written without a scheme as https, and links nothing for an empty field, without greying it', async () => {
+    it('opens a sponsor address written without a scheme as https, and draws no icon for an empty or unusable field', async () => {
       const { el } = await open({ cards: [card({ is_business: true, name_company: 'Loja', link: 'www.loja.com.br', address: '', phone: 'sem número' })] });
       const sponsor = el.querySelector('.sponsor')!;
       const icons = Array.from(sponsor.querySelectorAll<HTMLElement>('.link-icon:not(.more)'));
-      expect(icons.map((i) => i.classList.contains('off'))).toEqual([false, false, false]);
-      icons.forEach((i) => i.click());
-      expect(fakes.browser.opened.filter((a) => a !== null)).toEqual(['https://www.loja.com.br']);
+      expect(icons.map((i) => i.getAttribute('aria-label'))).toEqual(['Site']);
+      icons[0].click();
+      expect(fakes.browser.opened).toEqual(['https://www.loja.com.br']);
       expect(sponsor.querySelector('a')).toBeNull();
     });
   });

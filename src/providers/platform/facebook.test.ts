@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { StandInFacebook } from './facebook';
+import { NativeFacebook, StandInFacebook } from './facebook';
+import { FakeDevice } from '../../testing/fakes';
+import type { Device } from './device';
 import { SETTINGS } from '../../app/settings';
 
 describe('StandInFacebook', () => {
@@ -78,5 +80,35 @@ describe('StandInFacebook', () => {
     const bad = service.me(['name'], { userID: '1', accessToken: 'signed' });
     http.expectOne((r) => r.url.endsWith('/graph/me')).flush([1, 2]);
     await expect(bad).rejects.toThrow();
+  });
+});
+
+describe('NativeFacebook', () => {
+  function plugin(reply: unknown) {
+    return { login: vi.fn(async () => reply as never), getProfile: vi.fn(async () => ({ name: 'Ana' }) as never) };
+  }
+  function native(platform: 'ios' | 'android', fake: ReturnType<typeof plugin>) {
+    return new NativeFacebook(fake, new FakeDevice(platform) as unknown as Device);
+  }
+
+  it.each([
+    // Limited Login, the plugin's default on iOS, gives no Graph access token: /me would be refused.
+    { platform: 'ios' as const, options: { permissions: ['public_profile', 'email'], tracking: 'enabled' } },
+    { platform: 'android' as const, options: { permissions: ['public_profile', 'email'] } },
+  ])('logs in with the classic login on $platform and hands on the token and the user id', async ({ platform, options }) => {
+    const fake = plugin({ accessToken: { token: 'graph-token', userId: '1234' } });
+    const facebook = native(platform, fake);
+    expect(await facebook.login(['public_profile', 'email'])).toEqual({ userID: '1234', accessToken: 'graph-token' });
+    expect(fake.login).toHaveBeenCalledExactlyOnceWith(options);
+    expect(await facebook.me(['name', 'gender', 'email'])).toEqual({ name: 'Ana' });
+    expect(fake.getProfile).toHaveBeenCalledExactlyOnceWith({ fields: ['name', 'gender', 'email'] });
+  });
+
+  it.each([
+    { name: 'a cancelled iOS login (no data)', reply: undefined },
+    { name: 'a cancelled login', reply: { accessToken: null } },
+    { name: 'a token without a user', reply: { accessToken: { token: 't' } } },
+  ])('is no login for $name', async ({ reply }) => {
+    expect(await native('ios', plugin(reply)).login(['public_profile'])).toBeNull();
   });
 });

@@ -37,20 +37,32 @@ export abstract class FacebookService {
   abstract me(fields: readonly string[], login: FacebookAuth): Promise<FacebookUser>;
 }
 
-/** The phones: the Facebook SDK through `@capacitor-community/facebook-login`. */
+/**
+ * The phones: the Facebook SDK through `@capacitor-community/facebook-login`. On iOS the plugin
+ * logs in with Facebook's Limited Login unless told otherwise, and a Limited Login gives the SDK no
+ * Graph access token, so the Graph `/me` request would be refused: the app asks for the classic login.
+ */
 export class NativeFacebook extends FacebookService {
   readonly graphAddress = SETTINGS.facebookGraph;
   readonly webAddress = SETTINGS.facebookWeb;
 
+  constructor(
+    private readonly plugin: Pick<FacebookLoginPlugin, 'login' | 'getProfile'> = FacebookLogin,
+    private readonly device: Device = inject(Device),
+  ) {
+    super();
+  }
+
   async login(permissions: readonly string[]): Promise<FacebookAuth | null> {
-    const reply = await FacebookLogin.login({ permissions: [...permissions] });
-    const token = reply.accessToken;
+    const classic = this.device.platform() === 'ios' ? { tracking: 'enabled' as const } : {};
+    const reply = await this.plugin.login({ permissions: [...permissions], ...classic });
+    const token = reply?.accessToken;
     if (!token?.token || !token.userId) return null;
     return { userID: token.userId, accessToken: token.token };
   }
 
   me(fields: readonly string[]): Promise<FacebookUser> {
-    return FacebookLogin.getProfile<Record<string, unknown>>({ fields });
+    return this.plugin.getProfile<Record<string, unknown>>({ fields });
   }
 }
 
