@@ -243,6 +243,7 @@ async function serverProcess(place: TestPlace): Promise<ServerProcess> {
       ...(place.databaseUrl ? { DATABASE_URL: place.databaseUrl, DATABASE_POOL_SIZE: '2' } : {}),
       JWT_SECRET: SECRET,
       DEMO_SEED: '1',
+      DEMO_MODE: '1',
       SIMULATE: '1',
       TICK_SECONDS: '1',
     },

@@ -68,7 +68,7 @@ describe('profile, photo, settings and files', () => {
     assert.equal(photo.statusCode, 200);
     assert.equal(photo.headers['x-content-type-options'], 'nosniff');
     assert.deepEqual(photo.rawPayload, fs.readFileSync(path.join(w.dataDir, 'uploads', name)));
-    const taken = await call(w, other.token, 'POST', '/restricted/setgameplayer', { ...profile, name: 'Outra Pessoa', arquivofoto: '' });
+    const taken = await call(w, other.token, 'POST', '/restricted/setgameplayer', { ...profile, name: 'Outra Pessoa', arquivofoto: '', current_password: 'segredo123' });
     assert.match(taken.body.result, /já está sendo utilizado/);
 
     // an hour on: the attached photo stays, the other one goes, and can no longer be attached;
@@ -106,7 +106,7 @@ describe('profile, photo, settings and files', () => {
       [{ ...base, arquivofoto: '../etc/passwd' }, /inválido/],
     ];
     for (const [query, message] of cases) assert.match((await call(w, p.token, 'POST', '/restricted/setgameplayer', query)).body.result, message);
-    const ok = await call(w, p.token, 'POST', '/restricted/setgameplayer', { ...base, password: 'trocada1', password_confirmation: 'trocada1' });
+    const ok = await call(w, p.token, 'POST', '/restricted/setgameplayer', { ...base, password: 'trocada1', password_confirmation: 'trocada1', current_password: 'segredo123' });
     assert.equal(ok.body.error, false);
     await signIn(w, p.email, 'trocada1');
   });

@@ -1,6 +1,7 @@
 import { initial } from './001-initial.ts';
 import { sessionsUploadsLimits } from './002-sessions-uploads-limits.ts';
 import { seasons } from './003-seasons.ts';
+import { emailChanges } from './004-email-changes.ts';
 import type { Migration } from './migration.ts';
 
 export { migrationSql, type Engine, type Migration } from './migration.ts';
@@ -15,4 +16,5 @@ export const MIGRATIONS: readonly Migration[] = [
   initial,
   sessionsUploadsLimits,
   seasons,
+  emailChanges,
 ];
