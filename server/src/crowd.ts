@@ -1,6 +1,7 @@
 import { holdChampionship, stateNow } from './game.ts';
 import { halfEndRound } from './rules.ts';
 import { seededRandom } from './simulation.ts';
+import { pickRefusalInRound } from './standings.ts';
 import type { Queries, Store } from './store/index.ts';
 import { Refusal } from './wire/refusal.ts';
 
@@ -96,13 +97,15 @@ export async function crowd(store: Store, opts: CrowdOptions) {
       const pickedRounds = new Set(earlier.map((r) => r.round));
       for (const { round, played, options } of rounds) {
         if (pickedRounds.has(round)) continue;
+        const free = options.filter((o) => !used.has(o.teamId));
+        const choice = free[Math.floor(random() * free.length)];
+        // the server's rule: a player out of lives (or in a league that is over) takes no pick,
+        // and misses no round either
+        if (!choice || (await pickRefusalInRound(tx, league.id, userId, round, choice.teamId)) !== null) continue;
         if (played && random() < MISSED_ROUND) {
           await tx.addWalkover(league.id, userId, round, now);
           continue;
         }
-        const free = options.filter((o) => !used.has(o.teamId));
-        const choice = free[Math.floor(random() * free.length)];
-        if (!choice) continue;
         used.add(choice.teamId);
         await tx.savePick({ leagueId: league.id, userId, round, matchId: choice.matchId, teamId: choice.teamId, at: now });
       }

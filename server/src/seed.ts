@@ -3,6 +3,7 @@ import { hashPassword, type Passwords } from './crypto.ts';
 import { gameNow, playRound, processRound } from './game.ts';
 import { halfEndRound, outcomeOf, type Outcome } from './rules.ts';
 import { roundRobin, seededRandom } from './simulation.ts';
+import { pickRefusalInRound } from './standings.ts';
 import type { Queries, Sponsor, Store } from './store/index.ts';
 
 interface ChampionshipSeed {
@@ -179,7 +180,7 @@ async function pick(ctx: SeedContext, champId: number, leagueId: number, userId:
   const wanted = want ? free.filter((o) => o.outcome === want) : [];
   const pool = wanted.length > 0 ? wanted : free;
   const choice = pool[Math.floor(random() * pool.length)];
-  if (!choice) return;
+  if (!choice || (await pickRefusalInRound(q, leagueId, userId, round, choice.teamId)) !== null) return;
   await q.savePick({ leagueId, userId, round, matchId: choice.matchId, teamId: choice.teamId, at: now });
 }
 

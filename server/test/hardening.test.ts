@@ -6,6 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildServers } from '../src/app.ts';
+import { status } from '../src/commands.ts';
+import { crowd } from '../src/crowd.ts';
+import { memberLives } from '../src/standings.ts';
 import { loadConfig } from '../src/config.ts';
 import { hashPassword } from '../src/crypto.ts';
 import { call, ENGINE, newPlayer, signIn, world, type TestWorld } from './helpers.ts';
@@ -384,4 +387,54 @@ describe('a restarted SQLite process and the clock lease of the one that crashed
       assert.equal(await w.servers.services.store.lead('clock', 90_000), false, holder);
     }
   });
+});
+
+describe('the demo data and the crowd command follow the pick rule', () => {
+  let w: TestWorld;
+  before(async () => (w = await world()));
+  after(() => w.close());
+
+  /** Members out of lives who still have a pick in the round now open, league by league. */
+  const eliminatedWithPicks = async () => {
+    const store = w.servers.services.store;
+    const found: string[] = [];
+    for (const champ of (await status(store)).championships) {
+      const leagues = await w.db.all<{ id: number }>('SELECT id FROM leagues WHERE championship_id = ?', [champ.id]);
+      for (const { id } of leagues) {
+        const league = (await store.league(id))!;
+        for (const m of await w.db.all<{ user_id: number }>('SELECT user_id FROM memberships WHERE league_id = ?', [id])) {
+          if ((await memberLives(store, league, m.user_id)) > 0) continue;
+          const picks = await w.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM bets WHERE league_id = ? AND user_id = ? AND round >= ? AND walkover = 0', [id, m.user_id, champ.currentRound]);
+          if (picks!.n > 0) found.push(`${league.name}: player ${m.user_id}`);
+        }
+      }
+    }
+    return found;
+  };
+
+  it('gives no eliminated player a pick, in the demo world or in a crowd', async () => {
+    assert.deepEqual(await eliminatedWithPicks(), []);
+    await crowd(w.servers.services.store, { players: 60, name: 'Liga da Multidão', seed: 3 });
+    assert.deepEqual(await eliminatedWithPicks(), []);
+  });
+});
+
+describe('the public settings tell the app whether social sign-in can work', () => {
+  const cases: [string, Record<string, string>, string][] = [
+    ['demo mode: the web stand-in', {}, 'stand-in'],
+    ['a Facebook app configured', { DEMO_MODE: '0', FACEBOOK_APP_ID: '123', FACEBOOK_APP_SECRET: 'segredo' }, 'app'],
+    ['neither', { DEMO_MODE: '0' }, 'off'],
+    ['social sign-in switched off', { SOCIAL_SIGNIN: '0' }, 'off'],
+  ];
+  for (const [name, env, expected] of cases) {
+    it(name, async () => {
+      const w = await world(env);
+      try {
+        const res = await w.servers.league.inject({ method: 'GET', url: '/api/v1/public/settings' });
+        assert.deepEqual(res.json(), { error: false, result: { facebookSignIn: expected } });
+      } finally {
+        await w.close();
+      }
+    });
+  }
 });

@@ -69,7 +69,7 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
     const password = newPassword(b.password, b.password_confirmation, true)!;
     await slowDown(await signupsByAddress.count(request, reply, clientAddress(request)));
     if (await store.emailTaken(email)) throw new Refusal(EMAIL_TAKEN);
-    await confirmations.count(request, reply, email);
+    await confirmations.countAddress(request, reply);
     const hash = await passwords.hash(password, clientAddress(request));
     const userId = await store.transaction(async (tx) => {
       if (await tx.emailTaken(email)) throw new Refusal(EMAIL_TAKEN);
@@ -81,7 +81,9 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
         throw e;
       }
     });
-    await sendAddressConfirmation(store, services, userId, email, false);
+    // an address mailed too often already (by other sign-ins or changes) gets no further mail now;
+    // a password reset confirms it too
+    if (await confirmations.mayMail(request, reply, email)) await sendAddressConfirmation(store, services, userId, email, false);
     return ok('Cadastro realizado com sucesso! Confirme seu e-mail.');
   });
 

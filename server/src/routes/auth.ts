@@ -8,7 +8,7 @@ import { UniqueViolation } from '../store/index.ts';
 import { attemptLimit, clientAddress, slowDown } from '../throttle.ts';
 import { Refusal } from '../wire/refusal.ts';
 import { HIDDEN_CHARACTERS, visibleText } from '../wire/validation.ts';
-import { envelope, params, loose, nullableText, ok, optionalText, string, text, type Infer } from '../wire/schemas.ts';
+import { envelope, params, loose, nullableText, ok, optionalText, record, string, text, type Infer } from '../wire/schemas.ts';
 import { confirmationLimits } from './confirmation-limits.ts';
 import { sendAddressConfirmation } from './email-links.ts';
 import { PLAYER_RECORD, playerRecord } from './players.ts';
@@ -66,6 +66,18 @@ async function checkedFacebookUser(facebook: FacebookVerifier, accessToken: stri
   return identity;
 }
 
+const publicSettings = { response: envelope(record({ facebookSignIn: { type: 'string', enum: ['app', 'stand-in', 'off'] } })) };
+
+/**
+ * How social sign-in can work with this server, for the app to offer it or not: "app" (a
+ * Facebook app is configured: the phones' Facebook SDK), "stand-in" (demo mode: the web
+ * stand-in), or "off".
+ */
+export function facebookSignIn(services: Pick<Services, 'config' | 'facebook' | 'facebookStandIn'>): 'app' | 'stand-in' | 'off' {
+  if (!services.config.socialSignIn || !services.facebook) return 'off';
+  return services.facebookStandIn ? 'stand-in' : 'app';
+}
+
 /** Sign-in with e-mail and password, and with Facebook. */
 export async function authRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { store, config, tokens, passwords, facebook } = services;
@@ -97,6 +109,8 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
   });
 
   const confirmations = confirmationLimits(app, config);
+
+  app.get('/public/settings', { schema: publicSettings }, async () => ok({ facebookSignIn: facebookSignIn(services) }));
 
   // The app sends the record as a JSON body and the same params in the query; only the body is
   // read, so the Facebook token never travels in an address (which proxies and logs keep).

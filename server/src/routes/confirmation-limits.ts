@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { attemptLimit, clientAddress, slowDown } from '../throttle.ts';
+import { Refusal } from '../wire/refusal.ts';
 
 /**
  * The limits on confirmation e-mails (sign-up, a social sign-up's address, a new address), per
@@ -25,6 +26,17 @@ export function confirmationLimits(app: FastifyInstance, config: Config) {
     async count(request: FastifyRequest, reply: FastifyReply, email: string): Promise<void> {
       const fromAddress = await byAddress.count(request, reply, clientAddress(request));
       await slowDown(fromAddress, await byEmail.count(request, reply, email));
+    },
+    /** Counts one confirmation e-mail asked for from the client's address; refuses past its limit. */
+    async countAddress(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+      await slowDown(await byAddress.count(request, reply, clientAddress(request)));
+    },
+    /** Counts one confirmation e-mail to `email`; resolves false (nothing refused) past its limit. */
+    async mayMail(request: FastifyRequest, reply: FastifyReply, email: string): Promise<boolean> {
+      return byEmail.count(request, reply, email).then(
+        () => true,
+        (e: unknown) => (e instanceof Refusal ? false : Promise.reject(e)),
+      );
     },
   };
 }

@@ -93,8 +93,9 @@ export async function pictureRoutes(app: FastifyInstance, services: Services): P
     return svg(reply, companyLogoSvg(initialsOfCompany(company) || 'T', '#e76f51', '#ffffff'));
   });
 
-  // One JPEG or PNG of the signed-in player, under a generated name of digits and ".jpg"; an
-  // existing file is never replaced. The photo belongs to its uploader: only they can attach it
+  // One JPEG or PNG of the signed-in player, under a generated name of digits and ".jpg". A
+  // name already taken is refused, unless it is the same player's photo not attached yet, which
+  // the new file replaces (a retried save). The photo belongs to its uploader: only they can attach it
   // to a profile (setgameplayer), within UPLOAD_KEPT_MS, after which an unattached one is removed.
   app.post('/upload.php', { schema: upload, onRequest: authenticate(services) }, async (request, reply) => {
     if (!request.isMultipart()) throw new Refusal('Envie a foto como formulário multipart.', 400);
@@ -108,13 +109,22 @@ export async function pictureRoutes(app: FastifyInstance, services: Services): P
     if (claimedType(data) === null || (await checker.run(data)) === null) {
       throw new Refusal('A foto deve ser uma imagem JPEG ou PNG.', 415);
     }
-    if (!(await store.recordUpload(name, userId, data.length, Date.now()))) throw new Refusal('Já existe uma foto com este nome.', 409);
-    try {
-      await fs.promises.writeFile(path.join(uploadsDir, name), data, { flag: 'wx' });
-    } catch (e) {
-      await store.forgetUpload(name);
-      if ((e as { code?: string }).code === 'EEXIST') throw new Refusal('Já existe uma foto com este nome.', 409);
-      throw e;
+    const now = Date.now();
+    if (await store.recordUpload(name, userId, data.length, now)) {
+      try {
+        await fs.promises.writeFile(path.join(uploadsDir, name), data, { flag: 'wx' });
+      } catch (e) {
+        await store.forgetUpload(name);
+        if ((e as { code?: string }).code === 'EEXIST') throw new Refusal('Já existe uma foto com este nome.', 409);
+        throw e;
+      }
+    } else if (await store.replaceUpload(name, userId, data.length, now)) {
+      // the same player's photo again, not attached yet: the later file takes the earlier one's place
+      const part = path.join(uploadsDir, `.${name}.${process.pid}.${now}.part`);
+      await fs.promises.writeFile(part, data, { flag: 'wx' });
+      await fs.promises.rename(part, path.join(uploadsDir, name));
+    } else {
+      throw new Refusal('Já existe uma foto com este nome.', 409);
     }
     return ok({ fileName: name });
   });

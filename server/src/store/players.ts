@@ -72,6 +72,8 @@ const VOID_LINK_TOKENS = 'UPDATE email_tokens SET used_at = ? WHERE user_id = ? 
 
 const RECORD_UPLOAD = `INSERT INTO uploads (file_name, user_id, size, created_at) VALUES (?, ?, ?, ?)
   ON CONFLICT (file_name) DO NOTHING`;
+const REPLACE_UPLOAD = `UPDATE uploads SET size = ?, created_at = ?
+  WHERE file_name = ? AND user_id = ? AND attached_at IS NULL`;
 const FORGET_UPLOAD = 'DELETE FROM uploads WHERE file_name = ? AND attached_at IS NULL';
 const ATTACH_UPLOAD = `UPDATE uploads SET attached_at = COALESCE(attached_at, ?)
   WHERE file_name = ? AND user_id = ? AND (attached_at IS NOT NULL OR created_at > ?)`;
@@ -163,6 +165,12 @@ export function playerQueries(c: Conn) {
     /** Reserves a photo's name for its uploader; resolves with false when the name is taken. */
     recordUpload: async (fileName: string, userId: number, size: number, at: number) =>
       (await c.run(RECORD_UPLOAD, [fileName, userId, size, at])) > 0,
+    /**
+     * Takes a name again for the same uploader while the earlier photo under it is not attached
+     * (a profile save retried after a refusal uploads the same photo again); false otherwise.
+     */
+    replaceUpload: async (fileName: string, userId: number, size: number, at: number) =>
+      (await c.run(REPLACE_UPLOAD, [size, at, fileName, userId])) > 0,
     /** Drops the record of an upload that was never attached (its file could not be written). */
     forgetUpload: (fileName: string) => c.run(FORGET_UPLOAD, [fileName]),
     /**
