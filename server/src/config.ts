@@ -49,6 +49,10 @@ export interface Config {
   hashConcurrency: number;
   /** SQLite's `synchronous` setting: FULL syncs the log at every commit, NORMAL only at checkpoints. */
   sqliteSynchronous: 'FULL' | 'NORMAL';
+  /** Worker threads that decode uploaded photos at once. */
+  pictureCheckWorkers: number;
+  /** Time one photo may take to decode; past it the photo is refused. */
+  pictureCheckTimeoutMs: number;
   /** Time a client has to send a whole request, body included. */
   requestTimeoutSeconds: number;
   /** Time a client has to send a request's headers. */
@@ -278,6 +282,8 @@ export function loadConfig(env: Env = process.env): Config {
     hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', 2, 1, 64),
     sqliteSynchronous: synchronousSetting(env),
     logLevel: logLevelSetting(env),
+    pictureCheckWorkers: intSetting(env, 'PICTURE_CHECK_WORKERS', 2, 1, 16),
+    pictureCheckTimeoutMs: intSetting(env, 'PICTURE_CHECK_TIMEOUT_MS', 10_000, 50, 600_000),
     requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
     headersTimeoutSeconds: intSetting(env, 'HEADERS_TIMEOUT_SECONDS', 15, 1, 3600),
     limits: Object.fromEntries(

@@ -5,13 +5,15 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import jpeg from 'jpeg-js';
 import { buildServers } from '../src/app.ts';
 import { status } from '../src/commands.ts';
 import { crowd } from '../src/crowd.ts';
 import { memberLives } from '../src/standings.ts';
 import { loadConfig } from '../src/config.ts';
 import { hashPassword } from '../src/crypto.ts';
-import { call, ENGINE, newPlayer, signIn, world, type TestWorld } from './helpers.ts';
+import checkPicture, { jpegScanCount, MAX_JPEG_SCANS } from '../src/picture-check.ts';
+import { call, ENGINE, newPlayer, picture, signIn, upload, world, type TestWorld } from './helpers.ts';
 
 /** The mails written to a world's outbox for one address, oldest first. */
 function mailsTo(w: TestWorld, email: string): string[] {
@@ -437,4 +439,43 @@ describe('the public settings tell the app whether social sign-in can work', () 
       }
     });
   }
+});
+
+describe('one photo cannot stop every upload', () => {
+  let w: TestWorld;
+  before(async () => (w = await world({ PICTURE_CHECK_TIMEOUT_MS: '400', PICTURE_CHECK_WORKERS: '2', UPLOAD_MAX_BYTES: '16777216', LIMIT_UPLOADS: '100/1h' })));
+  after(() => w.close());
+
+  /** A valid 2200x2200 JPEG of noise: about a second of decoding, past the limit here. */
+  const slowPhoto = () => {
+    const [width, height] = [2200, 2200];
+    const data = Buffer.alloc(width * height * 4);
+    for (let i = 0; i < data.length; i++) data[i] = ((i * 2654435761) >>> 13) & 255;
+    return Buffer.from(jpeg.encode({ data, width, height }, 90).data);
+  };
+
+  it('refuses a photo whose decoding passes the time limit, and the others go on', async () => {
+    const p = await newPlayer(w, 'Foto Lenta');
+    const stamp = Date.now();
+    const started = Date.now();
+    const [slow, quick] = await Promise.all([upload(w, p.token, `${stamp}1.jpg`, slowPhoto()), upload(w, p.token, `${stamp}2.jpg`, picture('jpeg'))]);
+    assert.equal(slow.statusCode, 415);
+    assert.deepEqual(slow.json(), { error: true, result: 'A foto deve ser uma imagem JPEG ou PNG.' });
+    assert.equal(quick.statusCode, 200, 'a photo sent meanwhile is checked by another worker');
+    assert.ok(Date.now() - started < 5000);
+    // the worker that was stopped is replaced
+    assert.equal((await upload(w, p.token, `${stamp}3.jpg`, picture('png'))).statusCode, 200);
+  });
+
+  it('counts the scans of a JPEG and refuses one of too many before decoding it', () => {
+    const photo = picture('jpeg');
+    assert.equal(jpegScanCount(photo), 1);
+    // the one scan repeated: what a progressive file of thousands of scans looks like to the walk
+    const sos = photo.indexOf(Buffer.from([0xff, 0xda]));
+    const eoi = photo.lastIndexOf(Buffer.from([0xff, 0xd9]));
+    const scan = photo.subarray(sos, eoi);
+    const many = Buffer.concat([photo.subarray(0, sos), ...Array.from({ length: MAX_JPEG_SCANS + 1 }, () => scan), photo.subarray(eoi)]);
+    assert.equal(jpegScanCount(many), MAX_JPEG_SCANS + 1);
+    assert.equal(checkPicture(many), null);
+  });
 });

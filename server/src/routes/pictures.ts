@@ -58,13 +58,29 @@ export async function pictureRoutes(app: FastifyInstance, services: Services): P
     // served as what the name says, never as what a browser might guess from the bytes
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   });
-  // decoding a whole camera photo takes seconds of CPU: it runs in a worker, off the event loop
+  // decoding a whole camera photo takes seconds of CPU: it runs in workers, off the event loop, a
+  // few at a time, each within a time limit (a worker past it is ended and replaced), with a
+  // bounded queue in front
   const checker = new Piscina<Uint8Array, PictureType | null>({
     filename: new URL('../picture-check.ts', import.meta.url).href,
-    minThreads: 0,
-    maxThreads: 1,
+    // started ahead, so that the time limit is spent on decoding, not on starting a thread
+    minThreads: config.pictureCheckWorkers,
+    maxThreads: config.pictureCheckWorkers,
+    maxQueue: config.pictureCheckWorkers * 8,
     idleTimeout: 60_000,
   });
+  const isPicture = async (data: Buffer, reply: FastifyReply): Promise<boolean> => {
+    try {
+      return (await checker.run(data, { signal: AbortSignal.timeout(config.pictureCheckTimeoutMs) })) !== null;
+    } catch (e) {
+      if ((e as Error).name === 'AbortError' || (e as Error).name === 'TimeoutError') return false;
+      if (/queue is at limit/i.test((e as Error).message)) {
+        reply.header('Retry-After', '10');
+        throw new Refusal('Muitas fotos sendo enviadas agora. Tente novamente em instantes.', 503);
+      }
+      throw e;
+    }
+  };
   app.addHook('onClose', () => checker.destroy());
   const uploadsByPlayer = attemptLimit(
     app,
@@ -106,7 +122,7 @@ export async function pictureRoutes(app: FastifyInstance, services: Services): P
     if (!UPLOAD_NAME.test(name) || (fileName !== undefined && fieldName !== undefined && fileName !== fieldName)) {
       throw new Refusal('Nome de arquivo inválido: use dígitos seguidos de .jpg.', 400);
     }
-    if (claimedType(data) === null || (await checker.run(data)) === null) {
+    if (claimedType(data) === null || !(await isPicture(data, reply))) {
       throw new Refusal('A foto deve ser uma imagem JPEG ou PNG.', 415);
     }
     const now = Date.now();
