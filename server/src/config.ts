@@ -15,6 +15,10 @@ export interface Config {
   databaseUrl: string | undefined;
   /** Connections of this process's PostgreSQL pool. */
   databasePoolSize: number;
+  /** PostgreSQL: longest a statement may run before the request is answered 503. */
+  databaseStatementTimeoutMs: number;
+  /** PostgreSQL: longest a request waits for a connection before it is answered 503. */
+  databaseConnectTimeoutMs: number;
   webDir: string;
   /** JWT secret given in the environment; when absent one is kept in dataDir. */
   jwtSecret: string | undefined;
@@ -259,6 +263,8 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: resolveFromInvocation(env['DATA_DIR'] || './data', env),
     databaseUrl: databaseUrl(env),
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseStatementTimeoutMs: intSetting(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 10_000, 100, 600_000),
+    databaseConnectTimeoutMs: intSetting(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5_000, 100, 600_000),
     webDir: env['WEB_DIR'] ? resolveFromInvocation(env['WEB_DIR'], env) : path.resolve(SERVER_DIR, '..', 'www', 'browser'),
     jwtSecret: jwtSecret || undefined,
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),

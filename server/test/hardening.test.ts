@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import jpeg from 'jpeg-js';
+import pg from 'pg';
 import { buildServers } from '../src/app.ts';
 import { status } from '../src/commands.ts';
 import { crowd } from '../src/crowd.ts';
@@ -477,5 +478,36 @@ describe('one photo cannot stop every upload', () => {
     const many = Buffer.concat([photo.subarray(0, sos), ...Array.from({ length: MAX_JPEG_SCANS + 1 }, () => scan), photo.subarray(eoi)]);
     assert.equal(jpegScanCount(many), MAX_JPEG_SCANS + 1);
     assert.equal(checkPicture(many), null);
+  });
+});
+
+describe('a frozen PostgreSQL database', { skip: ENGINE !== 'postgres' }, () => {
+  let w: TestWorld;
+  before(async () => (w = await world({ DATABASE_STATEMENT_TIMEOUT_MS: '500', DATABASE_CONNECT_TIMEOUT_MS: '300', DATABASE_POOL_SIZE: '1' })));
+  after(() => w.close());
+
+  const leagues = () => w.servers.league.inject({ method: 'GET', url: '/api/v1/public/getfixturenotprocessedchamp?championship=1', headers: { 'content-type': 'application/json' } });
+
+  it('answers 503 with Retry-After while the tables do not answer, and recovers without a restart', async () => {
+    const holder = new pg.Client({ connectionString: w.place.databaseUrl });
+    await holder.connect();
+    try {
+      // another session holds every table: statements wait as they would on a frozen server
+      await holder.query('BEGIN');
+      await holder.query('LOCK TABLE championships, rounds, matches IN ACCESS EXCLUSIVE MODE');
+      const started = Date.now();
+      // the pool's one connection waits out its statement; the second request waits for a connection
+      const [first, second] = await Promise.all([leagues(), leagues()]);
+      for (const res of [first, second]) {
+        assert.equal(res.statusCode, 503, res.body);
+        assert.equal(res.headers['retry-after'], '5');
+        assert.deepEqual(res.json(), { error: true, result: 'Serviço indisponível no momento. Tente novamente em alguns instantes.' });
+      }
+      assert.ok(Date.now() - started < 4000, `answered after ${Date.now() - started} ms`);
+      await holder.query('COMMIT');
+      assert.equal((await leagues()).statusCode, 200);
+    } finally {
+      await holder.end();
+    }
   });
 });

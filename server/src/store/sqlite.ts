@@ -4,14 +4,17 @@ import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { UniqueViolation, type Conn, type Database, type SqlValue } from './conn.ts';
+import { StoreUnavailable, UniqueViolation, type Conn, type Database, type SqlValue } from './conn.ts';
 import { MIGRATIONS, migrationSql } from './migrations/index.ts';
 
 export const DB_FILE = 'tornaz.sqlite';
 
 function translate(e: unknown): unknown {
   const code = (e as { code?: string }).code ?? '';
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ? new UniqueViolation(e) : e;
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return new UniqueViolation(e);
+  // the file stayed locked by another process past the busy time-out
+  if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') return new StoreUnavailable(e);
+  return e;
 }
 
 /**
