@@ -54,7 +54,9 @@ export default defineConfig({
       SIMULATE: '0',
       DEMO_SEED: '1',
       QUIET_BUILD: '1',
-      // every journey signs in, joins and asks for resets from this one machine's address
+      // every journey signs up, signs in, joins and asks for resets from this one machine's address
+      LIMIT_SIGNUP_ADDRESS: '10000/1h',
+      LIMIT_CONFIRM_ADDRESS: '10000/1h',
       LIMIT_SIGNIN_ADDRESS: '10000/15m',
       LIMIT_JOIN_ADDRESS: '10000/15m',
       LIMIT_RESET_ADDRESS: '10000/1h',

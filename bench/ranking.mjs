@@ -57,7 +57,7 @@ export async function benchRanking({ build = true, port = PORT, baseline = null,
     const seeded = JSON.parse(
       execFileSync('npm', ['run', '--silent', 'league', '--', 'crowd', '--players', String(PLAYERS - 1), '--join', DEMO.email], {
         cwd: root,
-        env: { ...process.env, DATA_DIR: server.dataDir, SIMULATE: '0', DEMO_SEED: '1' },
+        env: { ...process.env, DATA_DIR: server.dataDir, SIMULATE: '0', DEMO_SEED: '1', DEMO_MODE: '1' },
         encoding: 'utf8',
         stdio: ['ignore', 'pipe', 'ignore'],
       }),

@@ -39,6 +39,7 @@ export async function startReferenceServer({ port, accountPort, origins = [], cw
       DATA_DIR: dataDir,
       SIMULATE: '0',
       DEMO_SEED: '1',
+      DEMO_MODE: '1',
       ALLOWED_ORIGINS: origins.join(','),
     },
     stdio: ['ignore', out, out],

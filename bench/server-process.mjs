@@ -49,6 +49,10 @@ export async function startServer({ serverDir = path.join(REPO, 'server'), port 
       WEB_DIR: path.join(dir, 'www'),
       SIMULATE: '0',
       DEMO_SEED: '1',
+      DEMO_MODE: '1',
+      // every bench player signs up from this one machine
+      LIMIT_SIGNUP_ADDRESS: '1000000/1h',
+      LIMIT_CONFIRM_ADDRESS: '1000000/1h',
       JWT_SECRET: 'bench-only-secret-0123456789abcdef0123456789',
       ...env,
     },

@@ -381,7 +381,8 @@ test('Facebook sign-in through the web stand-in: onboarding the first time, the 
     expect(keys['trnz-tk']).toBeTruthy();
     const profile = (await keyValue(page, 'profile')) as { token: string; gameplayer: { name: string; email: string; avatar: string } };
     expect(profile.token).toBe(keys['trnz-tk']);
-    expect(profile.gameplayer).toMatchObject({ name: 'Fábio Facebook', email });
+    // the address the stand-in shared waits for its confirmation link before it is the account's
+    expect(profile.gameplayer).toMatchObject({ name: 'Fábio Facebook', email: null });
     expect(profile.gameplayer.avatar).toMatch(/\/demo\/facebook\/graph\/\d{15}\/picture\?type=large$/);
     await page.getByText('Pular', { exact: true }).click();
     await expect(page.getByText('Minhas Ligas')).toBeVisible();

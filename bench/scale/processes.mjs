@@ -16,11 +16,14 @@ export function serverEnv(setup) {
     ...(setup.databaseUrl ? { DATABASE_URL: setup.databaseUrl, DATABASE_POOL_SIZE: '10' } : {}),
     JWT_SECRET: SECRET,
     DEMO_SEED: '1',
+    DEMO_MODE: '1',
     SIMULATE: '0',
     HOST: '127.0.0.1',
     // every player signs in from this one machine
     LIMIT_SIGNIN_ADDRESS: '1000000/15m',
     LIMIT_JOIN_ADDRESS: '1000000/15m',
+    LIMIT_SIGNUP_ADDRESS: '1000000/1h',
+    LIMIT_CONFIRM_ADDRESS: '1000000/1h',
   };
 }
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from './config.ts';
 import { loadJwtSecret, Passwords, Tokens } from './crypto.ts';
 import { createLogger } from './log.ts';
@@ -15,7 +15,7 @@ import { invitePageRoutes } from './routes/invite-page.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { resetPageRoutes } from './routes/reset-page.ts';
 import { webAppRoutes } from './routes/web-app.ts';
-import { seedDemo } from './seed.ts';
+import { refuseKnownDemoPassword, seedDemo } from './seed.ts';
 import type { Services } from './services.ts';
 import { openStore } from './store/index.ts';
 import { installCompression } from './wire/compression.ts';
@@ -30,7 +30,7 @@ export interface BuildOptions {
   env?: Record<string, string | undefined>;
   /** Where log lines (JSON) go; defaults to stdout. */
   log?: (line: string) => void;
-  /** Fill a new database with the demo world (default true). */
+  /** Fill a new database with the demo world (default: in demo mode). */
   seed?: boolean;
   /** Checks Facebook tokens in place of the one the settings choose (tests). */
   facebook?: FacebookVerifier;
@@ -55,6 +55,15 @@ function corsFor(config: Config) {
   };
 }
 
+/**
+ * Fastify's trustProxy for the setting: a hop count trusts that many proxies from this server
+ * outwards (the address the last of them saw is the client), a list trusts only those proxies.
+ */
+function trustProxyOption(setting: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
+
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**
@@ -75,10 +84,16 @@ function listener(services: Services, label: 'league' | 'account', bodyLimit: nu
   const app = Fastify({
     loggerInstance: services.logger.child({ listener: label }) as FastifyBaseLogger,
     // one line per request, written by installWire once the reply is sent
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit,
-    trustProxy: services.config.trustProxy,
+    trustProxy: trustProxyOption(services.config.trustProxy),
+    // a client that sends its headers or body slowly is answered 408 and let go, never held open
+    requestTimeout: services.config.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: Math.min(services.config.headersTimeoutSeconds, services.config.requestTimeoutSeconds) * 1000,
+      connectionsCheckingInterval: 1000,
+    },
     frameworkErrors: frameworkError(),
   });
   installWire(app);
@@ -121,6 +136,8 @@ export async function buildServers(options: BuildOptions = {}): Promise<Servers>
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     poolSize: config.databasePoolSize,
+    statementTimeoutMs: config.databaseStatementTimeoutMs,
+    connectTimeoutMs: config.databaseConnectTimeoutMs,
     synchronous: config.sqliteSynchronous,
     log,
   });
@@ -130,8 +147,16 @@ export async function buildServers(options: BuildOptions = {}): Promise<Servers>
   const { verifier, standIn } = facebookFor(config, secret);
   const outbox = new Outbox(path.join(config.dataDir, 'outbox'), log);
   const services: Services = { store, config, tokens, passwords, outbox, logger, log, facebook: options.facebook ?? verifier, facebookStandIn: standIn };
-  if (options.seed !== false) {
+  if (options.seed ?? config.demoMode) {
     await seedDemo(store, { demoEmail: config.demoEmail, demoPassword: config.demoPassword, seed: config.demoSeed });
+  }
+  if (!config.demoMode) {
+    try {
+      await refuseKnownDemoPassword(store, config, passwords);
+    } catch (e) {
+      await store.close();
+      throw e;
+    }
   }
   const league = buildLeagueServer(services, options);
   const account = buildAccountServer(services, options);

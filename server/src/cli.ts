@@ -59,7 +59,8 @@ async function run(argv: string[]): Promise<number> {
     log: (line) => process.stderr.write(`${line}\n`),
   });
   try {
-    if (await seedDemo(store, { demoEmail: config.demoEmail, demoPassword: config.demoPassword, seed: config.demoSeed })) {
+    // a new data folder gets the demo world only in demo mode, as the server's does
+    if (config.demoMode && (await seedDemo(store, { demoEmail: config.demoEmail, demoPassword: config.demoPassword, seed: config.demoSeed }))) {
       process.stderr.write(`seeded a new demo world in ${config.dataDir}\n`);
     }
     let result: unknown;

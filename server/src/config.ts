@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LOG_LEVELS, type LogLevel } from './log.ts';
@@ -14,6 +15,10 @@ export interface Config {
   databaseUrl: string | undefined;
   /** Connections of this process's PostgreSQL pool. */
   databasePoolSize: number;
+  /** PostgreSQL: longest a statement may run before the request is answered 503. */
+  databaseStatementTimeoutMs: number;
+  /** PostgreSQL: longest a request waits for a connection before it is answered 503. */
+  databaseConnectTimeoutMs: number;
   webDir: string;
   /** JWT secret given in the environment; when absent one is kept in dataDir. */
   jwtSecret: string | undefined;
@@ -45,12 +50,23 @@ export interface Config {
   iosBundleId: string;
   timeZone: string;
   uploadMaxBytes: number;
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy: boolean;
+  /**
+   * Behind reverse proxies: how many hops of X-Forwarded-For to trust (a number), or the proxies'
+   * own addresses and ranges; false takes the address of the connection.
+   */
+  trustProxy: false | number | string[];
   /** Password hashes running at once in this process. */
   hashConcurrency: number;
   /** SQLite's `synchronous` setting: FULL syncs the log at every commit, NORMAL only at checkpoints. */
   sqliteSynchronous: 'FULL' | 'NORMAL';
+  /** Worker threads that decode uploaded photos at once. */
+  pictureCheckWorkers: number;
+  /** Time one photo may take to decode; past it the photo is refused. */
+  pictureCheckTimeoutMs: number;
+  /** Time a client has to send a whole request, body included. */
+  requestTimeoutSeconds: number;
+  /** Time a client has to send a request's headers. */
+  headersTimeoutSeconds: number;
   /** Least severe level written to the log. */
   logLevel: LogLevel;
   limits: Limits;
@@ -81,6 +97,16 @@ export interface Limits {
   inviteAccount: Limit;
   /** Wrong invite codes from one client address (joining, the invite page and its lookup together). */
   inviteAddress: Limit;
+  /** Sign-ups from one client address. */
+  signupAddress: Limit;
+  /** Confirmation e-mails to one address. */
+  confirmAccount: Limit;
+  /** Confirmation e-mails asked for from one client address. */
+  confirmAddress: Limit;
+  /** Players one league owner looks up to add by e-mail. */
+  addByEmailAccount: Limit;
+  /** Players looked up to add by e-mail from one client address. */
+  addByEmailAddress: Limit;
 }
 
 export const DEFAULT_LIMITS: Readonly<Record<keyof Limits, string>> = {
@@ -93,6 +119,11 @@ export const DEFAULT_LIMITS: Readonly<Record<keyof Limits, string>> = {
   uploads: '20/1h',
   inviteAccount: '10/15m',
   inviteAddress: '30/15m',
+  signupAddress: '20/1h',
+  confirmAccount: '3/1h',
+  confirmAddress: '30/1h',
+  addByEmailAccount: '30/15m',
+  addByEmailAddress: '60/15m',
 };
 
 const LIMIT_SETTINGS: Readonly<Record<keyof Limits, string>> = {
@@ -105,6 +136,11 @@ const LIMIT_SETTINGS: Readonly<Record<keyof Limits, string>> = {
   uploads: 'LIMIT_UPLOADS',
   inviteAccount: 'LIMIT_INVITE_ACCOUNT',
   inviteAddress: 'LIMIT_INVITE_ADDRESS',
+  signupAddress: 'LIMIT_SIGNUP_ADDRESS',
+  confirmAccount: 'LIMIT_CONFIRM_ACCOUNT',
+  confirmAddress: 'LIMIT_CONFIRM_ADDRESS',
+  addByEmailAccount: 'LIMIT_ADD_BY_EMAIL_ACCOUNT',
+  addByEmailAddress: 'LIMIT_ADD_BY_EMAIL_ADDRESS',
 };
 
 const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 };
@@ -119,6 +155,9 @@ export function parseLimit(name: string, text: string): Limit {
 }
 
 type Env = Record<string, string | undefined>;
+
+/** The demo player's password unless DEMO_PASSWORD says otherwise: known to everyone, for demos only. */
+export const DEFAULT_DEMO_PASSWORD = 'tornaz123';
 
 function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
@@ -161,6 +200,23 @@ function originOf(url: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** "0" (none), a hop count ("1", "2"), or proxy addresses and ranges ("10.0.0.5, 10.1.0.0/16"). */
+function trustProxySetting(env: Env): false | number | string[] {
+  const raw = (env['TRUST_PROXY'] ?? '').trim();
+  if (raw === '' || /^(0|false|no|off)$/i.test(raw)) return false;
+  if (/^\d+$/.test(raw)) return intSetting(env, 'TRUST_PROXY', 0, 1, 32);
+  const entries = raw.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !bitsOk || rest.length > 0) {
+      throw new Error(`Setting TRUST_PROXY must be 0, a number of proxy hops, or proxy addresses and ranges separated by commas (got "${entry}")`);
+    }
+  }
+  return entries;
 }
 
 function synchronousSetting(env: Env): 'FULL' | 'NORMAL' {
@@ -248,6 +304,8 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: resolveFromInvocation(env['DATA_DIR'] || './data', env),
     databaseUrl: databaseUrl(env),
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseStatementTimeoutMs: intSetting(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 10_000, 100, 600_000),
+    databaseConnectTimeoutMs: intSetting(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5_000, 100, 600_000),
     webDir: env['WEB_DIR'] ? resolveFromInvocation(env['WEB_DIR'], env) : path.resolve(SERVER_DIR, '..', 'www', 'browser'),
     jwtSecret: jwtSecret || undefined,
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
@@ -256,7 +314,7 @@ export function loadConfig(env: Env = process.env): Config {
     tickSeconds: intSetting(env, 'TICK_SECONDS', 30, 1, 3600),
     demoSeed,
     demoEmail: (env['DEMO_EMAIL'] || 'demo@tornaz.app').trim().toLowerCase(),
-    demoPassword: env['DEMO_PASSWORD'] || 'tornaz123',
+    demoPassword: env['DEMO_PASSWORD'] || DEFAULT_DEMO_PASSWORD,
     requireEmailConfirmation: flagSetting(env, 'REQUIRE_EMAIL_CONFIRMATION', false),
     socialSignIn: flagSetting(env, 'SOCIAL_SIGNIN', true),
     demoMode,
@@ -271,10 +329,14 @@ export function loadConfig(env: Env = process.env): Config {
     iosBundleId: packageSetting(env, 'IOS_BUNDLE_ID'),
     timeZone: env['TIME_ZONE'] || 'America/Sao_Paulo',
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
-    trustProxy: flagSetting(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxySetting(env),
     hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', 2, 1, 64),
     sqliteSynchronous: synchronousSetting(env),
     logLevel: logLevelSetting(env),
+    pictureCheckWorkers: intSetting(env, 'PICTURE_CHECK_WORKERS', 2, 1, 16),
+    pictureCheckTimeoutMs: intSetting(env, 'PICTURE_CHECK_TIMEOUT_MS', 10_000, 50, 600_000),
+    requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
+    headersTimeoutSeconds: intSetting(env, 'HEADERS_TIMEOUT_SECONDS', 15, 1, 3600),
     limits: Object.fromEntries(
       (Object.keys(LIMIT_SETTINGS) as (keyof Limits)[]).map((k) => {
         const raw = env[LIMIT_SETTINGS[k]];

@@ -1,6 +1,7 @@
 import { holdChampionship, stateNow } from './game.ts';
 import { halfEndRound } from './rules.ts';
 import { seededRandom } from './simulation.ts';
+import { pickRefusalInRound } from './standings.ts';
 import type { Queries, Store } from './store/index.ts';
 import { Refusal } from './wire/refusal.ts';
 
@@ -81,14 +82,23 @@ export async function crowd(store: Store, opts: CrowdOptions) {
       ids.push(await tx.insertPlayer({ name, nickname: name.split(' ')[0], email: `crowd.${tag}.${i + 1}@bots.tornaz.invalid`, emailConfirmed: true, isBot: true, createdAt: now }));
     }
     // The rounds whose picks count so far, and the current one while it can still be picked.
-    const rounds: { round: number; played: boolean; options: { matchId: number; teamId: number }[] }[] = [];
+    const rounds: { round: number; played: boolean; options: { matchId: number; teamId: number; won: boolean }[] }[] = [];
     const last = Math.min(state.seasonOver ? state.totalRounds : state.currentRound, league.end_round);
     for (let round = league.start_round; round <= last; round++) {
       const played = round < state.currentRound || state.seasonOver;
       if (!played && !state.marketOpen) continue;
       const matches = await tx.roundMatches(league.championship_id, round);
-      rounds.push({ round, played, options: matches.flatMap((m) => [{ matchId: m.id, teamId: m.home_team_id }, { matchId: m.id, teamId: m.away_team_id }]) });
+      const won = (own: number | null, other: number | null) => own !== null && other !== null && own > other;
+      rounds.push({
+        round,
+        played,
+        options: matches.flatMap((m) => [
+          { matchId: m.id, teamId: m.home_team_id, won: won(m.home_goals, m.away_goals) },
+          { matchId: m.id, teamId: m.away_team_id, won: won(m.away_goals, m.home_goals) },
+        ]),
+      });
     }
+    const joined = new Set(ids.slice(0, (opts.join ?? []).length));
     for (const userId of ids) {
       await tx.addMember(league.id, userId, now);
       const earlier = await tx.usedTeams(league.id, userId);
@@ -96,13 +106,19 @@ export async function crowd(store: Store, opts: CrowdOptions) {
       const pickedRounds = new Set(earlier.map((r) => r.round));
       for (const { round, played, options } of rounds) {
         if (pickedRounds.has(round)) continue;
-        if (played && random() < MISSED_ROUND) {
+        const free = options.filter((o) => !used.has(o.teamId));
+        // the players who join by e-mail (the ones trying the league out) pick winners where
+        // the results are known, so they are still in it at the open round
+        const winners = joined.has(userId) ? free.filter((o) => o.won) : [];
+        const pool = winners.length > 0 ? winners : free;
+        const choice = pool[Math.floor(random() * pool.length)];
+        // the server's rule: a player out of lives (or in a league that is over) takes no pick,
+        // and misses no round either
+        if (!choice || (await pickRefusalInRound(tx, league.id, userId, round, choice.teamId)) !== null) continue;
+        if (played && !joined.has(userId) && random() < MISSED_ROUND) {
           await tx.addWalkover(league.id, userId, round, now);
           continue;
         }
-        const free = options.filter((o) => !used.has(o.teamId));
-        const choice = free[Math.floor(random() * free.length)];
-        if (!choice) continue;
         used.add(choice.teamId);
         await tx.savePick({ leagueId: league.id, userId, round, matchId: choice.matchId, teamId: choice.teamId, at: now });
       }

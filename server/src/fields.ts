@@ -63,3 +63,16 @@ export function photoName(text: string | null): string | null {
   if (text !== null && !UPLOAD_NAME.test(text)) throw new Refusal('Nome de arquivo da foto inválido.');
   return text;
 }
+
+/**
+ * A free text shown as written (a league's description): line breaks kept, every other control
+ * and format character (direction overrides, zero-width characters, bells) dropped.
+ */
+export function cleanDescription(text: string | null): string | null {
+  if (text === null) return null;
+  const clean = text
+    .replace(/\r\n?/g, '\n')
+    .replace(/[^\P{C}\n]|[\p{Zl}\p{Zp}]/gu, '')
+    .trim();
+  return clean === '' ? null : clean;
+}

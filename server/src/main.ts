@@ -12,8 +12,11 @@ async function main(): Promise<void> {
   if (config.databaseUrl && !config.jwtSecret) {
     log(`tokens are signed with the secret generated in ${config.dataDir}: other server processes on this database need the same JWT_SECRET or data folder`);
   }
-  const demoEmail = (await store.meta('demo_email')) ?? config.demoEmail;
-  log(`demo player: e-mail ${demoEmail}  password ${config.demoPassword} (DEMO_EMAIL / DEMO_PASSWORD, applied when the data folder is first created)`);
+  if (config.demoMode) {
+    // the password itself is never written to the log
+    const demoEmail = (await store.meta('demo_email')) ?? config.demoEmail;
+    log(`demo mode: demo player ${demoEmail}, with the password of DEMO_PASSWORD (applied when the data folder is first created)`);
+  }
 
   let stopClock: (() => Promise<void>) | undefined;
   if (config.simulate) {

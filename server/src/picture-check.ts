@@ -21,7 +21,41 @@ export function claimedType(data: Uint8Array): PictureType | null {
   return null;
 }
 
+/**
+ * Most scans a JPEG may hold. A progressive photo has about ten; each scan makes the decoder go
+ * over the whole picture again, so a file of thousands of tiny scans holds a worker for minutes.
+ */
+export const MAX_JPEG_SCANS = 64;
+
+/** The scans (start-of-scan segments) of a JPEG, found by walking its segments; stops early past `stopAfter`. */
+export function jpegScanCount(data: Uint8Array, stopAfter = Infinity): number {
+  let scans = 0;
+  let i = 2;
+  while (i + 1 < data.length && scans <= stopAfter) {
+    if (data[i] !== 0xff) return scans; // not a segment boundary: the decoder will refuse the file
+    const marker = data[i + 1]!;
+    if (marker === 0xff) {
+      i += 1; // fill byte
+      continue;
+    }
+    if (marker === 0xd9) break; // end of image
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    if (i + 3 >= data.length) break;
+    i += 2 + ((data[i + 2]! << 8) | data[i + 3]!);
+    if (marker === 0xda) {
+      scans++;
+      // the scan's coded data runs to the next marker that is neither a stuffed 0xFF nor a restart
+      while (i + 1 < data.length && !(data[i] === 0xff && data[i + 1] !== 0x00 && !(data[i + 1]! >= 0xd0 && data[i + 1]! <= 0xd7))) i++;
+    }
+  }
+  return scans;
+}
+
 function decodesAsJpeg(data: Buffer): boolean {
+  if (jpegScanCount(data, MAX_JPEG_SCANS) > MAX_JPEG_SCANS) return false;
   const image = jpeg.decode(data, { useTArray: true, formatAsRGBA: false, maxResolutionInMP: MAX_PIXELS / 1e6, maxMemoryUsageInMB: 256 });
   return image.width > 0 && image.height > 0;
 }

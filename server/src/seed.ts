@@ -1,7 +1,9 @@
-import { hashPassword } from './crypto.ts';
+import { DEFAULT_DEMO_PASSWORD, type Config } from './config.ts';
+import { hashPassword, type Passwords } from './crypto.ts';
 import { gameNow, playRound, processRound } from './game.ts';
 import { halfEndRound, outcomeOf, type Outcome } from './rules.ts';
 import { roundRobin, seededRandom } from './simulation.ts';
+import { pickRefusalInRound } from './standings.ts';
 import type { Queries, Sponsor, Store } from './store/index.ts';
 
 interface ChampionshipSeed {
@@ -178,7 +180,7 @@ async function pick(ctx: SeedContext, champId: number, leagueId: number, userId:
   const wanted = want ? free.filter((o) => o.outcome === want) : [];
   const pool = wanted.length > 0 ? wanted : free;
   const choice = pool[Math.floor(random() * pool.length)];
-  if (!choice) return;
+  if (!choice || (await pickRefusalInRound(q, leagueId, userId, round, choice.teamId)) !== null) return;
   await q.savePick({ leagueId, userId, round, matchId: choice.matchId, teamId: choice.teamId, at: now });
 }
 
@@ -214,6 +216,26 @@ export interface SeedOptions {
 }
 
 /** Fills an empty database with the demo world. Returns false when it was seeded before. */
+/**
+ * Outside demo mode no account may be open with a password everyone knows: the server does not
+ * start while the demo player (of this data, or of DEMO_EMAIL) signs in with DEMO_PASSWORD or
+ * the built-in default.
+ */
+export async function refuseKnownDemoPassword(store: Store, config: Pick<Config, 'demoEmail' | 'demoPassword'>, passwords: Passwords): Promise<void> {
+  const emails = new Set([(await store.meta('demo_email')) ?? config.demoEmail, config.demoEmail]);
+  for (const email of emails) {
+    const user = await store.userByEmail(email);
+    if (!user?.password_hash) continue;
+    for (const password of new Set([config.demoPassword, DEFAULT_DEMO_PASSWORD])) {
+      if (await passwords.verify(password, user.password_hash, 'startup')) {
+        throw new Error(
+          `the demo player ${email} still has the demo password: start in demo mode (DEMO_MODE=1), or give that account another password (or remove it) first`,
+        );
+      }
+    }
+  }
+}
+
 export async function seedDemo(store: Store, opts: SeedOptions): Promise<boolean> {
   if (await store.meta('seeded_at')) return false;
   const demoHash = await hashPassword(opts.demoPassword);

@@ -1,6 +1,7 @@
 import type { LeagueRow, Queries, ResultRow } from './store/index.ts';
 import {
   computeStanding,
+  pickRefusal,
   pickScore,
   rankStandings,
   WALKOVER_SCORE,
@@ -121,4 +122,25 @@ export async function keptLeagueRanking(store: Queries, league: LeagueRow): Prom
     if (leagues.get(league.id) === entry) leagues.delete(league.id);
   });
   return entry.ranking;
+}
+
+/**
+ * The server's pick rule for a member's pick in `round` as it stood while that round was open
+ * for picks: the demo data and the crowd command write picks of rounds that have been played
+ * since, and an eliminated player (or a team used already) gets none there either.
+ */
+export async function pickRefusalInRound(q: Queries, leagueId: number, userId: number, round: number, teamId: number): Promise<string | null> {
+  const league = (await q.league(leagueId))!;
+  const used = (await q.usedTeams(leagueId, userId)).find((u) => u.team_id === teamId);
+  return pickRefusal({
+    isMember: (await q.membership(leagueId, userId)) !== undefined,
+    leagueFinished: league.finished_round !== null && league.finished_round < round,
+    lives: await memberLives(q, league, userId),
+    startRound: league.start_round,
+    endRound: league.end_round,
+    state: { currentRound: round, marketOpen: true, seasonOver: false },
+    matchRound: round,
+    teamInMatch: true,
+    teamUsedInRound: used?.round ?? null,
+  });
 }

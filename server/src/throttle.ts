@@ -132,7 +132,7 @@ export async function slowDown(...attempts: Attempt[]): Promise<void> {
   if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** The client's address as the limits key it (the proxy's forwarded address with TRUST_PROXY=1). */
+/** The client's address as the limits key it (behind trusted proxies, the one the outermost of them saw: TRUST_PROXY). */
 export function clientAddress(request: FastifyRequest): string {
   return request.ip ?? 'unknown';
 }

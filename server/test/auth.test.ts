@@ -253,12 +253,12 @@ describe('ending sessions', () => {
   it('a password changed on the profile keeps that phone signed in and signs the others out', async () => {
     const p = await newPlayer(w, 'Troca Perfil');
     const other = await signIn(w, p.email, 'segredo123');
-    const change = { name: 'Troca Perfil', nickname: '', email: p.email, phone: '', team_id: '', birthday: '', password: 'trocada12', password_confirmation: 'trocada12' };
+    const change = { name: 'Troca Perfil', nickname: '', email: p.email, phone: '', team_id: '', birthday: '', password: 'trocada12', password_confirmation: 'trocada12', current_password: 'segredo123' };
     assert.equal((await call(w, p.token, 'POST', '/restricted/setgameplayer', change)).body.error, false);
     assert.equal((await leagues(p.token)).error, false);
     assert.deepEqual(await leagues(other), { error: 'token_expired' });
     // a second change from the same phone still keeps it
-    assert.equal((await call(w, p.token, 'POST', '/restricted/setgameplayer', { ...change, password: 'trocada34', password_confirmation: 'trocada34' })).body.error, false);
+    assert.equal((await call(w, p.token, 'POST', '/restricted/setgameplayer', { ...change, password: 'trocada34', password_confirmation: 'trocada34', current_password: 'trocada12' })).body.error, false);
     const fresh = await signIn(w, p.email, 'trocada34');
     assert.equal((await leagues(fresh)).error, false);
     assert.equal((await leagues(p.token)).error, false);

@@ -49,8 +49,11 @@ async function start(place: TestPlace): Promise<Running> {
       WEB_DIR: path.join(dataDir, 'www'),
       SIMULATE: '0',
       DEMO_SEED: '7',
+      DEMO_MODE: '1',
       JWT_SECRET: 'crash-test-secret-0123456789abcdef0123456789',
       LIMIT_SIGNIN_ADDRESS: '100000/1h',
+      LIMIT_SIGNUP_ADDRESS: '100000/1h',
+      LIMIT_CONFIRM_ADDRESS: '100000/1h',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -39,7 +39,8 @@ describe('Facebook sign-in in demo mode: only the stand-in\'s own tokens', () =>
     const first = await addSocialUser(w, social(login.userID, { accessToken: login.accessToken }));
     assert.equal(first.json().error, false, first.body);
     assert.equal(first.json().result.name, 'Face User');
-    assert.equal(first.json().result.email, 'face@example.com');
+    // the address waits for its confirmation link: neither Facebook nor the stand-in proves it
+    assert.equal(first.json().result.email, null);
     assert.equal(first.json().result.avatar, `https://graph.example.com/${login.userID}/picture?type=large`);
     const again = await standIn.issue('Face User', 'face@example.com', true);
     assert.equal(again.userID, login.userID, 'the same address is the same user');
@@ -137,7 +138,7 @@ describe('Facebook sign-in in demo mode: only the stand-in\'s own tokens', () =>
 
 describe('Facebook sign-in without a way to check tokens', () => {
   let w: TestWorld;
-  before(async () => (w = await world()));
+  before(async () => (w = await world({ DEMO_MODE: '0' })));
   after(() => w.close());
 
   it('refuses social sign-in and serves no stand-in', async () => {

@@ -123,6 +123,8 @@ export async function world(env: Record<string, string> = {}, { place, ...option
     ...(where.databaseUrl ? { DATABASE_URL: where.databaseUrl, DATABASE_POOL_SIZE: '4' } : {}),
     SIMULATE: '0',
     DEMO_SEED: '1',
+    // the demo world and its player exist in demo mode only
+    DEMO_MODE: '1',
     JWT_SECRET: SECRET,
     WEB_DIR: path.join(dataDir, 'www'),
     ...env,
@@ -163,14 +165,16 @@ let counter = 0;
 export async function newPlayer(w: TestWorld, name = 'Maria Teste'): Promise<{ token: string; email: string; id: number }> {
   const n = ++counter;
   const email = `player${n}.${Date.now()}@example.com`;
+  // each new player signs up and in from an address of its own, clear of the per-address limits
+  const remoteAddress = `127.1.${Math.floor(n / 250) % 250}.${n % 250}`;
   const signup = await w.servers.account.inject({
     method: 'POST',
     url: '/api/v1/adduser',
     payload: { name, nickname: '', birthday: '', team_id: '', phone: '', email, password: 'segredo123', password_confirmation: 'segredo123' },
+    remoteAddress,
   });
   if (signup.json().error !== false) throw new Error(`sign-up failed: ${signup.body}`);
-  // each new player signs in from an address of its own, clear of the per-address limit
-  const token = await signIn(w, email, 'segredo123', `127.1.${Math.floor(n / 250) % 250}.${n % 250}`);
+  const token = await signIn(w, email, 'segredo123', remoteAddress);
   const id = Number(JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()).sub);
   return { token, email, id };
 }

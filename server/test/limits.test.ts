@@ -155,7 +155,8 @@ describe('attempt limits', () => {
           assert.match(String(r.body.result), c.refusal, c.name);
           assert.ok(Number(r.retryAfter) >= 1 && Number(r.retryAfter) <= WINDOW_MS / 1000, `${c.name}: Retry-After ${r.retryAfter}`);
         }
-        await new Promise((resolve) => setTimeout(resolve, WINDOW_MS - (Date.now() - started) + 100));
+        // the window opened with the first attempt, a little after `started` on a busy machine
+        await new Promise((resolve) => setTimeout(resolve, WINDOW_MS - (Date.now() - started) + 500));
         const after = await honest();
         assert.equal(after.body.error, false, `${c.name}: ${JSON.stringify(after.body)}`);
       }),
@@ -177,6 +178,7 @@ describe('attempt limits', () => {
         DATA_DIR: w.dataDir,
         ...(w.place.databaseUrl ? { DATABASE_URL: w.place.databaseUrl } : {}),
         SIMULATE: '0',
+        DEMO_MODE: '1',
         JWT_SECRET: 'another-process-secret-long-enough-0123456789',
         ...limits,
       },

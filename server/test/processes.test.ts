@@ -243,6 +243,7 @@ async function serverProcess(place: TestPlace): Promise<ServerProcess> {
       ...(place.databaseUrl ? { DATABASE_URL: place.databaseUrl, DATABASE_POOL_SIZE: '2' } : {}),
       JWT_SECRET: SECRET,
       DEMO_SEED: '1',
+      DEMO_MODE: '1',
       SIMULATE: '1',
       TICK_SECONDS: '1',
     },
@@ -313,7 +314,8 @@ describe('the living clock across server processes', () => {
 
     const takers = others.filter((p) => said(p, LEADS));
     assert.equal(takers.length, 1, 'one of the others took the clock over');
-    assert.ok(said(takers[0]!, `round ${round} (`), 'and it processed the round');
+    // the log line reaches the pipe a moment after the database says the round is processed
+    await until('the taker says it processed the round', async () => said(takers[0]!, `round ${round} (`), 5_000);
     const processors = others.filter((p) => said(p, `round ${round} (`));
     assert.equal(processors.length, 1, 'no one else processed it');
   });

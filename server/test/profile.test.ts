@@ -25,13 +25,17 @@ describe('profile, photo, settings and files', () => {
 
   it('takes a signed-in player\'s whole JPEG or PNG under a digits name, and nothing else', async () => {
     const p = await newPlayer(w, 'Foto Pessoa');
+    const other = await newPlayer(w, 'Outra Foto');
     const jpg = picture('jpeg');
+    const again = picture('jpeg', 20, 10);
     const stamp = Date.now();
     const form = multipart([{ name: 'fileName', filename: `${stamp}9.jpg`, content: jpg }]);
     const cases: [string, () => ReturnType<typeof upload>, number][] = [
       ['no token', () => upload(w, null, `${stamp}1.jpg`, jpg), 401],
       ['a JPEG', () => upload(w, p.token, `${stamp}2.jpg`, jpg), 200],
-      ['the same name again', () => upload(w, p.token, `${stamp}2.jpg`, jpg), 409],
+      // a save retried after a refusal sends its photo again under the same name
+      ['the same name again from its uploader, not attached yet', () => upload(w, p.token, `${stamp}2.jpg`, again), 200],
+      ["another player's name", () => upload(w, other.token, `${stamp}2.jpg`, jpg), 409],
       ['a PNG', () => upload(w, p.token, `${stamp}3.jpg`, picture('png')), 200],
       ['a path for a name', () => upload(w, p.token, '../../evil.jpg', jpg), 400],
       ['markup', () => upload(w, p.token, `${stamp}4.jpg`, Buffer.from('<svg onload=alert(1)>')), 415],
@@ -48,6 +52,11 @@ describe('profile, photo, settings and files', () => {
     }
     const stored = fs.readdirSync(path.join(w.dataDir, 'uploads')).filter((f) => f.startsWith(String(stamp)));
     assert.deepEqual(stored.sort(), [`${stamp}2.jpg`, `${stamp}3.jpg`]);
+    assert.deepEqual(fs.readFileSync(path.join(w.dataDir, 'uploads', `${stamp}2.jpg`)), again, 'the later file replaced the earlier');
+    // once attached, the name is the profile's: the same uploader cannot replace it either
+    const save = await call(w, p.token, 'POST', '/restricted/setgameplayer', { name: 'Foto Pessoa', nickname: '', email: p.email, phone: '', team_id: '', birthday: '', arquivofoto: `${stamp}2.jpg` });
+    assert.equal(save.body.error, false, JSON.stringify(save.body));
+    assert.equal((await upload(w, p.token, `${stamp}2.jpg`, jpg)).statusCode, 409);
   });
 
   it('lets only the uploader attach a photo, serves it with nosniff, and removes photos never attached', async () => {
@@ -68,7 +77,7 @@ describe('profile, photo, settings and files', () => {
     assert.equal(photo.statusCode, 200);
     assert.equal(photo.headers['x-content-type-options'], 'nosniff');
     assert.deepEqual(photo.rawPayload, fs.readFileSync(path.join(w.dataDir, 'uploads', name)));
-    const taken = await call(w, other.token, 'POST', '/restricted/setgameplayer', { ...profile, name: 'Outra Pessoa', arquivofoto: '' });
+    const taken = await call(w, other.token, 'POST', '/restricted/setgameplayer', { ...profile, name: 'Outra Pessoa', arquivofoto: '', current_password: 'segredo123' });
     assert.match(taken.body.result, /já está sendo utilizado/);
 
     // an hour on: the attached photo stays, the other one goes, and can no longer be attached;
@@ -106,7 +115,7 @@ describe('profile, photo, settings and files', () => {
       [{ ...base, arquivofoto: '../etc/passwd' }, /inválido/],
     ];
     for (const [query, message] of cases) assert.match((await call(w, p.token, 'POST', '/restricted/setgameplayer', query)).body.result, message);
-    const ok = await call(w, p.token, 'POST', '/restricted/setgameplayer', { ...base, password: 'trocada1', password_confirmation: 'trocada1' });
+    const ok = await call(w, p.token, 'POST', '/restricted/setgameplayer', { ...base, password: 'trocada1', password_confirmation: 'trocada1', current_password: 'segredo123' });
     assert.equal(ok.body.error, false);
     await signIn(w, p.email, 'trocada1');
   });

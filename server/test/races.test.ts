@@ -45,9 +45,21 @@ describe('writes that race', () => {
     const players = await Promise.all([newPlayer(w, 'Primeira Pessoa'), newPlayer(w, 'Segunda Pessoa')]);
     const email = 'disputado@example.com';
     const replies = await Promise.all(
-      players.map((p) => call(w, p.token, 'POST', '/restricted/setgameplayer', { name: 'Nome Novo', email, password: '', password_confirmation: '' })),
+      players.map((p) =>
+        call(w, p.token, 'POST', '/restricted/setgameplayer', { name: 'Nome Novo', email, password: '', password_confirmation: '', current_password: 'segredo123' }),
+      ),
     );
-    assert.equal(successes(replies), 1);
+    // each new address waits for its link; of the two links opened at once, one wins
+    assert.equal(successes(replies), 2);
+    const outbox = path.join(w.dataDir, 'outbox');
+    const links = fs
+      .readdirSync(outbox)
+      .map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'))
+      .filter((m) => m.includes(`To: ${email}`))
+      .map((m) => /confirm\?token=([\w-]+)/.exec(m)![1]!);
+    assert.equal(links.length, 2);
+    const pages = await Promise.all(links.map((t) => w.servers.account.inject({ method: 'GET', url: `/confirm?token=${t}` })));
+    assert.deepEqual(pages.map((p) => p.statusCode).sort(), [200, 400]);
     const owners = (await w.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE email = ?', [email]))!;
     assert.equal(owners.n, 1);
   });

@@ -153,7 +153,7 @@ describe('two players: what each may do to the other', () => {
       ['add a player to a league', (tk) => call(w, tk, 'POST', '/restricted/adduseremail/', { league_id: ownLeague, user_email: b.email }), notOwner],
       ['join with a wrong league password', (tk) => call(w, tk, 'POST', '/restricted/adduserleague', { league_id: ownLeague, password: 'errada1' }), /Senha da liga incorreta|já participa/],
       ["read the others' picks of a round through a pick", (tk) => call(w, tk, 'POST', '/restricted/getallbets', { bet_id: pick.betId, fixture: 1 }), /Aposta não encontrada/],
-      ["take the other's e-mail", (tk) => call(w, tk, 'POST', '/restricted/setgameplayer', { name: 'Outro Jogador', email: a.email, password: '', password_confirmation: '' }), /já está sendo utilizado/],
+      ["take the other's e-mail", (tk) => call(w, tk, 'POST', '/restricted/setgameplayer', { name: 'Outro Jogador', email: a.email, password: '', password_confirmation: '', current_password: 'segredo123' }), /já está sendo utilizado/],
     ];
     for (const [what, send, refusal] of cases) {
       const other = await send(b.token);

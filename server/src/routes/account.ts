@@ -1,15 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { newLinkToken } from '../crypto.ts';
 import { emailAddress, newPassword } from '../fields.ts';
 import type { Services } from '../services.ts';
 import { attemptLimit, clientAddress, slowDown } from '../throttle.ts';
-import { UniqueViolation, type LinkPurpose, type Queries } from '../store/index.ts';
+import { UniqueViolation } from '../store/index.ts';
 import { Refusal } from '../wire/refusal.ts';
 import { envelope, params, ok, optionalText, string, text, type Infer } from '../wire/schemas.ts';
+import { issueLinkToken, nameForMail, RESET_TTL_MS, sendAddressConfirmation } from './email-links.ts';
 import { checkPlayerFields, PLAYER_FIELDS } from './players.ts';
-
-export const CONFIRM_TTL_MS = 7 * 24 * 3600 * 1000;
-export const RESET_TTL_MS = 60 * 60 * 1000;
+import { confirmationLimits } from './confirmation-limits.ts';
 
 const addUser = {
   body: params({
@@ -28,13 +26,6 @@ const passwordEmail = {
 
 const EMAIL_TAKEN = 'E-mail já está sendo utilizado.';
 
-/** A single-use token for an e-mail link; only its hash is kept. */
-async function issueLinkToken(q: Queries, userId: number, purpose: LinkPurpose, ttlMs: number, now = Date.now()): Promise<string> {
-  const { token, hash } = newLinkToken();
-  await q.insertLinkToken(hash, userId, purpose, now + ttlMs);
-  return token;
-}
-
 /**
  * The API's posts take JSON bodies only: a form posted from another site (which a browser sends
  * without asking first) cannot create accounts or send e-mails.
@@ -46,7 +37,15 @@ async function jsonOnly(request: FastifyRequest): Promise<void> {
 }
 
 /** The account server's API: sign-up and the password-reset e-mail. */
-export async function accountRoutes(app: FastifyInstance, { store, config, outbox, passwords }: Services): Promise<void> {
+export async function accountRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { store, config, outbox, passwords } = services;
+  const signupsByAddress = attemptLimit(
+    app,
+    'signup-address',
+    config.limits.signupAddress,
+    (wait) => `Muitos cadastros a partir deste endereço. Aguarde ${wait} e tente novamente.`,
+  );
+  const confirmations = confirmationLimits(app, config);
   // answered 429: the app's reset page takes a failed request for "try again in a few minutes"
   const resetsByAccount = attemptLimit(
     app,
@@ -63,11 +62,14 @@ export async function accountRoutes(app: FastifyInstance, { store, config, outbo
     429,
   );
 
-  app.post<{ Body: Infer<typeof addUser.body> }>('/api/v1/adduser', { schema: addUser, onRequest: jsonOnly }, async (request) => {
+  app.post<{ Body: Infer<typeof addUser.body> }>('/api/v1/adduser', { schema: addUser, onRequest: jsonOnly }, async (request, reply) => {
     const b = request.body;
     const player = await checkPlayerFields(store, b);
     const email = emailAddress(b.email);
     const password = newPassword(b.password, b.password_confirmation, true)!;
+    await slowDown(await signupsByAddress.count(request, reply, clientAddress(request)));
+    if (await store.emailTaken(email)) throw new Refusal(EMAIL_TAKEN);
+    await confirmations.countAddress(request, reply);
     const hash = await passwords.hash(password, clientAddress(request));
     const userId = await store.transaction(async (tx) => {
       if (await tx.emailTaken(email)) throw new Refusal(EMAIL_TAKEN);
@@ -79,12 +81,9 @@ export async function accountRoutes(app: FastifyInstance, { store, config, outbo
         throw e;
       }
     });
-    const token = await issueLinkToken(store, userId, 'confirm', CONFIRM_TTL_MS);
-    outbox.send({
-      to: email,
-      subject: 'Confirme seu cadastro no Tornaz',
-      text: `Olá, ${player.name}!\n\nRecebemos seu cadastro no Tornaz. Confirme seu e-mail abrindo o endereço abaixo:\n\n${config.accountPublicUrl}/confirm?token=${token}\n\nSe você não se cadastrou, ignore esta mensagem.\n`,
-    });
+    // an address mailed too often already (by other sign-ins or changes) gets no further mail now;
+    // a password reset confirms it too
+    if (await confirmations.mayMail(request, reply, email)) await sendAddressConfirmation(store, services, userId, email, false);
     return ok('Cadastro realizado com sucesso! Confirme seu e-mail.');
   });
 
@@ -103,12 +102,12 @@ export async function accountRoutes(app: FastifyInstance, { store, config, outbo
       // one request of the player at a time, so that of two sent at once the later one voids the earlier's link
       await tx.lockPlayer(user.id);
       await tx.voidLinkTokens(user.id, 'reset', Date.now());
-      return issueLinkToken(tx, user.id, 'reset', RESET_TTL_MS);
+      return issueLinkToken(tx, user.id, 'reset', RESET_TTL_MS, email);
     });
     outbox.send({
       to: email,
       subject: 'Recuperação de senha do Tornaz',
-      text: `Olá, ${user.name}!\n\nPara criar uma nova senha, abra o endereço abaixo (válido por 1 hora):\n\n${config.accountPublicUrl}/password/reset?token=${token}\n\nSe você não pediu a troca de senha, ignore esta mensagem.\n`,
+      text: `Olá, ${nameForMail(user.name)}!\n\nPara criar uma nova senha, abra o endereço abaixo (válido por 1 hora):\n\n${config.accountPublicUrl}/password/reset?token=${token}\n\nSe você não pediu a troca de senha, ignore esta mensagem.\n`,
     });
     return ok('Enviamos as instruções para recuperar sua senha.');
     },

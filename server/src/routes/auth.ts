@@ -7,8 +7,10 @@ import type { Services } from '../services.ts';
 import { UniqueViolation } from '../store/index.ts';
 import { attemptLimit, clientAddress, slowDown } from '../throttle.ts';
 import { Refusal } from '../wire/refusal.ts';
-import { HIDDEN_CHARACTERS } from '../wire/validation.ts';
-import { envelope, params, loose, nullableText, ok, optionalText, string, text, type Infer } from '../wire/schemas.ts';
+import { HIDDEN_CHARACTERS, visibleText } from '../wire/validation.ts';
+import { envelope, params, loose, nullableText, ok, optionalText, record, string, text, type Infer } from '../wire/schemas.ts';
+import { confirmationLimits } from './confirmation-limits.ts';
+import { sendAddressConfirmation } from './email-links.ts';
 import { PLAYER_RECORD, playerRecord } from './players.ts';
 
 const signin = {
@@ -64,8 +66,21 @@ async function checkedFacebookUser(facebook: FacebookVerifier, accessToken: stri
   return identity;
 }
 
+const publicSettings = { response: envelope(record({ facebookSignIn: { type: 'string', enum: ['app', 'stand-in', 'off'] } })) };
+
+/**
+ * How social sign-in can work with this server, for the app to offer it or not: "app" (a
+ * Facebook app is configured: the phones' Facebook SDK), "stand-in" (demo mode: the web
+ * stand-in), or "off".
+ */
+export function facebookSignIn(services: Pick<Services, 'config' | 'facebook' | 'facebookStandIn'>): 'app' | 'stand-in' | 'off' {
+  if (!services.config.socialSignIn || !services.facebook) return 'off';
+  return services.facebookStandIn ? 'stand-in' : 'app';
+}
+
 /** Sign-in with e-mail and password, and with Facebook. */
-export async function authRoutes(app: FastifyInstance, { store, config, tokens, passwords, facebook }: Services): Promise<void> {
+export async function authRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { store, config, tokens, passwords, facebook } = services;
   // wrong passwords count against the account; every sign-in counts against the client's address
   const byAccount = attemptLimit(
     app,
@@ -93,7 +108,12 @@ export async function authRoutes(app: FastifyInstance, { store, config, tokens, 
     return ok(null, { access_token: tokens.issue(user.id, user.session_generation) });
   });
 
-  // The app sends the record as a JSON body and the same params in the query; the body wins.
+  const confirmations = confirmationLimits(app, config);
+
+  app.get('/public/settings', { schema: publicSettings }, async () => ok({ facebookSignIn: facebookSignIn(services) }));
+
+  // The app sends the record as a JSON body and the same params in the query; only the body is
+  // read, so the Facebook token never travels in an address (which proxies and logs keep).
   app.post<{ Body: Infer<typeof addSocialUser.body> }>(
     '/auth/addsocialuser',
     {
@@ -101,8 +121,7 @@ export async function authRoutes(app: FastifyInstance, { store, config, tokens, 
       preValidation: async (request) => {
         if (!config.socialSignIn || !facebook) throw new Refusal('Login social desativado neste servidor.');
         const body = request.body;
-        const fromBody = body !== null && typeof body === 'object' && !Buffer.isBuffer(body) ? body : {};
-        request.body = { ...(request.query as object), ...fromBody } as typeof request.body;
+        if (body === null || typeof body !== 'object' || Buffer.isBuffer(body)) request.body = {} as typeof request.body;
       },
     },
     async (request, reply) => {
@@ -114,9 +133,10 @@ export async function authRoutes(app: FastifyInstance, { store, config, tokens, 
       await slowDown(await byAddress.count(request, reply, clientAddress(request)));
       // the player cannot edit a Facebook name here: its hidden characters are dropped instead
       const name = p.name.replace(new RegExp(HIDDEN_CHARACTERS.source, 'gu'), '').trim();
-      if (name === '') throw new Refusal('Nome inválido.');
+      if (visibleText(name) === '') throw new Refusal('Nome inválido.');
       const identity = await checkedFacebookUser(facebook!, p.accessToken.trim(), socialId);
-      // an address the check vouches for (or says was withheld) wins over the one sent
+      // the address the login shares (none when withheld), else the one sent; neither check proves
+      // that the user owns it, so it waits for its confirmation link before it is the account's
       const emailText = (identity.email === undefined ? p.email : (identity.email ?? '')).trim().toLowerCase();
       const email = EMAIL_PATTERN.test(emailText) ? emailText : null;
       const avatarUrl = lenientUrl(p.avatarUrl);
@@ -127,25 +147,37 @@ export async function authRoutes(app: FastifyInstance, { store, config, tokens, 
           const existing = await tx.socialPlayerId(p.provider, socialId);
           if (existing !== undefined) {
             await tx.updateSocialLinks(existing, avatarUrl, socialUrl);
-            return existing;
+            return { id: existing, created: false };
           }
           // a social sign-in never takes over an account registered with a password
           if (email && (await tx.emailTaken(email))) throw new Refusal('Este e-mail já está cadastrado. Entre com seu e-mail e senha.');
-          return tx.insertPlayer({
+          const id = await tx.insertPlayer({
             name,
-            email,
+            email: null,
+            pendingEmail: email,
             gender: p.gender,
             birthday: lenientDate(p.birthday),
             avatarUrl,
             provider: p.provider,
             socialId,
             socialUrl,
-            emailConfirmed: true,
+            emailConfirmed: false,
             createdAt: now,
           });
+          return { id, created: true };
         });
       // a first sign-in sent twice at once: the second one finds the account the first created
-      const userId = await findOrCreate().catch((e: unknown) => (e instanceof UniqueViolation ? findOrCreate() : Promise.reject(e)));
+      const { id: userId, created } = await findOrCreate().catch((e: unknown) =>
+        e instanceof UniqueViolation ? findOrCreate() : Promise.reject(e),
+      );
+      if (created && email) {
+        // past the mail limits the account still opens; its address then waits for a later request
+        const mailed = await confirmations.count(request, reply, email).then(
+          () => true,
+          (e: unknown) => (e instanceof Refusal ? false : Promise.reject(e)),
+        );
+        if (mailed) await sendAddressConfirmation(store, services, userId, email, false);
+      }
       const profile = (await store.profile(userId))!;
       return ok(playerRecord(publicBase(config), profile), { access_token: tokens.issue(userId, profile.session_generation) });
     },

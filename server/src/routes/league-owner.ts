@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { emailAddress } from '../fields.ts';
+import { cleanDescription, emailAddress } from '../fields.ts';
 import { championshipState, gameNow, holdChampionship, stateNow } from '../game.ts';
 import { halfEndRound, leagueNotStarted, startableRounds } from '../rules.ts';
 import type { Services } from '../services.ts';
-import { clientAddress } from '../throttle.ts';
+import { attemptLimit, clientAddress, slowDown } from '../throttle.ts';
 import { UniqueViolation } from '../store/index.ts';
 import { Refusal } from '../wire/refusal.ts';
 import {
@@ -59,7 +59,21 @@ const addByEmail = {
 };
 
 /** Creating a league and the owner's options: its start round, players added by e-mail. */
-export async function leagueOwnerRoutes(app: FastifyInstance, { store, passwords }: Services): Promise<void> {
+export async function leagueOwnerRoutes(app: FastifyInstance, { store, passwords, config }: Services): Promise<void> {
+  // each answer names a registered player: looking addresses up is limited per owner and per address
+  const lookupsByOwner = attemptLimit(
+    app,
+    'add-by-email-account',
+    config.limits.addByEmailAccount,
+    (wait) => `Muitos jogadores procurados por e-mail. Aguarde ${wait} e tente novamente.`,
+  );
+  const lookupsByAddress = attemptLimit(
+    app,
+    'add-by-email-address',
+    config.limits.addByEmailAddress,
+    (wait) => `Muitos jogadores procurados por e-mail a partir deste endereço. Aguarde ${wait} e tente novamente.`,
+  );
+
   app.post<{ Headers: Infer<typeof CHAMPIONSHIP_HEADER>; Querystring: Infer<typeof addLeague.querystring> }>(
     '/restricted/addleague',
     { schema: addLeague },
@@ -93,7 +107,7 @@ export async function leagueOwnerRoutes(app: FastifyInstance, { store, passwords
           const leagueId = await tx.insertLeague({
             championshipId: champ.id,
             name,
-            description: q.description,
+            description: cleanDescription(q.description),
             ownerId: userId,
             passwordHash,
             startRound,
@@ -150,11 +164,13 @@ export async function leagueOwnerRoutes(app: FastifyInstance, { store, passwords
     },
   );
 
-  app.post<{ Querystring: Infer<typeof addByEmail.querystring> }>('/restricted/adduseremail/', { schema: addByEmail }, async (request) => {
+  app.post<{ Querystring: Infer<typeof addByEmail.querystring> }>('/restricted/adduseremail/', { schema: addByEmail }, async (request, reply) => {
     const league = await leagueById(store, request.query.league_id);
     requireOwner(league, request.player.id);
     if (request.query.user_email.trim() === '') throw new Refusal('Informe o e-mail do jogador.');
     const email = emailAddress(request.query.user_email);
+    const byOwner = await lookupsByOwner.count(request, reply, String(request.player.id));
+    await slowDown(byOwner, await lookupsByAddress.count(request, reply, clientAddress(request)));
     const name = await store.transaction(async (tx) => {
       await holdChampionship(tx, league.championship_id);
       await tx.lockLeague(league.id, 'shared');

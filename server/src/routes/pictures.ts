@@ -58,13 +58,29 @@ export async function pictureRoutes(app: FastifyInstance, services: Services): P
     // served as what the name says, never as what a browser might guess from the bytes
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   });
-  // decoding a whole camera photo takes seconds of CPU: it runs in a worker, off the event loop
+  // decoding a whole camera photo takes seconds of CPU: it runs in workers, off the event loop, a
+  // few at a time, each within a time limit (a worker past it is ended and replaced), with a
+  // bounded queue in front
   const checker = new Piscina<Uint8Array, PictureType | null>({
     filename: new URL('../picture-check.ts', import.meta.url).href,
-    minThreads: 0,
-    maxThreads: 1,
+    // started ahead, so that the time limit is spent on decoding, not on starting a thread
+    minThreads: config.pictureCheckWorkers,
+    maxThreads: config.pictureCheckWorkers,
+    maxQueue: config.pictureCheckWorkers * 8,
     idleTimeout: 60_000,
   });
+  const isPicture = async (data: Buffer, reply: FastifyReply): Promise<boolean> => {
+    try {
+      return (await checker.run(data, { signal: AbortSignal.timeout(config.pictureCheckTimeoutMs) })) !== null;
+    } catch (e) {
+      if ((e as Error).name === 'AbortError' || (e as Error).name === 'TimeoutError') return false;
+      if (/queue is at limit/i.test((e as Error).message)) {
+        reply.header('Retry-After', '10');
+        throw new Refusal('Muitas fotos sendo enviadas agora. Tente novamente em instantes.', 503);
+      }
+      throw e;
+    }
+  };
   app.addHook('onClose', () => checker.destroy());
   const uploadsByPlayer = attemptLimit(
     app,
@@ -93,8 +109,9 @@ export async function pictureRoutes(app: FastifyInstance, services: Services): P
     return svg(reply, companyLogoSvg(initialsOfCompany(company) || 'T', '#e76f51', '#ffffff'));
   });
 
-  // One JPEG or PNG of the signed-in player, under a generated name of digits and ".jpg"; an
-  // existing file is never replaced. The photo belongs to its uploader: only they can attach it
+  // One JPEG or PNG of the signed-in player, under a generated name of digits and ".jpg". A
+  // name already taken is refused, unless it is the same player's photo not attached yet, which
+  // the new file replaces (a retried save). The photo belongs to its uploader: only they can attach it
   // to a profile (setgameplayer), within UPLOAD_KEPT_MS, after which an unattached one is removed.
   app.post('/upload.php', { schema: upload, onRequest: authenticate(services) }, async (request, reply) => {
     if (!request.isMultipart()) throw new Refusal('Envie a foto como formulário multipart.', 400);
@@ -105,16 +122,25 @@ export async function pictureRoutes(app: FastifyInstance, services: Services): P
     if (!UPLOAD_NAME.test(name) || (fileName !== undefined && fieldName !== undefined && fileName !== fieldName)) {
       throw new Refusal('Nome de arquivo inválido: use dígitos seguidos de .jpg.', 400);
     }
-    if (claimedType(data) === null || (await checker.run(data)) === null) {
+    if (claimedType(data) === null || !(await isPicture(data, reply))) {
       throw new Refusal('A foto deve ser uma imagem JPEG ou PNG.', 415);
     }
-    if (!(await store.recordUpload(name, userId, data.length, Date.now()))) throw new Refusal('Já existe uma foto com este nome.', 409);
-    try {
-      await fs.promises.writeFile(path.join(uploadsDir, name), data, { flag: 'wx' });
-    } catch (e) {
-      await store.forgetUpload(name);
-      if ((e as { code?: string }).code === 'EEXIST') throw new Refusal('Já existe uma foto com este nome.', 409);
-      throw e;
+    const now = Date.now();
+    if (await store.recordUpload(name, userId, data.length, now)) {
+      try {
+        await fs.promises.writeFile(path.join(uploadsDir, name), data, { flag: 'wx' });
+      } catch (e) {
+        await store.forgetUpload(name);
+        if ((e as { code?: string }).code === 'EEXIST') throw new Refusal('Já existe uma foto com este nome.', 409);
+        throw e;
+      }
+    } else if (await store.replaceUpload(name, userId, data.length, now)) {
+      // the same player's photo again, not attached yet: the later file takes the earlier one's place
+      const part = path.join(uploadsDir, `.${name}.${process.pid}.${now}.part`);
+      await fs.promises.writeFile(part, data, { flag: 'wx' });
+      await fs.promises.rename(part, path.join(uploadsDir, name));
+    } else {
+      throw new Refusal('Já existe uma foto com este nome.', 409);
     }
     return ok({ fileName: name });
   });

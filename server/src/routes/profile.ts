@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { publicBase } from '../addresses.ts';
 import { emailAddress, newPassword, photoName } from '../fields.ts';
 import type { Services } from '../services.ts';
-import { clientAddress } from '../throttle.ts';
+import { attemptLimit, clientAddress, slowDown } from '../throttle.ts';
+import { confirmationLimits } from './confirmation-limits.ts';
+import { sendAddressConfirmation, sendChangeNotice } from './email-links.ts';
 import { UPLOAD_KEPT_MS } from './pictures.ts';
 import { textOrNull } from '../wire/validation.ts';
 import { UniqueViolation } from '../store/index.ts';
@@ -34,6 +36,8 @@ const setGameplayer = {
     email: optionalText({ max: 254 }),
     password: optionalText({ max: 128, title: 'senha' }),
     password_confirmation: optionalText({ max: 128, title: 'confirmação de senha' }),
+    // the password in force, asked for before the e-mail or the password changes
+    current_password: optionalText({ max: 128, title: 'senha atual' }),
     arquivofoto: nullableText({ max: 64, title: 'foto' }),
   }),
   response: envelope(PLAYER_RECORD),
@@ -51,7 +55,17 @@ const setSettings = { querystring: params({ sendpush: flag() }), response: envel
 const getTeams = { response: envelope(list(record({ id: integer, team: string }))) };
 
 /** The player's own record, photo and settings, and the list of teams to choose from. */
-export async function profileRoutes(app: FastifyInstance, { store, config, passwords }: Services): Promise<void> {
+export async function profileRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { store, config, passwords } = services;
+  // wrong current passwords count against the account like wrong sign-ins (one shared count)
+  const wrongPasswords = attemptLimit(
+    app,
+    'signin-account',
+    config.limits.signinAccount,
+    (wait) => `Muitas tentativas de entrar nesta conta. Aguarde ${wait} e tente novamente.`,
+  );
+  const confirmations = confirmationLimits(app, config);
+
   app.post('/restricted/getgameplayer', { schema: getGameplayer }, async (request) =>
     ok(playerRecord(publicBase(config), (await store.profile(request.player.id))!)),
   );
@@ -64,7 +78,7 @@ export async function profileRoutes(app: FastifyInstance, { store, config, passw
   app.post<{ Querystring: Infer<typeof setGameplayer.querystring> }>(
     '/restricted/setgameplayer',
     { schema: setGameplayer },
-    async (request) => {
+    async (request, reply) => {
       const userId = request.player.id;
       const q = request.query;
       const user = (await store.user(userId))!;
@@ -76,6 +90,21 @@ export async function profileRoutes(app: FastifyInstance, { store, config, passw
         email = emailAddress(q.email);
       }
       const password = newPassword(q.password, q.password_confirmation, false);
+      // a new address waits for its confirmation link; the one in force stays until then
+      const newEmail = email !== null && email !== user.email ? email : null;
+      if (user.password_hash && (password !== null || newEmail !== null)) {
+        // a session alone (a phone left unlocked, a stolen token) cannot take the account over
+        const current = q.current_password;
+        if (current === '') throw new Refusal('Informe sua senha atual para trocar o e-mail ou a senha.');
+        const account = user.email ?? String(userId);
+        await slowDown(await wrongPasswords.count(request, reply, account));
+        if (!(await passwords.verify(current, user.password_hash, clientAddress(request)))) throw new Refusal('Senha atual incorreta.');
+        await wrongPasswords.refund(request, account);
+      }
+      if (newEmail !== null) {
+        if (await store.emailTaken(newEmail, userId)) throw new Refusal(EMAIL_TAKEN);
+        await confirmations.count(request, reply, newEmail);
+      }
       const photo = photoName(q.arquivofoto);
       const passwordHash = password === null ? null : await passwords.hash(password, clientAddress(request));
       await store.transaction(async (tx) => {
@@ -86,7 +115,8 @@ export async function profileRoutes(app: FastifyInstance, { store, config, passw
           throw new Refusal('Foto não encontrada. Envie a foto novamente.');
         }
         try {
-          await tx.updateProfile(userId, { ...player, email, passwordHash, avatarFile: photo });
+          await tx.updateProfile(userId, { ...player, email: newEmail === null ? email : user.email, passwordHash, avatarFile: photo });
+          if (newEmail !== null) await tx.setPendingEmail(userId, newEmail);
         } catch (e) {
           // the address was taken meanwhile, by another request that got there first
           if (e instanceof UniqueViolation) throw new Refusal(EMAIL_TAKEN);
@@ -94,6 +124,10 @@ export async function profileRoutes(app: FastifyInstance, { store, config, passw
         }
         // a new password ends the player's other sessions; the phone that changed it stays in
         if (passwordHash !== null) await tx.newSessionGeneration(userId, request.player.tokenId);
+        if (newEmail !== null) {
+          await sendAddressConfirmation(tx, services, userId, newEmail, true);
+          if (user.email !== null) await sendChangeNotice(tx, services, userId, user.email, user.name);
+        }
       });
       return ok(playerRecord(publicBase(config), (await store.profile(userId))!));
     },

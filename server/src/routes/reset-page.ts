@@ -3,7 +3,7 @@ import { hashLinkToken } from '../crypto.ts';
 import { newPassword } from '../fields.ts';
 import type { Services } from '../services.ts';
 import { clientAddress } from '../throttle.ts';
-import type { LinkPurpose } from '../store/index.ts';
+import { UniqueViolation, type LinkPurpose, type Store } from '../store/index.ts';
 import { escapeXml as escapeHtml } from '../svg.ts';
 import { Refusal } from '../wire/refusal.ts';
 import { params, loose, optionalText, text, type Infer } from '../wire/schemas.ts';
@@ -19,6 +19,7 @@ const resetForm = {
   response: HTML,
 };
 
+const INVALID_UNDO = '<p>Este link é inválido ou expirou.</p>';
 const INVALID_RESET = '<p>Este link de recuperação de senha é inválido ou expirou. Peça um novo pelo aplicativo.</p>';
 
 function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
@@ -49,12 +50,56 @@ function form(token: string, error?: string): string {
 <button type="submit">Salvar nova senha</button></form>`;
 }
 
+/** An address taken by another account meanwhile (its unique index refused it). */
+function takenOr(e: unknown): 'taken' {
+  if (e instanceof UniqueViolation) return 'taken';
+  throw e;
+}
+
+/**
+ * A confirmation link: confirms the address it was sent to when that is the account's, or makes
+ * it the account's when it is the new address that waits for it (and nobody took it meanwhile).
+ */
+function confirmAddress(store: Store, hash: string): Promise<'confirmed' | 'changed' | 'taken' | 'invalid'> {
+  return store.transaction(async (tx) => {
+    const link = await tx.useLinkToken(hash, 'confirm', Date.now());
+    if (link === undefined) return 'invalid';
+    await tx.lockPlayer(link.user_id);
+    const user = (await tx.user(link.user_id))!;
+    if (link.email === null || link.email === user.email) {
+      await tx.confirmEmail(user.id);
+      return 'confirmed';
+    }
+    // a link for an address the account no longer waits for (replaced or undone) does nothing
+    if (link.email !== user.pending_email) return 'invalid';
+    if (await tx.emailTaken(link.email, user.id)) return 'taken';
+    await tx.makeEmail(user.id, link.email);
+    return 'changed';
+  });
+}
+
+/** An undo link: the account's old address back, every session ended, the other links void. */
+function undoAddressChange(store: Store, hash: string): Promise<'undone' | 'taken' | 'invalid'> {
+  return store.transaction(async (tx) => {
+    const now = Date.now();
+    const link = await tx.useLinkToken(hash, 'undo', now);
+    if (link === undefined || link.email === null) return 'invalid';
+    await tx.lockPlayer(link.user_id);
+    if (await tx.emailTaken(link.email, link.user_id)) return 'taken';
+    await tx.makeEmail(link.user_id, link.email);
+    await tx.newSessionGeneration(link.user_id, null);
+    await tx.voidLinkTokens(link.user_id, 'confirm', now);
+    await tx.voidLinkTokens(link.user_id, 'undo', now);
+    return 'undone';
+  });
+}
+
 /** The hash of a well-formed link token, or null for text that cannot be one. */
 function linkHash(token: string): string | null {
   return /^[A-Za-z0-9_-]{20,100}$/.test(token) ? hashLinkToken(token) : null;
 }
 
-/** The pages an e-mail links to: the sign-up confirmation and the password reset form. */
+/** The pages an e-mail links to: address confirmation, the undo of an e-mail change, and the password reset form. */
 export async function resetPageRoutes(app: FastifyInstance, { store, passwords }: Services): Promise<void> {
   const validPlayer = async (token: string, purpose: LinkPurpose) => {
     const hash = linkHash(token);
@@ -67,15 +112,37 @@ export async function resetPageRoutes(app: FastifyInstance, { store, passwords }
 
   app.get<{ Querystring: Infer<typeof linkQuery.querystring> }>('/confirm', { schema: linkQuery }, async (request, reply) => {
     const hash = linkHash(String(request.query.token ?? ''));
-    const confirmed =
-      hash !== null &&
-      (await store.transaction(async (tx) => {
-        const userId = await tx.useLinkToken(hash, 'confirm', Date.now());
-        if (userId !== undefined) await tx.confirmEmail(userId);
-        return userId !== undefined;
-      }));
-    if (!confirmed) return page(reply, 400, 'Link inválido', '<p>Este link de confirmação é inválido ou expirou.</p>');
+    const outcome = hash === null ? 'invalid' : await confirmAddress(store, hash).catch(takenOr);
+    if (outcome === 'taken') return page(reply, 400, 'E-mail em uso', '<p>Este e-mail passou a ser usado por outra conta e não pôde ser confirmado.</p>');
+    if (outcome === 'invalid') return page(reply, 400, 'Link inválido', '<p>Este link de confirmação é inválido ou expirou.</p>');
+    if (outcome === 'changed') return page(reply, 200, 'E-mail confirmado', '<p>Seu novo e-mail foi confirmado e já vale para entrar no aplicativo.</p>');
     return page(reply, 200, 'E-mail confirmado', '<p>Seu cadastro foi confirmado. Agora é só entrar no aplicativo e começar a jogar!</p>');
+  });
+
+  app.get<{ Querystring: Infer<typeof linkQuery.querystring> }>('/email/undo', { schema: linkQuery }, async (request, reply) => {
+    const token = String(request.query.token ?? '');
+    if ((await validPlayer(token, 'undo')) === undefined) return page(reply, 400, 'Link inválido', INVALID_UNDO);
+    // a page with a button, so that a mail reader that opens links by itself undoes nothing
+    return page(
+      reply,
+      200,
+      'Desfazer troca de e-mail',
+      `<p>A conta volta a usar este e-mail e todas as sessões abertas são encerradas.</p>
+<form method="post" action="/email/undo"><input type="hidden" name="token" value="${escapeHtml(token)}"><button type="submit">Desfazer a troca</button></form>`,
+    );
+  });
+
+  app.post<{ Body: Infer<typeof linkQuery.querystring> }>('/email/undo', { schema: { body: linkQuery.querystring, response: HTML } }, async (request, reply) => {
+    const hash = linkHash(tokenOf(request.body));
+    const outcome = hash === null ? 'invalid' : await undoAddressChange(store, hash).catch(takenOr);
+    if (outcome === 'taken') return page(reply, 400, 'E-mail em uso', '<p>Este e-mail passou a ser usado por outra conta; a troca não pôde ser desfeita.</p>');
+    if (outcome === 'invalid') return page(reply, 400, 'Link inválido', INVALID_UNDO);
+    return page(
+      reply,
+      200,
+      'Troca desfeita',
+      '<p>Sua conta voltou a usar este e-mail e todas as sessões foram encerradas. Se você não reconhece a troca, crie uma nova senha pelo aplicativo ("Esqueci minha senha").</p>',
+    );
   });
 
   app.get<{ Querystring: Infer<typeof linkQuery.querystring> }>('/password/reset', { schema: linkQuery }, async (request, reply) => {
@@ -105,7 +172,7 @@ export async function resetPageRoutes(app: FastifyInstance, { store, passwords }
     const hash = await passwords.hash(password, clientAddress(request));
     const changed = await store.transaction(async (tx) => {
       const now = Date.now();
-      const userId = await tx.useLinkToken(linkHash(token)!, 'reset', now);
+      const userId = (await tx.useLinkToken(linkHash(token)!, 'reset', now))?.user_id;
       if (userId === undefined) return false;
       await tx.setPassword(userId, hash);
       // every session started with the old password ends, and no other link works any more

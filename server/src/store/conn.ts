@@ -62,6 +62,17 @@ export class UnstorableText extends Error {
   }
 }
 
+/**
+ * The database cannot be reached or does not answer in time (down, frozen, out of connections):
+ * the request is answered 503 and may be sent again; nothing of it was kept.
+ */
+export class StoreUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('the database is unavailable', { cause });
+    this.name = 'StoreUnavailable';
+  }
+}
+
 /** A statement broke a unique constraint (a race lost, or a duplicate the caller did not see). */
 export class UniqueViolation extends Error {
   constructor(cause: unknown) {

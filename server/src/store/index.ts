@@ -10,7 +10,7 @@ import { siteQueries } from './site.ts';
 import { describeDatabaseUrl, openPostgres } from './postgres.ts';
 import { DB_FILE, openSqlite } from './sqlite.ts';
 
-export { UniqueViolation } from './conn.ts';
+export { StoreUnavailable, UniqueViolation } from './conn.ts';
 export type { LockMode } from './conn.ts';
 export type * from './rows.ts';
 export type { NewPlayer, ProfileChange, LinkPurpose } from './players.ts';
@@ -92,6 +92,9 @@ export interface StoreOptions {
   databaseUrl?: string;
   /** Connections in the PostgreSQL pool of this process. */
   poolSize?: number;
+  /** PostgreSQL: longest a statement runs, and longest a wait for a connection. */
+  statementTimeoutMs?: number;
+  connectTimeoutMs?: number;
   /** SQLite's `synchronous` setting (default FULL: every commit is on disk before it is acknowledged). */
   synchronous?: 'FULL' | 'NORMAL';
   log?: (line: string) => void;
@@ -105,7 +108,13 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   const url = options.databaseUrl?.trim();
   if (url) {
     if (!/^postgres(ql)?:\/\//i.test(url)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
-    const db = await openPostgres({ url, poolSize: options.poolSize ?? 10, log: options.log });
+    const db = await openPostgres({
+      url,
+      poolSize: options.poolSize ?? 10,
+      statementTimeoutMs: options.statementTimeoutMs,
+      connectTimeoutMs: options.connectTimeoutMs,
+      log: options.log,
+    });
     return storeOver(db, describeDatabaseUrl(url));
   }
   return storeOver(openSqlite(options.dataDir, options.synchronous ?? 'FULL'), `SQLite ${DB_FILE} in ${options.dataDir}`);

@@ -15,6 +15,8 @@ export interface NewPlayer {
   socialId?: string | null;
   socialUrl?: string | null;
   emailConfirmed: boolean;
+  /** An address that waits for its confirmation link before it becomes `email`. */
+  pendingEmail?: string | null;
   isBot?: boolean;
   createdAt: number;
 }
@@ -32,7 +34,8 @@ export interface ProfileChange {
   avatarFile: string | null;
 }
 
-export type LinkPurpose = 'confirm' | 'reset';
+/** confirm: makes the link's address the account's (or confirms it); reset: a new password; undo: restores the link's address. */
+export type LinkPurpose = 'confirm' | 'reset' | 'undo';
 
 const USER = 'SELECT * FROM users WHERE id = ?';
 const USER_BY_EMAIL = 'SELECT * FROM users WHERE email = ?';
@@ -46,27 +49,31 @@ const RESET_TARGET = 'SELECT id, name FROM users WHERE email = ? AND is_bot = 0'
 const EMAIL_TAKEN = 'SELECT 1 AS taken FROM users WHERE email = ? AND id <> ?';
 const SOCIAL_PLAYER = 'SELECT id FROM users WHERE provider = ? AND social_id = ?';
 const INSERT_PLAYER = `INSERT INTO users (name, nickname, email, password_hash, phone, team_id, birthday, gender, avatar_url, provider,
-    social_id, social_url, email_confirmed, is_bot, created_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+    social_id, social_url, email_confirmed, pending_email, is_bot, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
 const UPDATE_SOCIAL_LINKS = 'UPDATE users SET avatar_url = COALESCE(?, avatar_url), social_url = COALESCE(?, social_url) WHERE id = ?';
 const UPDATE_PROFILE = `UPDATE users SET name = ?, nickname = ?, email = ?, phone = ?, team_id = ?, birthday = ?,
     password_hash = COALESCE(?, password_hash), avatar_file = COALESCE(?, avatar_file) WHERE id = ?`;
 const SET_PUSH_ID = 'UPDATE users SET push_id = ? WHERE id = ?';
 const SET_SENDPUSH = 'UPDATE users SET sendpush = ? WHERE id = ?';
 const CONFIRM_EMAIL = 'UPDATE users SET email_confirmed = 1 WHERE id = ?';
+const SET_PENDING_EMAIL = 'UPDATE users SET pending_email = ? WHERE id = ?';
+const MAKE_EMAIL = 'UPDATE users SET email = ?, email_confirmed = 1, pending_email = NULL WHERE id = ?';
 const SET_PASSWORD = 'UPDATE users SET password_hash = ?, email_confirmed = 1 WHERE id = ?';
 const NEW_SESSION_GENERATION = `UPDATE users SET session_generation = session_generation + 1, kept_session = ?
   WHERE id = ? RETURNING session_generation`;
 
-const INSERT_LINK_TOKEN = 'INSERT INTO email_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)';
+const INSERT_LINK_TOKEN = 'INSERT INTO email_tokens (token_hash, user_id, purpose, expires_at, email) VALUES (?, ?, ?, ?, ?)';
 const LINK_TOKEN_USER = `SELECT user_id FROM email_tokens
   WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at >= ?`;
 const USE_LINK_TOKEN = `UPDATE email_tokens SET used_at = ?
-  WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at >= ? RETURNING user_id`;
+  WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at >= ? RETURNING user_id, email`;
 const VOID_LINK_TOKENS = 'UPDATE email_tokens SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL';
 
 const RECORD_UPLOAD = `INSERT INTO uploads (file_name, user_id, size, created_at) VALUES (?, ?, ?, ?)
   ON CONFLICT (file_name) DO NOTHING`;
+const REPLACE_UPLOAD = `UPDATE uploads SET size = ?, created_at = ?
+  WHERE file_name = ? AND user_id = ? AND attached_at IS NULL`;
 const FORGET_UPLOAD = 'DELETE FROM uploads WHERE file_name = ? AND attached_at IS NULL';
 const ATTACH_UPLOAD = `UPDATE uploads SET attached_at = COALESCE(attached_at, ?)
   WHERE file_name = ? AND user_id = ? AND (attached_at IS NOT NULL OR created_at > ?)`;
@@ -121,6 +128,7 @@ export function playerQueries(c: Conn) {
         p.socialId ?? null,
         p.socialUrl ?? null,
         p.emailConfirmed ? 1 : 0,
+        p.pendingEmail ?? null,
         p.isBot ? 1 : 0,
         p.createdAt,
       ]);
@@ -134,17 +142,22 @@ export function playerQueries(c: Conn) {
     setPushId: (id: number, pushId: string) => c.run(SET_PUSH_ID, [pushId, id]),
     setSendPush: (id: number, on: boolean) => c.run(SET_SENDPUSH, [on ? 1 : 0, id]),
     confirmEmail: (id: number) => c.run(CONFIRM_EMAIL, [id]),
+    /** Keeps a new address aside until its link is opened (null: none waits). */
+    setPendingEmail: (id: number, email: string | null) => c.run(SET_PENDING_EMAIL, [email, id]),
+    /** Makes an address the account's, confirmed, and drops the one that waited. */
+    makeEmail: (id: number, email: string) => c.run(MAKE_EMAIL, [email, id]),
     /** A new password, which also confirms the e-mail address it was reset through. */
     setPassword: (id: number, hash: string) => c.run(SET_PASSWORD, [hash, id]),
 
-    insertLinkToken: (hash: string, userId: number, purpose: LinkPurpose, expiresAt: number) =>
-      c.run(INSERT_LINK_TOKEN, [hash, userId, purpose, expiresAt]),
+    /** `email`: the address the link confirms or restores. */
+    insertLinkToken: (hash: string, userId: number, purpose: LinkPurpose, expiresAt: number, email: string | null = null) =>
+      c.run(INSERT_LINK_TOKEN, [hash, userId, purpose, expiresAt, email]),
     /** The player of a link token that is unused and not expired at `now`. */
     linkTokenUser: async (hash: string, purpose: LinkPurpose, now: number) =>
       (await c.get<{ user_id: number }>(LINK_TOKEN_USER, [hash, purpose, now]))?.user_id,
-    /** Marks a valid link token used, in one statement, and returns its player; undefined when it was not valid. */
-    useLinkToken: async (hash: string, purpose: LinkPurpose, now: number) =>
-      (await c.get<{ user_id: number }>(USE_LINK_TOKEN, [now, hash, purpose, now]))?.user_id,
+    /** Marks a valid link token used, in one statement, and returns its player and address; undefined when it was not valid. */
+    useLinkToken: (hash: string, purpose: LinkPurpose, now: number) =>
+      c.get<{ user_id: number; email: string | null }>(USE_LINK_TOKEN, [now, hash, purpose, now]),
 
     /** Voids the player's unused links of one kind (a newer one replaces them, or one was used). */
     voidLinkTokens: (userId: number, purpose: LinkPurpose, now: number) => c.run(VOID_LINK_TOKENS, [now, userId, purpose]),
@@ -152,6 +165,12 @@ export function playerQueries(c: Conn) {
     /** Reserves a photo's name for its uploader; resolves with false when the name is taken. */
     recordUpload: async (fileName: string, userId: number, size: number, at: number) =>
       (await c.run(RECORD_UPLOAD, [fileName, userId, size, at])) > 0,
+    /**
+     * Takes a name again for the same uploader while the earlier photo under it is not attached
+     * (a profile save retried after a refusal uploads the same photo again); false otherwise.
+     */
+    replaceUpload: async (fileName: string, userId: number, size: number, at: number) =>
+      (await c.run(REPLACE_UPLOAD, [size, at, fileName, userId])) > 0,
     /** Drops the record of an upload that was never attached (its file could not be written). */
     forgetUpload: (fileName: string) => c.run(FORGET_UPLOAD, [fileName]),
     /**

@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import { UniqueViolation, UnstorableText, type Conn, type Database, type LockMode, type LockSpace, type SqlValue } from './conn.ts';
+import { StoreUnavailable, UniqueViolation, UnstorableText, type Conn, type Database, type LockMode, type LockSpace, type SqlValue } from './conn.ts';
 import { MIGRATIONS, migrationSql } from './migrations/index.ts';
 
 /**
@@ -33,8 +33,15 @@ const types = {
     oid === INT8_OID || oid === NUMERIC_OID ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** Connection failures, statement time-outs, a server shutting down or out of connections. */
+const UNAVAILABLE_CODES = new Set(['57014', '57P01', '57P02', '57P03', '53300', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EPIPE', 'ENOENT']);
+const UNAVAILABLE_MESSAGES = /timeout exceeded when trying to connect|Query read timeout|Connection terminated|not queryable|connection error/i;
+
 function translate(e: unknown): unknown {
+  if (e instanceof StoreUnavailable || e instanceof UniqueViolation) return e;
   const code = (e as { code?: string }).code;
+  if (code !== undefined && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return new StoreUnavailable(e);
+  if (e instanceof Error && UNAVAILABLE_MESSAGES.test(e.message)) return new StoreUnavailable(e);
   if (code === UNIQUE_VIOLATION) return new UniqueViolation(e);
   if (code === CHARACTER_NOT_IN_REPERTOIRE) return new UnstorableText(e);
   return e;
@@ -88,6 +95,10 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export interface PostgresOptions {
   url: string;
   poolSize: number;
+  /** Longest a statement may run (the server cancels it; the client gives up a second later). */
+  statementTimeoutMs?: number;
+  /** Longest a request waits for a connection of the pool, or for a new one to open. */
+  connectTimeoutMs?: number;
   log?: (line: string) => void;
 }
 
@@ -140,14 +151,19 @@ class PostgresDatabase implements Database {
   async transaction<T>(work: (tx: Conn) => Promise<T>): Promise<T> {
     if (this.insideTransaction.getStore()) throw new Error('transactions do not nest');
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
+      const client = await this.pool.connect().catch((e: unknown) => Promise.reject(translate(e)));
       let broken: Error | undefined;
       try {
-        await client.query('BEGIN');
+        await client.query('BEGIN').catch((e: unknown) => Promise.reject(translate(e)));
         const result = await this.insideTransaction.run(true, () => work(this.over(client)));
-        await client.query('COMMIT');
+        await client.query('COMMIT').catch((e: unknown) => Promise.reject(translate(e)));
         return result;
       } catch (e) {
+        if (e instanceof StoreUnavailable) {
+          // a connection that timed out or broke is not asked anything more: the pool drops it
+          broken = e;
+          throw e;
+        }
         await client.query('ROLLBACK').catch((rollbackError: Error) => {
           broken = rollbackError;
         });
@@ -240,7 +256,10 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
     types,
     keepAlive: true,
     application_name: 'tornaz',
-    connectionTimeoutMillis: 30_000,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
+    // a frozen server answers nothing, so the client gives up too, a little after the server would
+    statement_timeout: options.statementTimeoutMs ?? 10_000,
+    query_timeout: (options.statementTimeoutMs ?? 10_000) + 1_000,
   });
   // an idle connection that breaks (the server restarted) is dropped from the pool; the next query opens a new one
   pool.on('error', (e) => options.log?.(`database connection lost: ${e.message}`));

@@ -17,6 +17,8 @@ export interface UserRow {
   push_id: string | null;
   sendpush: number | null;
   email_confirmed: number;
+  /** A new address waiting for its confirmation link; `email` stays in force until then. */
+  pending_email: string | null;
   /** Tokens of other generations no longer work (see newSessionGeneration). */
   session_generation: number;
 }

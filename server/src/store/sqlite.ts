@@ -1,16 +1,20 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import crypto from 'node:crypto';
+import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { UniqueViolation, type Conn, type Database, type SqlValue } from './conn.ts';
+import { StoreUnavailable, UniqueViolation, type Conn, type Database, type SqlValue } from './conn.ts';
 import { MIGRATIONS, migrationSql } from './migrations/index.ts';
 
 export const DB_FILE = 'tornaz.sqlite';
 
 function translate(e: unknown): unknown {
   const code = (e as { code?: string }).code ?? '';
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ? new UniqueViolation(e) : e;
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return new UniqueViolation(e);
+  // the file stayed locked by another process past the busy time-out
+  if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') return new StoreUnavailable(e);
+  return e;
 }
 
 /**
@@ -44,8 +48,8 @@ class SqliteDatabase implements Database {
     lock: () => Promise.reject(new Error('locks are held inside a transaction')),
   };
 
-  /** This process, as the holder of a lease. */
-  private readonly holder = crypto.randomUUID();
+  /** This process, as the holder of a lease: host, process id and a nonce ("host:pid:nonce", no spaces). */
+  private readonly holder = `${os.hostname().replace(/[\s:]/g, '_')}:${process.pid}:${crypto.randomUUID()}`;
   private readonly leases = new Set<string>();
 
   constructor(private readonly db: BetterSqlite3.Database) {}
@@ -112,7 +116,7 @@ class SqliteDatabase implements Database {
       const now = Date.now();
       const value = (await tx.get<{ value: string }>(LEASE, [key]))?.value;
       const [holder, until] = value?.split(' ') ?? [];
-      if (holder !== undefined && holder !== this.holder && Number(until) > now) {
+      if (holder !== undefined && holder !== this.holder && Number(until) > now && !deadOnThisHost(holder)) {
         this.leases.delete(role);
         return false;
       }
@@ -127,6 +131,23 @@ class SqliteDatabase implements Database {
     // a process that stops on purpose hands its leases on at once
     for (const role of this.leases) this.statement(DROP_LEASE).run(`lease:${role}`, `${this.holder} %`);
     this.db.close();
+  }
+}
+
+/**
+ * Whether a lease's holder was a process of this machine that no longer runs (it crashed): its
+ * lease is then taken over at once instead of waited out. A holder on another machine, or one
+ * whose process id is alive (or cannot be asked about), is left to its lease.
+ */
+function deadOnThisHost(holder: string): boolean {
+  const [host, pidText] = holder.split(':');
+  const pid = Number(pidText);
+  if (host !== os.hostname().replace(/[\s:]/g, '_') || !Number.isInteger(pid) || pid <= 0 || pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'ESRCH';
   }
 }
 

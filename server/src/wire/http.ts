@@ -1,5 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pathOnly } from '../log.ts';
+import { StoreUnavailable } from '../store/conn.ts';
+
+/** What a 503 for an unavailable database asks the client to wait. */
+const RETRY_AFTER_SECONDS = 5;
 import { Refusal, TokenRefusal } from './refusal.ts';
 import { wireValidatorCompiler } from './validation.ts';
 
@@ -69,6 +73,12 @@ export function installWire(app: FastifyInstance): void {
   });
   app.setErrorHandler((error: unknown, request, reply) => {
     if (error instanceof TokenRefusal) return sendJson(reply, 401, { error: error.code });
+    if (error instanceof StoreUnavailable) {
+      // down or frozen: the client may send the request again in a moment; nothing of it was kept
+      request.log.warn({ method: request.method, path: pathOnly(request.url) }, `database unavailable on ${request.method} ${pathOnly(request.url)}`);
+      reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
+      return sendRefusal(reply, 503, 'Serviço indisponível no momento. Tente novamente em alguns instantes.');
+    }
     if (error instanceof Refusal) {
       const status = error.status === 200 ? (request.routeOptions.config?.refusalStatus ?? 200) : error.status;
       return sendRefusal(reply, status, error.message);

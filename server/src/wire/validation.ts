@@ -16,24 +16,37 @@ const ajv = new Ajv({
   allowUnionTypes: true,
 });
 /**
- * Characters a name must not hold: controls (C0, DEL, C1), the bidirectional marks, embeddings,
- * overrides and isolates that reorder the text around them, and the invisible ones (zero-width
- * space, joiners, word joiner, invisible operators, byte-order mark, soft hyphen, line and
- * paragraph separators).
+ * Characters a name must not hold: controls (C0, DEL, C1), every format character (the
+ * bidirectional marks, embeddings, overrides and isolates that reorder the text around them,
+ * zero-width space and joiners, word joiner, invisible operators, byte-order mark, soft hyphen,
+ * tags, the musical beam and slur marks), and line and paragraph separators.
  */
-export const HIDDEN_CHARACTERS = /[\p{Cc}\u00AD\u061C\u180E\u200B-\u200F\u2028-\u202E\u2060-\u2064\u2066-\u206F\uFEFF]/u;
+export const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+/**
+ * Letters and marks that draw nothing (Hangul fillers, the combining grapheme joiner, the Khmer
+ * inherent vowels, the blank Braille pattern, variation selectors): allowed inside a name, but a
+ * name made only of them (and spaces) shows as nothing.
+ */
+const BLANK_CHARACTERS = /[\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u2800\u3164\uFE00-\uFE0F\uFFA0\u{E0100}-\u{E01EF}]/gu;
+
+/** What of a text can be seen: without hidden and blank characters, trimmed. */
+export function visibleText(text: string): string {
+  return text.replace(new RegExp(HIDDEN_CHARACTERS.source, 'gu'), '').replace(BLANK_CHARACTERS, '').trim();
+}
 
 ajv.addKeyword({
   keyword: 'plainText',
   type: 'string',
   schemaType: 'boolean',
-  validate: (on: boolean, data: string) => !on || !HIDDEN_CHARACTERS.test(data),
+  // no hidden character, and something to see when anything was given
+  validate: (on: boolean, data: string) => !on || (!HIDDEN_CHARACTERS.test(data) && (data.trim() === '' || visibleText(data) !== '')),
 });
 ajv.addKeyword({
   keyword: 'minTrimmedLength',
   type: 'string',
   schemaType: 'number',
-  validate: (min: number, data: string) => data.trim().length >= min,
+  validate: (min: number, data: string) => visibleText(data).length >= min,
 });
 
 const BODY_NOT_AN_OBJECT = 'Corpo da requisição inválido: envie um objeto JSON.';

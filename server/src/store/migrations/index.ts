@@ -3,6 +3,7 @@ import { sessionsUploadsLimits } from './002-sessions-uploads-limits.ts';
 import { seasons } from './003-seasons.ts';
 import { inviteCodes } from './004-invite-codes.ts';
 import { roundViews } from './005-round-views.ts';
+import { emailChanges } from './006-email-changes.ts';
 import type { Migration } from './migration.ts';
 
 export { migrationSql, type Engine, type Migration } from './migration.ts';
@@ -19,4 +20,5 @@ export const MIGRATIONS: readonly Migration[] = [
   seasons,
   inviteCodes,
   roundViews,
+  emailChanges,
 ];
