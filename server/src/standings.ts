@@ -17,7 +17,7 @@ export interface MemberStanding extends RankInput {
 export type Ranking = Ranked<MemberStanding>[];
 
 /** What one stored row (a pick or a walkover) counts for in a standing, if anything yet. */
-function roundEntry(r: ResultRow): RoundEntry | null {
+export function roundEntry(r: ResultRow): RoundEntry | null {
   if (r.walkover === 1) return { round: r.round, ...WALKOVER_SCORE, processed: r.processed === 1 };
   if (r.processed === 1 && r.home_goals !== null && r.away_goals !== null && r.team_id !== null) {
     const score = pickScore(r.team_id, {

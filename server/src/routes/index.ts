@@ -6,6 +6,7 @@ import { bettingRoutes } from './betting.ts';
 import { leagueRoutes } from './leagues.ts';
 import { noticeRoutes } from './notices.ts';
 import { profileRoutes } from './profile.ts';
+import { pushRoutes } from './push.ts';
 import { rankingRoutes } from './ranking.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -20,7 +21,7 @@ export async function apiRoutes(api: FastifyInstance, services: Services): Promi
   api.addHook('onRoute', (route) => {
     if (route.url.startsWith(RESTRICTED)) route.onRequest = [check, ...[route.onRequest ?? []].flat()];
   });
-  for (const area of [authRoutes, profileRoutes, leagueRoutes, bettingRoutes, rankingRoutes, noticeRoutes]) {
+  for (const area of [authRoutes, profileRoutes, leagueRoutes, bettingRoutes, rankingRoutes, noticeRoutes, pushRoutes]) {
     await api.register(area, services);
   }
 }

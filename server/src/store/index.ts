@@ -3,6 +3,7 @@ import { fixtureQueries } from './fixtures.ts';
 import { leagueQueries } from './leagues.ts';
 import { limitQueries } from './limits.ts';
 import { pickQueries } from './picks.ts';
+import { pushQueries } from './push.ts';
 import { playerQueries } from './players.ts';
 import { siteQueries } from './site.ts';
 import { describeDatabaseUrl, openPostgres } from './postgres.ts';
@@ -15,6 +16,7 @@ export type { NewPlayer, ProfileChange, LinkPurpose } from './players.ts';
 export type { NewLeague, Sponsor } from './leagues.ts';
 export type { NewChampionship, NewMatch, NewTeam } from './fixtures.ts';
 export type { Hits } from './limits.ts';
+export type { MessageRow, MissingPickRow, NewMessage, PushKind, SubscriptionRow } from './push.ts';
 
 /**
  * Locks a transaction holds until it ends, taken in this order: the game clock, a championship,
@@ -37,7 +39,7 @@ function lockQueries(c: Conn) {
 
 /** Every named query, over one connection or one transaction. */
 export function queriesOver(c: Conn) {
-  return { ...playerQueries(c), ...fixtureQueries(c), ...leagueQueries(c), ...pickQueries(c), ...siteQueries(c), ...limitQueries(c), ...lockQueries(c) };
+  return { ...playerQueries(c), ...fixtureQueries(c), ...leagueQueries(c), ...pickQueries(c), ...siteQueries(c), ...limitQueries(c), ...pushQueries(c), ...lockQueries(c) };
 }
 
 export type Queries = ReturnType<typeof queriesOver>;
