@@ -15,9 +15,9 @@ import { LocalPushService } from './push-service.ts';
 const HOUR = 3600_000;
 const CHAMP = 1;
 
-async function subscribe(w: TestWorld, token: string, body: unknown, url = '/api/v1/restricted/subscribepush') {
-  const res = await w.servers.league.inject({ method: 'POST', url, payload: body as object, headers: { authorization: `Bearer ${token}` } });
-  return { status: res.statusCode, body: res.json() as any };
+/** A browser's subscription sent as the app sends it: a bearer request with the endpoint and keys in the query. */
+function subscribe(w: TestWorld, token: string, s: { endpoint: string; keys?: { p256dh: string; auth: string } }, url = '/restricted/subscribepush') {
+  return call(w, token, 'POST', url, { endpoint: s.endpoint, ...(s.keys ?? {}) });
 }
 
 async function join(w: TestWorld, token: string, leagueId: number) {
@@ -124,7 +124,7 @@ describe(`push to browsers and phones (${ENGINE})`, () => {
 
     const p = await newPlayer(w);
     const good = pushService.subscription('refusals');
-    const cases: [unknown, string][] = [
+    const cases: [{ endpoint: string; keys: { p256dh: string; auth: string } }, string][] = [
       [{ ...good, endpoint: 'https://attacker.example/hook' }, 'Serviço de notificação não permitido.'],
       [{ ...good, endpoint: 'http://169.254.169.254/latest/meta-data' }, 'Serviço de notificação não permitido.'],
       [{ ...good, endpoint: 'não é endereço' }, 'Inscrição de notificação inválida.'],
@@ -134,11 +134,11 @@ describe(`push to browsers and phones (${ENGINE})`, () => {
     for (const [body, message] of cases) assert.deepEqual((await subscribe(w, p.token, body)).body, { error: true, result: message });
     const missing = await subscribe(w, p.token, { endpoint: good.endpoint });
     assert.equal(missing.body.error, true);
-    const anonymous = await w.servers.league.inject({ method: 'POST', url: '/api/v1/restricted/subscribepush', payload: good });
+    const anonymous = await w.servers.league.inject({ method: 'POST', url: `/api/v1/restricted/subscribepush?endpoint=${encodeURIComponent(good.endpoint)}` });
     assert.equal(anonymous.statusCode, 401);
     assert.equal((await subscribe(w, p.token, good)).body.error, false);
     assert.equal((await w.db.all('SELECT 1 FROM push_subscriptions WHERE user_id = ?', [p.id])).length, 1);
-    assert.equal((await subscribe(w, p.token, { endpoint: good.endpoint }, '/api/v1/restricted/unsubscribepush')).body.error, false);
+    assert.equal((await subscribe(w, p.token, { endpoint: good.endpoint }, '/restricted/unsubscribepush')).body.error, false);
     assert.equal((await w.db.all('SELECT 1 FROM push_subscriptions WHERE user_id = ?', [p.id])).length, 0);
   });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { pushServiceAllowed } from '../push/config.ts';
 import type { Services } from '../services.ts';
 import { Refusal } from '../wire/refusal.ts';
-import { envelope, loose, params, record, string, text, type Field, type Infer } from '../wire/schemas.ts';
+import { envelope, params, record, string, text, type Infer } from '../wire/schemas.ts';
 
 /** A player keeps at most this many browsers subscribed; the oldest go first. */
 export const SUBSCRIPTIONS_KEPT = 10;
@@ -11,18 +11,16 @@ const WEB_PUSH_OFF = 'Notificações pelo navegador não estão disponíveis nes
 const BAD_SUBSCRIPTION = 'Inscrição de notificação inválida.';
 const PUSH_SERVICE_REFUSED = 'Serviço de notificação não permitido.';
 
-const keysField = {
-  type: 'object',
-  properties: { p256dh: { type: 'string', maxLength: 200 }, auth: { type: 'string', maxLength: 100 } },
-  required: ['p256dh', 'auth'],
-} as Field<{ p256dh: string; auth: string }>;
-
 const webPushKey = { response: envelope(record({ publicKey: string })) };
 const subscribe = {
-  body: params({ endpoint: text({ min: 1, max: 2048, title: 'endpoint' }), keys: keysField, expirationTime: loose() }),
+  querystring: params({
+    endpoint: text({ min: 1, max: 2048, title: 'endpoint' }),
+    p256dh: text({ min: 1, max: 200, title: 'p256dh' }),
+    auth: text({ min: 1, max: 100, title: 'auth' }),
+  }),
   response: envelope(string),
 };
-const unsubscribe = { body: params({ endpoint: text({ min: 1, max: 2048, title: 'endpoint' }) }), response: envelope(string) };
+const unsubscribe = { querystring: params({ endpoint: text({ min: 1, max: 2048, title: 'endpoint' }) }), response: envelope(string) };
 
 /** The browser's key for message encryption: a P-256 point, uncompressed (65 bytes). */
 function isP256Point(b64: string): boolean {
@@ -37,7 +35,7 @@ function isAuthSecret(b64: string): boolean {
 
 /**
  * Browser push: the server's public VAPID key (open), and a player's browsers subscribing and
- * unsubscribing (restricted). A subscription names a push service the server will post to, so
+ * unsubscribing (restricted; bearer requests with the subscription's address and keys in the query). A subscription names a push service the server will post to, so
  * only the push services of the settings are taken.
  */
 export async function pushRoutes(app: FastifyInstance, { store, push }: Services): Promise<void> {
@@ -46,9 +44,9 @@ export async function pushRoutes(app: FastifyInstance, { store, push }: Services
     return { error: false, result: { publicKey: push.publicKey } };
   });
 
-  app.post<{ Body: Infer<typeof subscribe.body> }>('/restricted/subscribepush', { schema: subscribe }, async (request) => {
+  app.post<{ Querystring: Infer<typeof subscribe.querystring> }>('/restricted/subscribepush', { schema: subscribe }, async (request) => {
     if (!push.publicKey) throw new Refusal(WEB_PUSH_OFF);
-    const { endpoint, keys } = request.body;
+    const { endpoint, ...keys } = request.query;
     let url: URL;
     try {
       url = new URL(endpoint.trim());
@@ -63,8 +61,8 @@ export async function pushRoutes(app: FastifyInstance, { store, push }: Services
     return { error: false, result: 'Notificações ativadas neste navegador.' };
   });
 
-  app.post<{ Body: Infer<typeof unsubscribe.body> }>('/restricted/unsubscribepush', { schema: unsubscribe }, async (request) => {
-    let endpoint = request.body.endpoint.trim();
+  app.post<{ Querystring: Infer<typeof unsubscribe.querystring> }>('/restricted/unsubscribepush', { schema: unsubscribe }, async (request) => {
+    let endpoint = request.query.endpoint.trim();
     try {
       endpoint = new URL(endpoint).href;
     } catch {
