@@ -57,18 +57,23 @@ test('after a reload the worker controls the page, and the app opens offline wit
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
 
-  // the API goes to the server, past the worker
-  const api = page.waitForResponse((r) => r.url().endsWith('/api/v1/getteams'));
-  await page.evaluate(() => fetch('/api/v1/getteams').then(() => undefined));
-  expect((await api).fromServiceWorker()).toBe(false);
+  // the worker passes API requests on to the server and keeps none of their replies
+  expect(await page.evaluate(() => fetch('/api/v1/getteams').then((r) => r.ok))).toBe(true);
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+    return urls;
+  });
+  expect(cached).toContain('/index.html');
+  expect(cached.filter((u) => u.startsWith('/api/') || u.startsWith('/images/') || u === '/upload.php')).toEqual([]);
 
   await context.setOffline(true);
   await expect(page.getByText(NETWORK_LOST_MESSAGE)).toBeVisible();
   await page.reload();
   await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
   await shot(page, testInfo, 'web-app-offline-start');
-  // an API request offline fails: nothing stale comes from the worker's caches
-  const offlineApi = await page.evaluate(() => fetch('/api/v1/getteams').then(() => 'answered', () => 'failed'));
-  expect(offlineApi).toBe('failed');
+  // an API request offline fails (the worker answers 504 for the network): nothing stale comes from its caches
+  const offlineApi = await page.evaluate(() => fetch('/api/v1/getteams').then((r) => r.status, () => 0));
+  expect([0, 504]).toContain(offlineApi);
   await context.setOffline(false);
 });

@@ -294,3 +294,19 @@ describe(`reminders exactly once (${ENGINE})`, () => {
     await pushService.close();
   });
 });
+
+describe('the web app’s worker files', () => {
+  it('are revalidated on every use, never kept as immutable', async () => {
+    const { cacheControlFor } = await import('../src/routes/web-app.ts');
+    const cases: [string, string][] = [
+      ['www/ngsw-worker.js', 'no-cache'],
+      ['www/ngsw.json', 'no-cache'],
+      ['www/ngsw.json.br', 'no-cache'],
+      ['www/safety-worker.js', 'no-cache'],
+      ['www/manifest.webmanifest', 'no-cache'],
+      ['www/main-ABCD1234.js', 'public, max-age=31536000, immutable'],
+      ['www/chunk-ZX12CV34.js.br', 'public, max-age=31536000, immutable'],
+    ];
+    for (const [file, header] of cases) assert.equal(cacheControlFor(file), header, file);
+  });
+});

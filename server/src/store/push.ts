@@ -158,6 +158,9 @@ export function pushQueries(c: Conn) {
     claimMessage: async (id: number, at: number) => (await c.run(CLAIM, [at, id])) > 0,
     /** A planned message that is not to be sent any more (the player picked, or turned notifications off). */
     dropMessage: async (id: number, at: number) => (await c.run(DROP_MESSAGE, [at, id])) > 0,
+    /** What became of every reminder: for the reminders benchmark. */
+    reminderOutcomes: () =>
+      c.all<{ state: MessageState; due_at: number; sent_at: number | null }>("SELECT state, due_at, sent_at FROM push_messages WHERE kind = 'reminder'"),
     finishMessage: (id: number, state: 'sent' | 'failed', at: number, delivered: number) => c.run(FINISH_MESSAGE, [state, at, delivered, id]),
   };
 }
