@@ -2,8 +2,8 @@
 // and on PostgreSQL (a throwaway cluster when PostgreSQL's programs are installed). Two server
 // processes run the living clock's election; the one that runs it is killed (SIGKILL) while it
 // sends; the other takes over. A local push service counts what arrives for each player.
-// Reports, per store: reminders due, sent, lost in the kill (taken, never sent), sent twice (must
-// be 0), the send rate, and the time from due to sent (game clock). A benchmark: it never fails on a figure.
+// Reports, per store: reminders due, sent (confirmed), in flight at the kill (taken, not confirmed:
+// delivered or lost, never repeated), lost (never arrived), sent twice (must be 0), the send rate, and the time from due to sent (game clock). A benchmark: it never fails on a figure.
 // PLAYERS, LEAGUES, BENCH_PORT (default 8305) change the setup.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -99,7 +99,7 @@ async function run(label, databaseUrl) {
   const received = [...push.hits.values()].reduce((s, n) => s + n, 0);
   push.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
-  return { store: label, players: PLAYERS, leagues: LEAGUES, due: states.total, sent: states.sent, received, lostInKill: states.sending, sentTwice: twice, sendRatePerSecond: Math.round(received / Math.max(push.span(), 0.001)), dueToSentMs: states.latency };
+  return { store: label, players: PLAYERS, leagues: LEAGUES, due: states.total, sent: states.sent, received, inFlightAtKill: states.sending, lost: states.total - push.hits.size, sentTwice: twice, sendRatePerSecond: Math.round(received / Math.max(push.span(), 0.001)), dueToSentMs: states.latency };
 }
 
 const results = [await run('SQLite', undefined)];
