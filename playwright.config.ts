@@ -33,6 +33,8 @@ export default defineConfig({
     locale: 'pt-BR',
     screenshot: 'on',
     trace: 'retain-on-failure',
+    // the web app's service worker only where a journey asks for it (web-app.e2e.ts): elsewhere every request reaches the server
+    serviceWorkers: 'block',
     launchOptions: { executablePath, args, env },
   },
   webServer: {

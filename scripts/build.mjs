@@ -1,8 +1,9 @@
 // Builds the web app into www/browser. Server addresses can be baked in for a build that is
 // not served by the reference server: API_BASE, ACCOUNT_BASE, or ACCOUNT_PORT.
-// After the build: start-up preloads in index.html and precompressed copies (scripts/postbuild.mjs).
+// After the build: start-up preloads in index.html, the service worker's hashes and precompressed
+// copies (scripts/postbuild.mjs).
 import { spawnSync } from 'node:child_process';
-import { addPreloads, precompress } from './postbuild.mjs';
+import { addPreloads, precompress, updateServiceWorkerHashes } from './postbuild.mjs';
 
 const defines = [];
 for (const name of ['API_BASE', 'ACCOUNT_BASE', 'ACCOUNT_PORT']) {
@@ -16,4 +17,5 @@ if (result.status !== 0) process.exit(result.status ?? 1);
 const given = process.argv.indexOf('--output-path');
 const www = given > 0 ? process.argv[given + 1] : 'www';
 addPreloads(www);
+updateServiceWorkerHashes(www);
 precompress(www);

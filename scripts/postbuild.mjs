@@ -1,6 +1,7 @@
-// Steps after `ng build`, on www/: start-up preloads in index.html and precompressed copies of
-// every text file. Run by scripts/build.mjs; also `node scripts/postbuild.mjs [www]` by hand.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+// Steps after `ng build`, on www/: start-up preloads in index.html, the service worker's hash
+// table brought up to date, and precompressed copies of every text file. Run by scripts/build.mjs; also `node scripts/postbuild.mjs [www]` by hand.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -76,6 +77,29 @@ export function addPreloads(www) {
   return { startUp: startUp.length + linked.size, ...Object.fromEntries(Object.entries(choice).map(([k, v]) => [k, v.length])) };
 }
 
+/**
+ * The service worker checks every file it caches against the SHA-1 of `ngsw.json`'s hash table,
+ * which `ng build` wrote before the steps here changed index.html: the table is brought up to date
+ * with the files as they are now (before their compressed copies are written, so the copies of
+ * `ngsw.json` match it too). Without this the worker refuses the changed files.
+ */
+export function updateServiceWorkerHashes(www) {
+  const browser = join(www, 'browser');
+  const file = join(browser, 'ngsw.json');
+  if (!existsSync(file)) return { updated: 0 };
+  const manifest = JSON.parse(readFileSync(file, 'utf8'));
+  let updated = 0;
+  for (const [url, hash] of Object.entries(manifest.hashTable)) {
+    const now = createHash('sha1').update(readFileSync(join(browser, url))).digest('hex');
+    if (now !== hash) {
+      manifest.hashTable[url] = now;
+      updated++;
+    }
+  }
+  writeFileSync(file, JSON.stringify(manifest, null, 2));
+  return { updated };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map|webmanifest|xml|ico)$/;
 /** Below this a compressed copy gains too little to be worth a second file. */
 const MIN_BYTES = 1024;
@@ -108,5 +132,5 @@ export function precompress(www) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const www = process.argv[2] ?? 'www';
-  console.log(JSON.stringify({ preloads: addPreloads(www), compressed: precompress(www) }));
+  console.log(JSON.stringify({ preloads: addPreloads(www), worker: updateServiceWorkerHashes(www), compressed: precompress(www) }));
 }

@@ -18,6 +18,8 @@ import { webAppRoutes } from './routes/web-app.ts';
 import { refuseKnownDemoPassword, seedDemo } from './seed.ts';
 import type { Services } from './services.ts';
 import { openStore } from './store/index.ts';
+import { loadPushConfig } from './push/config.ts';
+import { pushServiceFor } from './push/service.ts';
 import { installCompression } from './wire/compression.ts';
 import { frameworkError, installWire, sendRefusal } from './wire/http.ts';
 import { startHousekeeping } from './housekeeping.ts';
@@ -146,7 +148,8 @@ export async function buildServers(options: BuildOptions = {}): Promise<Servers>
   const passwords = new Passwords(config.hashConcurrency);
   const { verifier, standIn } = facebookFor(config, secret);
   const outbox = new Outbox(path.join(config.dataDir, 'outbox'), log);
-  const services: Services = { store, config, tokens, passwords, outbox, logger, log, facebook: options.facebook ?? verifier, facebookStandIn: standIn };
+  const push = await pushServiceFor(store, config, loadPushConfig(options.env ?? process.env), log);
+  const services: Services = { store, config, tokens, passwords, outbox, logger, log, facebook: options.facebook ?? verifier, facebookStandIn: standIn, push };
   if (options.seed ?? config.demoMode) {
     await seedDemo(store, { demoEmail: config.demoEmail, demoPassword: config.demoPassword, seed: config.demoSeed });
   }
@@ -168,6 +171,7 @@ export async function buildServers(options: BuildOptions = {}): Promise<Servers>
     services,
     async close() {
       await stopHousekeeping();
+      await push.close();
       await Promise.all([league.close(), account.close()]);
       await store.close();
     },

@@ -2,16 +2,16 @@ import { advanceWorld } from './game.ts';
 import { startNextSeasons } from './season.ts';
 import type { Services } from './services.ts';
 
-type ClockServices = Pick<Services, 'store' | 'config' | 'log'>;
+type ClockServices = Pick<Services, 'store' | 'config' | 'log' | 'push'>;
 
 /**
  * Runs the living clock now and then every TICK_SECONDS: matches kicked off and played, rounds
- * processed, seasons rolled over. Of all the server processes on this database one runs it, the
+ * processed, seasons rolled over, pushes planned and sent. Of all the server processes on this database one runs it, the
  * one holding the clock's lease; when that one dies another takes over at its next step. A step
  * still running when the next is due is not doubled. The returned function stops the clock once
  * the running step is over.
  */
-export function startLivingClock({ store, config, log }: ClockServices): () => Promise<void> {
+export function startLivingClock({ store, config, log, push }: ClockServices): () => Promise<void> {
   const leaseMs = config.tickSeconds * 3 * 1000;
   let leading: boolean | undefined;
   let running: Promise<void> | undefined;
@@ -24,6 +24,7 @@ export function startLivingClock({ store, config, log }: ClockServices): () => P
     if (lead) {
       await advanceWorld(store, config.demoSeed, log);
       await startNextSeasons(store, config.demoSeed, log);
+      await push.afterClockStep();
     }
   };
   const run = () => {

@@ -9,6 +9,8 @@ async function main(): Promise<void> {
   await servers.account.listen({ port: config.accountPort, host: config.host });
   log(`league server on http://localhost:${config.port} (data in ${config.dataDir}, store: ${store.description})`);
   log(`account server on http://localhost:${config.accountPort}`);
+  const { push } = servers.services;
+  log(`push: web push ${push.publicKey ? 'on' : 'off (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY)'}; ${push.phone?.description ?? 'phone pushes off (FCM_SERVICE_ACCOUNT_FILE)'}`);
   if (config.databaseUrl && !config.jwtSecret) {
     log(`tokens are signed with the secret generated in ${config.dataDir}: other server processes on this database need the same JWT_SECRET or data folder`);
   }

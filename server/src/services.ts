@@ -3,6 +3,7 @@ import type { Config } from './config.ts';
 import type { Passwords, Tokens } from './crypto.ts';
 import type { FacebookStandIn, FacebookVerifier } from './facebook.ts';
 import type { Outbox } from './mail.ts';
+import type { PushService } from './push/service.ts';
 import type { Store } from './store/index.ts';
 
 /** What the routes work with; given to every route plugin as its options. */
@@ -21,4 +22,6 @@ export interface Services {
   facebook: FacebookVerifier | null;
   /** The Facebook stand-in, in demo mode only. */
   facebookStandIn: FacebookStandIn | null;
+  /** Push messages: reminders and round results, to browsers and phones. */
+  push: PushService;
 }

@@ -1,5 +1,7 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { provideIonic } from './ionic/provide';
 import { providePages } from './pages';
 
@@ -8,6 +10,8 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
     providePages(),
+    // the installable web app: its files cached for offline starts (not in the phone shells, nor in development)
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode() && !Capacitor.isNativePlatform(), registrationStrategy: 'registerWhenStable:5000' }),
     provideIonic({
       // Alerts carry markup (a picture in the head, a bold name); server text is escaped first.
       innerHTMLTemplatesEnabled: true,

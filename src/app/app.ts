@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
+import { AppUpdates } from '../providers/app-updates';
 import { Events, UPDATE_SIDE_MENU } from '../providers/events';
 import { Feedback } from '../providers/feedback';
 import { whenIdle } from '../providers/idle';
@@ -86,6 +87,7 @@ export class MyApp implements OnInit {
     this.ready = this.initializeApp();
     this.events.subscribe(UPDATE_SIDE_MENU, (record) => this.updateSideMenu(record), inject(DestroyRef));
     inject(KeyboardScrollFix).attach();
+    inject(AppUpdates).start();
     // Navigation asked for before the stack exists waits for it.
     afterNextRender(() => this.nav.attach(this.rootNav()));
   }

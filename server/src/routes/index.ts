@@ -7,6 +7,7 @@ import { inviteRoutes } from './invites.ts';
 import { leagueRoutes } from './leagues.ts';
 import { noticeRoutes } from './notices.ts';
 import { profileRoutes } from './profile.ts';
+import { pushRoutes } from './push.ts';
 import { rankingRoutes } from './ranking.ts';
 import { roundViewRoutes } from './round-views.ts';
 
@@ -22,7 +23,7 @@ export async function apiRoutes(api: FastifyInstance, services: Services): Promi
   api.addHook('onRoute', (route) => {
     if (route.url.startsWith(RESTRICTED)) route.onRequest = [check, ...[route.onRequest ?? []].flat()];
   });
-  for (const area of [authRoutes, profileRoutes, leagueRoutes, bettingRoutes, rankingRoutes, noticeRoutes, inviteRoutes, roundViewRoutes]) {
+  for (const area of [authRoutes, profileRoutes, leagueRoutes, bettingRoutes, rankingRoutes, noticeRoutes, inviteRoutes, roundViewRoutes, pushRoutes]) {
     await api.register(area, services);
   }
 }

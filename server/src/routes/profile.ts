@@ -71,7 +71,12 @@ export async function profileRoutes(app: FastifyInstance, services: Services): P
   );
 
   app.post<{ Querystring: Infer<typeof setPushId.querystring> }>('/restricted/setpushid', { schema: setPushId }, async (request) => {
-    await store.setPushId(request.player.id, request.query.pushId.trim());
+    const pushId = request.query.pushId.trim();
+    // a phone's token belongs to the player who signed in on it last
+    await store.transaction(async (tx) => {
+      await tx.setPushId(request.player.id, pushId);
+      await tx.releasePushId(pushId, request.player.id);
+    });
     return ok('Token de notificação registrado.');
   });
 

@@ -10,11 +10,17 @@ const NOT_APP_PATHS = ['/api/', '/images/', '/upload.php', '/uploads', '/demo/']
 /** The build's file names that carry a hash of their content (main-ABCD1234.js, chunk-…, styles-…). */
 const HASHED_NAME = /-[A-Z0-9]{8}\.(?:js|mjs|css)(?:\.br|\.gz)?$/;
 
+/** Angular's service worker, its hash table and its fallbacks, and the web app manifest. */
+const SERVICE_WORKER_FILES = new Set(['ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest']);
+
 /**
  * A hashed file never changes under its name: a year, `immutable`. Everything else (index.html,
  * pictures, the manifest) is revalidated on every use against its ETag and Last-Modified.
  */
 export function cacheControlFor(file: string): string {
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  // the service worker and its table name the app's version: whatever their names, never immutable
+  if (SERVICE_WORKER_FILES.has(name)) return 'no-cache';
   return HASHED_NAME.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 

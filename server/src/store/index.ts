@@ -4,6 +4,7 @@ import { inviteQueries } from './invites.ts';
 import { leagueQueries } from './leagues.ts';
 import { limitQueries } from './limits.ts';
 import { pickQueries } from './picks.ts';
+import { pushQueries } from './push.ts';
 import { playerQueries } from './players.ts';
 import { roundViewQueries } from './round-views.ts';
 import { siteQueries } from './site.ts';
@@ -18,6 +19,7 @@ export type { NewLeague, Sponsor } from './leagues.ts';
 export type { NewChampionship, NewMatch, NewTeam } from './fixtures.ts';
 export type { Hits } from './limits.ts';
 export type { TeamRow } from './round-views.ts';
+export type { MessageRow, MissingPickRow, NewMessage, PushKind, SubscriptionRow } from './push.ts';
 
 /**
  * Locks a transaction holds until it ends, taken in this order: the game clock, a championship,
@@ -49,6 +51,7 @@ export function queriesOver(c: Conn) {
     ...limitQueries(c),
     ...inviteQueries(c),
     ...roundViewQueries(c),
+    ...pushQueries(c),
     ...lockQueries(c),
   };
 }

@@ -4,6 +4,7 @@ import { seasons } from './003-seasons.ts';
 import { inviteCodes } from './004-invite-codes.ts';
 import { roundViews } from './005-round-views.ts';
 import { emailChanges } from './006-email-changes.ts';
+import { push } from './007-push.ts';
 import type { Migration } from './migration.ts';
 
 export { migrationSql, type Engine, type Migration } from './migration.ts';
@@ -21,4 +22,5 @@ export const MIGRATIONS: readonly Migration[] = [
   inviteCodes,
   roundViews,
   emailChanges,
+  push,
 ];
