@@ -3,12 +3,12 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
-import { Events, UPDATE_SIDE_MENU } from '../providers/events';
-import { Feedback } from '../providers/feedback';
-import { whenIdle } from '../providers/idle';
-import { Loading } from '../providers/loading';
-import { MenuState } from '../providers/menu';
-import { Nav, PageName } from '../providers/nav';
+import { Events, UPDATE_SIDE_MENU } from '../providers/core/events';
+import { Feedback } from '../providers/ui/feedback';
+import { whenIdle } from '../providers/ui/idle';
+import { Loading } from '../providers/ui/loading';
+import { MenuState } from '../providers/ui/menu';
+import { Nav } from '../providers/core/nav';
 import { BackButton } from '../providers/platform/back-button';
 import { InAppBrowser } from '../providers/platform/browser';
 import { Device } from '../providers/platform/device';
@@ -17,21 +17,14 @@ import { NetworkStatus } from '../providers/platform/network';
 import { ShareService } from '../providers/platform/share';
 import { SplashScreenService } from '../providers/platform/splash-screen';
 import { StatusBarService } from '../providers/platform/status-bar';
-import { PushRegistration } from '../providers/push-registration';
-import { Session, SessionRecord } from '../providers/session';
-import { KeyValueStore, SELECT_CHAMPION } from '../providers/stores';
+import { PushRegistration } from '../providers/core/push-registration';
+import { Session, SessionRecord } from '../providers/core/session';
+import { KeyValueStore, SELECT_CHAMPION } from '../providers/core/stores';
 import { SETTINGS } from './settings';
-import { SideMenu } from './side-menu';
+import { MenuEntry, SideMenu } from './side-menu';
 
 export const NETWORK_LOST_MESSAGE = 'Você está sem internet. Por favor verifique sua conexão.';
 export const SHARE_MESSAGE = 'O aplicativo mais rápido e dinâmico de apostas de futebol.';
-
-export interface MenuEntry {
-  text: string;
-  icon: string;
-  page?: PageName;
-  action?: 'share' | 'logout';
-}
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { text: 'Perfil', icon: 'person-circle-outline', page: 'updateprofile' },

@@ -1,5 +1,5 @@
 import { Provider } from '@angular/core';
-import { PAGE_REGISTRY, PageRegistry } from '../providers/nav';
+import { PAGE_REGISTRY, PageRegistry } from '../providers/core/nav';
 
 /**
  * Every page of the application, loaded on first use so that each lives in its own chunk.

@@ -3,16 +3,16 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { ModalController } from '@ionic/angular';
-import { Feedback, AlertOptions, ToastOptions } from '../providers/feedback';
+import { Feedback, AlertOptions, ToastOptions } from '../providers/ui/feedback';
 import { PAGES, providePages } from '../app/pages';
-import { Loading } from '../providers/loading';
-import { Nav, PageName } from '../providers/nav';
+import { Loading } from '../providers/ui/loading';
+import { Nav, PageName } from '../providers/core/nav';
 import { Analytics } from '../providers/platform/analytics';
 import { Device, PlatformName } from '../providers/platform/device';
 import { InAppBrowser } from '../providers/platform/browser';
 import { PushService } from '../providers/platform/push';
-import { KEY_VALUE_ENGINE, KeyValueEngine } from '../providers/stores';
-import { AppEventName, AppEvents, Events } from '../providers/events';
+import { KEY_VALUE_ENGINE, KeyValueEngine } from '../providers/core/stores';
+import { AppEventName, AppEvents, Events } from '../providers/core/events';
 
 /** In-memory engine; `log` records every operation in the order it reached the engine. */
 export class MemoryEngine implements KeyValueEngine {

@@ -1,6 +1,6 @@
 import { ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import type { TutorialResult, TutorialStep } from '../providers/tutorial';
+import type { TutorialResult, TutorialStep } from '../providers/ui/tutorial';
 import { flush } from './fakes';
 
 /** Records the steps handed to the tour engine; a test resolves them as a tap on the copy would. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { CurrentChampionship } from '../../providers/championship';
-import { CHANGE_CHAMPION } from '../../providers/events';
+import { CurrentChampionship } from '../../providers/game/championship';
+import { CHANGE_CHAMPION } from '../../providers/core/events';
 import { Fakes, payloadsOf, setUpFakes } from '../../testing/fakes';
 import { noReply, okReply, requestTo, settle, textOf } from '../../testing/league-pages';
 import { AddLeaguePage, PASSWORDS_DIFFER, PASSWORD_TOO_SHORT, ROUND_MISSING, creationCheck } from './addleague';

@@ -10,12 +10,12 @@ import { map } from 'rxjs';
 import { BackHeader } from '../../components/back-header/back-header';
 import { RoundChoice, RoundSelector } from '../../components/round-selector/round-selector';
 import { LeaguesApi } from '../../providers/api/leagues';
-import { CurrentChampionship } from '../../providers/championship';
-import { CHANGE_CHAMPION, Events } from '../../providers/events';
-import { Feedback, messageText } from '../../providers/feedback';
-import { Loading } from '../../providers/loading';
-import { Nav } from '../../providers/nav';
-import { KeyValueStore, SELECT_CHAMPION } from '../../providers/stores';
+import { CurrentChampionship } from '../../providers/game/championship';
+import { CHANGE_CHAMPION, Events } from '../../providers/core/events';
+import { Feedback, messageText } from '../../providers/ui/feedback';
+import { Loading } from '../../providers/ui/loading';
+import { Nav } from '../../providers/core/nav';
+import { KeyValueStore, SELECT_CHAMPION } from '../../providers/core/stores';
 
 export const PASSWORDS_DIFFER = 'As senhas digitadas não estão iguais!';
 export const PASSWORD_TOO_SHORT = 'A senha deve ter no mínimo 6 caracteres';

@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, inject, 
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackHeader } from '../../components/back-header/back-header';
 import { BetsApi, LastBet } from '../../providers/api/bets';
-import { Events, UPDATE_SIDE_MENU } from '../../providers/events';
-import { Feedback } from '../../providers/feedback';
-import { Loading } from '../../providers/loading';
-import { Session } from '../../providers/session';
-import { isRecord, textOf as shown } from '../../providers/reply-fields';
+import { Events, UPDATE_SIDE_MENU } from '../../providers/core/events';
+import { Feedback } from '../../providers/ui/feedback';
+import { Loading } from '../../providers/ui/loading';
+import { Session } from '../../providers/core/session';
+import { isRecord, textOf as shown } from '../../providers/core/reply-fields';
 
 /** One team picked in the round, and who picked it, as drawn. */
 export interface GroupLine {

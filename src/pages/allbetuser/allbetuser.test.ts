@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { PlayerPick } from '../../providers/api/bets';
-import { Url } from '../../providers/url';
+import { Url } from '../../providers/core/url';
 import { setUpFakes } from '../../testing/fakes';
 import { AllBetUserPage } from './allbetuser';
 

@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } fro
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackHeader } from '../../components/back-header/back-header';
 import { PlayerPick } from '../../providers/api/bets';
-import { sameId } from '../../providers/ids';
-import { Url } from '../../providers/url';
-import { isRecord, textOf as shown } from '../../providers/reply-fields';
+import { sameId } from '../../providers/core/ids';
+import { Url } from '../../providers/core/url';
+import { isRecord, textOf as shown } from '../../providers/core/reply-fields';
 
 /** One pick as drawn. */
 export interface PickLine {

@@ -1,10 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { LOAD_BETS } from '../../providers/events';
-import { Feedback } from '../../providers/feedback';
-import { SessionRecord } from '../../providers/session';
-import { Tutorial, TutorialStep } from '../../providers/tutorial';
-import { Url } from '../../providers/url';
+import { LOAD_BETS } from '../../providers/core/events';
+import { Feedback } from '../../providers/ui/feedback';
+import { SessionRecord } from '../../providers/core/session';
+import { Tutorial, TutorialStep } from '../../providers/ui/tutorial';
+import { Url } from '../../providers/core/url';
 import { ChoosingFeedback } from '../../testing/choosing-feedback';
 import { Fakes, flush, payloadsOf, setUpFakes } from '../../testing/fakes';
 import { BetsPage, MARKET_CLOSED_IMAGE, STEP_5_TITLE, confirmMessage, pickRows } from './bets';

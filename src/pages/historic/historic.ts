@@ -6,12 +6,12 @@ import { addIcons } from 'ionicons';
 import { heart } from 'ionicons/icons';
 import { BackHeader } from '../../components/back-header/back-header';
 import { ArchivedLeague, LeaguesApi } from '../../providers/api/leagues';
-import { Feedback, escapeHtml } from '../../providers/feedback';
-import { Loading } from '../../providers/loading';
-import { Nav } from '../../providers/nav';
-import { PickGate } from '../../providers/pick-gate';
-import { Session } from '../../providers/session';
-import { recordsOf } from '../../providers/reply-fields';
+import { Feedback, escapeHtml } from '../../providers/ui/feedback';
+import { Loading } from '../../providers/ui/loading';
+import { Nav } from '../../providers/core/nav';
+import { PickGate } from '../../providers/game/pick-gate';
+import { Session } from '../../providers/core/session';
+import { recordsOf } from '../../providers/core/reply-fields';
 
 /** The archive shows a description on one line: its line breaks (CR LF, CR or LF) become spaces. */
 export function onOneLine(text: string | null | undefined): string | undefined {

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { LeagueDetails } from '../../providers/api/leagues';
-import { CurrentChampionship } from '../../providers/championship';
-import { UPDATE_SIDE_MENU } from '../../providers/events';
-import { SessionRecord } from '../../providers/session';
-import { Tutorial } from '../../providers/tutorial';
+import { CurrentChampionship } from '../../providers/game/championship';
+import { UPDATE_SIDE_MENU } from '../../providers/core/events';
+import { SessionRecord } from '../../providers/core/session';
+import { Tutorial } from '../../providers/ui/tutorial';
 import { Fakes, makeToken, payloadsOf, setUpFakes } from '../../testing/fakes';
 import { FakeTutorial, noReply, okReply, requestTo, settle, textOf } from '../../testing/league-pages';
 import { LeagueDetailsPage, STEP_3_MESSAGE, STEP_3_TITLE } from './leaguedetails';

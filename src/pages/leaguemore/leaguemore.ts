@@ -8,12 +8,12 @@ import { addIcons } from 'ionicons';
 import { flagOutline, personAddOutline } from 'ionicons/icons';
 import { RoundChoice, RoundSelector } from '../../components/round-selector/round-selector';
 import { LeaguesApi } from '../../providers/api/leagues';
-import { CHANGE_CHAMPION, Events } from '../../providers/events';
-import { Feedback, messageText } from '../../providers/feedback';
-import { toWholeNumber } from '../../providers/ids';
-import { Loading } from '../../providers/loading';
-import { Session } from '../../providers/session';
-import { KeyValueStore, SELECT_CHAMPION } from '../../providers/stores';
+import { CHANGE_CHAMPION, Events } from '../../providers/core/events';
+import { Feedback, messageText } from '../../providers/ui/feedback';
+import { toWholeNumber } from '../../providers/core/ids';
+import { Loading } from '../../providers/ui/loading';
+import { Session } from '../../providers/core/session';
+import { KeyValueStore, SELECT_CHAMPION } from '../../providers/core/stores';
 
 export const LEAGUE_STARTED = 'Você não pode adicionar jogador pois a liga já começou.';
 export const ROUND_STARTED = 'Você não pode adicionar jogador nessa liga pois a rodada já começou.';

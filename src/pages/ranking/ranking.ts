@@ -7,11 +7,11 @@ import { addIcons } from 'ionicons';
 import { heart } from 'ionicons/icons';
 import { BackHeader } from '../../components/back-header/back-header';
 import { BetsApi, RankingRow } from '../../providers/api/bets';
-import { Feedback } from '../../providers/feedback';
-import { Loading } from '../../providers/loading';
-import { Nav } from '../../providers/nav';
-import { Session } from '../../providers/session';
-import { recordsOf } from '../../providers/reply-fields';
+import { Feedback } from '../../providers/ui/feedback';
+import { Loading } from '../../providers/ui/loading';
+import { Nav } from '../../providers/core/nav';
+import { Session } from '../../providers/core/session';
+import { recordsOf } from '../../providers/core/reply-fields';
 
 /** Rows per page of the ranking; the offset grows by this much per page asked for. */
 export const RANKING_PAGE = 15;

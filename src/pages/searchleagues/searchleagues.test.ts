@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { PublicLeague } from '../../providers/api/leagues';
-import { CurrentChampionship } from '../../providers/championship';
-import { Tutorial } from '../../providers/tutorial';
+import { CurrentChampionship } from '../../providers/game/championship';
+import { Tutorial } from '../../providers/ui/tutorial';
 import { Fakes, setUpFakes } from '../../testing/fakes';
 import { FakeTutorial, noReply, okReply, requestTo, settle, textOf } from '../../testing/league-pages';
 import { STEP_2_MESSAGE, STEP_2_TITLE, SearchLeaguesPage, filterLeagues } from './searchleagues';

@@ -5,15 +5,15 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { lockClosed } from 'ionicons/icons';
 import { BackHeader } from '../../components/back-header/back-header';
-import { LeaguesApi, PublicLeague } from '../../providers/api/leagues';
-import { CurrentChampionship } from '../../providers/championship';
-import { Feedback } from '../../providers/feedback';
-import { Loading } from '../../providers/loading';
-import { Nav } from '../../providers/nav';
-import { KeyValueStore, LocalTextStore, SELECT_CHAMPION } from '../../providers/stores';
-import { TUTO_VALID, Tutorial } from '../../providers/tutorial';
-import { ownedTimers } from '../../providers/timers';
-import { recordsOf } from '../../providers/reply-fields';
+import { LeaguesApi, PublicLeague, hasPassword } from '../../providers/api/leagues';
+import { CurrentChampionship } from '../../providers/game/championship';
+import { Feedback } from '../../providers/ui/feedback';
+import { Loading } from '../../providers/ui/loading';
+import { Nav } from '../../providers/core/nav';
+import { KeyValueStore, LocalTextStore, SELECT_CHAMPION } from '../../providers/core/stores';
+import { TUTO_VALID, Tutorial } from '../../providers/ui/tutorial';
+import { ownedTimers } from '../../providers/ui/timers';
+import { recordsOf } from '../../providers/core/reply-fields';
 
 export const STEP_2_TITLE = 'Participe da liga oficial.';
 export const STEP_2_MESSAGE = 'Toda rodada tem liga oficial, algumas premiadas!';
@@ -34,11 +34,6 @@ export function filterLeagues(all: readonly PublicLeague[], text: string | null 
 /** The public leagues of a reply, without entries that are not records; null when it is not a list. */
 export function publicLeaguesOf(result: unknown): PublicLeague[] | null {
   return recordsOf<PublicLeague>(result);
-}
-
-/** Whether joining needs a password: set, that is not null and not empty. */
-export function hasPassword(password: unknown): boolean {
-  return password !== null && password !== undefined && password !== '';
 }
 
 interface LeagueLine {

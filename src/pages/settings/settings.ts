@@ -5,13 +5,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { BackHeader } from '../../components/back-header/back-header';
 import { AccountApi } from '../../providers/api/account';
-import { Events, START_TUTORIAL } from '../../providers/events';
-import { ServerAlerts } from '../../providers/feedback';
-import { Loading } from '../../providers/loading';
-import { PushRegistration } from '../../providers/push-registration';
-import { Session } from '../../providers/session';
-import { LocalTextStore, TUTO_SESSION_KEYS } from '../../providers/stores';
-import { TUTO_VALID } from '../../providers/tutorial';
+import { Events, START_TUTORIAL } from '../../providers/core/events';
+import { ServerAlerts } from '../../providers/ui/feedback';
+import { Loading } from '../../providers/ui/loading';
+import { PushRegistration } from '../../providers/core/push-registration';
+import { Session } from '../../providers/core/session';
+import { LocalTextStore, TUTO_SESSION_KEYS } from '../../providers/core/stores';
+import { TUTO_VALID } from '../../providers/ui/tutorial';
 
 /** A stored `sendpush` read as on or off. */
 export function sendpushOn(value: unknown): boolean {
@@ -22,7 +22,7 @@ export function sendpushOn(value: unknown): boolean {
 @Component({
   selector: 'page-settings',
   templateUrl: 'settings.html',
-  styleUrls: ['../signin/form-page.scss', 'settings.scss'],
+  styleUrls: ['../../theme/_form-page.scss', 'settings.scss'],
   imports: [BackHeader, IonContent, IonList, IonItem, IonToggle],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -13,22 +13,21 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
 import { cameraOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
+import { EMAIL_PATTERN, nameLength } from '../../providers/validators';
 import { BackHeader } from '../../components/back-header/back-header';
 import { AccountApi, ProfileParams, Team } from '../../providers/api/account';
 import { AuthApi } from '../../providers/api/auth';
-import { Events, UPDATE_SIDE_MENU } from '../../providers/events';
-import { Feedback, ServerAlerts } from '../../providers/feedback';
-import { sameId } from '../../providers/ids';
-import { Loading } from '../../providers/loading';
-import { Nav } from '../../providers/nav';
+import { Events, UPDATE_SIDE_MENU } from '../../providers/core/events';
+import { Feedback, ServerAlerts } from '../../providers/ui/feedback';
+import { sameId } from '../../providers/core/ids';
+import { Loading } from '../../providers/ui/loading';
+import { Nav } from '../../providers/core/nav';
 import { Analytics } from '../../providers/platform/analytics';
 import { CameraService, PictureSource } from '../../providers/platform/camera';
 import { PhotoFiles } from '../../providers/platform/photo-files';
-import { Gameplayer, Session } from '../../providers/session';
-import { EMAIL_PATTERN } from '../home/home';
-import { BirthdayField } from '../signin/birthday-field';
-import { nameLength } from '../signin/signin';
-import { isRecord } from '../../providers/reply-fields';
+import { Gameplayer, Session } from '../../providers/core/session';
+import { BirthdayField } from '../../components/birthday-field/birthday-field';
+import { isRecord } from '../../providers/core/reply-fields';
 
 type FieldValue = string | number | null;
 
@@ -67,7 +66,7 @@ interface ChosenPhoto {
 @Component({
   selector: 'page-updateprofile',
   templateUrl: 'updateprofile.html',
-  styleUrls: ['../signin/form-page.scss', 'updateprofile.scss'],
+  styleUrls: ['../../theme/_form-page.scss', 'updateprofile.scss'],
   imports: [
     BackHeader,
     ReactiveFormsModule,

@@ -3,7 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { AccountApi, teamsOf } from './account';
 import { AuthApi } from './auth';
-import { Url } from '../url';
+import { Url } from '../core/url';
 import { flush } from '../../testing/fakes';
 
 describe('AccountApi and the social sign-in request', () => {

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Http, Outcome, Query, QueryValue } from '../http';
-import type { Gameplayer } from '../session';
-import { Url } from '../url';
-import { isRecord } from '../reply-fields';
+import { Http, Outcome, Query, QueryValue } from '../core/http';
+import type { Gameplayer } from '../core/session';
+import { Url } from '../core/url';
+import { isRecord } from '../core/reply-fields';
 
 /** A club of the favourite-team choice. */
 export interface Team {

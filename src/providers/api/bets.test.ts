@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { setUpFakes } from '../../testing/fakes';
-import { Url } from '../url';
+import { Url } from '../core/url';
 import { BetsApi } from './bets';
 
 const BEARER = { 'Content-Type': 'x-www-form-urlencoded', Authorization: 'Bearer tk' };

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Http, Outcome } from '../http';
-import { Url } from '../url';
+import { Http, Outcome } from '../core/http';
+import { Url } from '../core/url';
 
 /** One match of the round open for picks (`/restricted/getbets`). */
 export interface BetMatch {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Http, Outcome } from '../http';
-import { Url } from '../url';
+import { Http, Outcome } from '../core/http';
+import { Url } from '../core/url';
 
 export interface Championship {
   id: number;

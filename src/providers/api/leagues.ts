@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Http, Outcome, RawOutcome, classifyUnlessErrorTrue } from '../http';
-import { Url } from '../url';
-import { isRecord } from '../reply-fields';
+import { Http, Outcome, RawOutcome, classifyUnlessErrorTrue } from '../core/http';
+import { Url } from '../core/url';
+import { isRecord } from '../core/reply-fields';
 
 /** One card of the leagues tab. */
 export interface LeagueCard {
@@ -183,4 +183,9 @@ function resultField(raw: RawOutcome, field: string): unknown {
   if (raw.kind !== 'json' || raw.body === null || typeof raw.body !== 'object') return undefined;
   const result = (raw.body as { result?: unknown }).result;
   return result !== null && typeof result === 'object' ? (result as Record<string, unknown>)[field] : undefined;
+}
+
+/** Whether joining needs a password: set, that is not null and not empty. */
+export function hasPassword(password: unknown): boolean {
+  return password !== null && password !== undefined && password !== '';
 }

@@ -1,0 +1,224 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { AnimationController } from '@ionic/angular/animation-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { addOutline, ellipsisHorizontal, ellipsisVertical, globeOutline, heart, locationOutline, searchOutline, callOutline } from 'ionicons/icons';
+import { LeagueCard, LeaguesApi } from '../../../providers/api/leagues';
+import { CurrentChampionship } from '../../../providers/game/championship';
+import { CHANGE_CHAMPION, Events, LOAD_BETS, START_TUTORIAL, UPDATE_SIDE_MENU } from '../../../providers/core/events';
+import { Feedback } from '../../../providers/ui/feedback';
+import { sameId } from '../../../providers/core/ids';
+import { withLineBreaks } from '../../../providers/ui/links';
+import { Loading } from '../../../providers/ui/loading';
+import { Nav } from '../../../providers/core/nav';
+import { NoticeBox } from '../../../providers/ui/notice-box';
+import { PickGate } from '../../../providers/game/pick-gate';
+import { Analytics } from '../../../providers/platform/analytics';
+import { InAppBrowser } from '../../../providers/platform/browser';
+import { Device } from '../../../providers/platform/device';
+import { Session, SessionRecord } from '../../../providers/core/session';
+import { KeyValueStore, LocalTextStore, SELECT_CHAMPION, VERSION_ALERT_DINAMIC } from '../../../providers/core/stores';
+import { leagueMoreModalOptions } from '../../../providers/ui/league-more-modal';
+import { cardView, cardsOf } from './cards';
+import { LeaguesTour, TourPage } from './tour';
+
+/** The "Ligas" tab: the player's leagues in the selected championship. */
+@Component({
+  selector: 'page-leagues',
+  templateUrl: 'leagues.html',
+  styleUrl: 'leagues.scss',
+  imports: [IonButton, IonIcon],
+  providers: [LeaguesTour],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LeaguesPage implements OnInit, TourPage {
+  private readonly api = inject(LeaguesApi);
+  private readonly events = inject(Events);
+  private readonly keyValue = inject(KeyValueStore);
+  private readonly text = inject(LocalTextStore);
+  private readonly loading = inject(Loading);
+  private readonly feedback = inject(Feedback);
+  private readonly nav = inject(Nav);
+  private readonly modal = inject(ModalController);
+  private readonly animations = inject(AnimationController);
+  private readonly pickGate = inject(PickGate);
+  private readonly session = inject(Session);
+  private readonly tour = inject(LeaguesTour);
+  private readonly browser = inject(InAppBrowser);
+  private readonly noticeBox = inject(NoticeBox);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly currentChampionship = inject(CurrentChampionship);
+
+  readonly leagues = signal<LeagueCard[]>([]);
+  /** The session record as this page last read it; null until its first read. */
+  readonly record = signal<SessionRecord | null>(null);
+  private readonly playerId = computed(() => this.record()?.id);
+  /** Pages this tab opens; a control whose page this build lacks stays on screen, disabled. */
+  readonly canSearch = this.nav.isBuilt('searchleagues');
+  readonly canCreate = this.nav.isBuilt('addleague');
+  readonly canRank = this.nav.isBuilt('ranking');
+  readonly canManage = this.nav.isBuilt('leaguemore');
+  private readonly canPick = this.pickGate.available();
+  /** What each card shows, worked out once per reply (and when the player changes). */
+  readonly cards = computed(() => {
+    const playerId = this.playerId();
+    return this.leagues().map((card, index) => cardView(card, index, playerId, this.canPick));
+  });
+  readonly searchButton = viewChild('searchButton', { read: ElementRef });
+  championship: unknown = 0;
+  /** The latest load under the overlay: its championship, its token and whether it succeeded. */
+  private lastLoad: { championship: unknown; token: unknown; success: Promise<boolean> } | null = null;
+  /** Set just before a load that may stand on the latest one (see `onChangeChampion`). */
+  private reuseLoad = false;
+  /** Version of the last notice this phone showed, read at creation. */
+  readonly noticeVersion: string;
+  readonly moreIcon: string;
+
+  constructor() {
+    inject(Analytics).reportScreen('Apostas');
+    this.events.subscribe(LOAD_BETS, () => void this.reloadSilently(), this.destroyRef);
+    this.events.subscribe(START_TUTORIAL, () => void this.ctrlStartTutorial(), this.destroyRef);
+    this.noticeVersion = this.text.get(VERSION_ALERT_DINAMIC) || '0';
+    this.moreIcon = inject(Device).platform() === 'ios' ? 'ellipsis-vertical' : 'ellipsis-horizontal';
+  }
+
+  async ngOnInit(): Promise<void> {
+    void this.getAlertDinamic();
+    const stored = await this.keyValue.get(SELECT_CHAMPION);
+    this.championship = stored ?? 0;
+    await this.loadProfile();
+    if (this.destroyRef.destroyed) return;
+    void this.ctrlStartTutorial();
+    this.events.subscribe(CHANGE_CHAMPION, (id) => void this.onChangeChampion(id), this.destroyRef);
+  }
+
+  // ---- loading ----
+
+  /** Loads the league list under the overlay; the completion hears whether it succeeded. */
+  async loadLeagues(done?: (success: boolean) => void): Promise<boolean> {
+    const token = this.record()?.token;
+    const championship = this.championship;
+    const last = this.lastLoad;
+    const mayReuse = this.reuseLoad && last !== null && last.token === token && sameId(last.championship, championship);
+    this.reuseLoad = false;
+    // The list in hand (or on its way) is this very request's answer: it is not sent twice.
+    if (mayReuse && (await last.success)) {
+      done?.(true);
+      return true;
+    }
+    const success = this.sendLoad(token, championship);
+    this.lastLoad = { championship, token, success };
+    const loaded = await success;
+    done?.(loaded);
+    return loaded;
+  }
+
+  private async sendLoad(token: string | undefined, championship: unknown): Promise<boolean> {
+    const reply = await this.loading.during('Carregando suas ligas...', () => this.api.getLeagues(token, championship as number));
+    const cards = reply.kind === 'success' ? cardsOf(reply.body.result) : null;
+    if (cards) this.leagues.set(cards);
+    else if (reply.kind === 'failure') this.session.checkExpiry(reply);
+    return cards !== null;
+  }
+
+  /** After a pick: the list again, without overlay; anything but success leaves the list. */
+  async reloadSilently(): Promise<void> {
+    const reply = await this.api.getLeagues(this.record()?.token, this.championship as number);
+    const cards = reply.kind === 'success' ? cardsOf(reply.body.result) : null;
+    if (cards) this.leagues.set(cards);
+  }
+
+  /** Reads the stored session record, keeps it and announces it to the side menu. */
+  async loadProfile(): Promise<SessionRecord | null> {
+    const record = await this.session.load();
+    this.record.set(record);
+    if (record) this.events.publish(UPDATE_SIDE_MENU, record);
+    return record;
+  }
+
+  /**
+   * A new championship: its session read and its tour-and-load routine. When the selector, at its
+   * start, announces the stored championship this page read and has loaded (or is loading), that
+   * load stands: the same request is not sent again. Any other announcement, or a load that
+   * failed, sends the request.
+   */
+  private async onChangeChampion(id: unknown): Promise<void> {
+    const confirmsStored = this.currentChampionship.isConfirmingStored() && sameId(id, this.championship);
+    this.championship = id;
+    await this.loadProfile();
+    if (this.destroyRef.destroyed) return;
+    // The routine asks for the load first thing, before anything else can run.
+    this.reuseLoad = confirmsStored;
+    await this.ctrlStartTutorial();
+  }
+
+  /** The tour-and-load routine. */
+  ctrlStartTutorial(): Promise<void> {
+    return this.tour.control(this);
+  }
+
+  // ---- actions ----
+
+  searchLeagues(): void {
+    void this.nav.push('searchleagues', { accessToken: this.record()?.token });
+  }
+
+  addLeague(): void {
+    void this.nav.push('addleague', { accessToken: this.record()?.token });
+  }
+
+  getRanking(leagueId: number, league: string): void {
+    void this.nav.push('ranking', { leagueId, titulo: league, accessToken: this.record()?.token });
+  }
+
+  /** The pick gate: waiting alert, or the pick screen. */
+  doBet(leagueId: unknown, league: unknown, currentFixture: unknown, fixtureScheduled: unknown, isMarketOpen: unknown): void {
+    this.pickGate.doBet(leagueId, league, currentFixture, fixtureScheduled, isMarketOpen, this.record()?.token);
+  }
+
+  alertAwaitFixture(): Promise<void> {
+    return this.pickGate.alertAwaitFixture();
+  }
+
+  async postHistorico(leagueId: number): Promise<void> {
+    void this.feedback.toast({ message: 'Salvando liga no histórico', duration: 4000, position: 'bottom' });
+    const reply = await this.api.setHistoryLeague(this.record()?.token, leagueId);
+    if (reply.kind === 'success' && !this.destroyRef.destroyed) await this.loadLeagues();
+  }
+
+  seeDetails(description: string | null | undefined): Promise<void> {
+    return this.feedback.alert({ title: 'Detalhes da liga', message: withLineBreaks(description), buttons: ['Fechar'], cssClass: 'alert-details' });
+  }
+
+  async openLeagueMore(leagueId: number, fixtureScheduled: number | null, currentFixture: number, isMarketOpen: boolean): Promise<void> {
+    const component = await this.nav.component('leaguemore');
+    if (!component) return;
+    const modal = await this.modal.create({
+      component,
+      componentProps: { leagueId, fixture_scheduled: fixtureScheduled, champion: this.championship, currentFixture, isMarketOpen },
+      ...leagueMoreModalOptions(this.animations),
+    });
+    await modal.present();
+  }
+
+  openUrl(address: string | null | undefined): void {
+    void this.browser.open(address);
+  }
+
+  // ---- notice ----
+
+  async getAlertDinamic(): Promise<void> {
+    const notice = await this.api.getAlertasDinam(this.record()?.token ?? null, this.noticeVersion);
+    if (!notice || notice.active !== true) return;
+    this.text.set(VERSION_ALERT_DINAMIC, String(notice.version));
+    this.createAlertDinamic(notice.title, notice.description, notice.image, notice.link);
+  }
+
+  createAlertDinamic(title: unknown, description: unknown, image: unknown, link: unknown): HTMLElement {
+    return this.noticeBox.show({ title, description, image, link }, (address) => this.openUrl(address));
+  }
+}
+
+addIcons({ searchOutline, addOutline, heart, locationOutline, globeOutline, callOutline, ellipsisVertical, ellipsisHorizontal });

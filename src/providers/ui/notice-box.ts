@@ -1,0 +1,111 @@
+import { Injectable } from '@angular/core';
+import { safeHttpUrl } from '../platform/browser';
+import { element as el, openAsDialog } from './dom';
+import { sanitizeRichText } from './rich-text';
+
+export interface NoticeContent {
+  title: unknown;
+  description: unknown;
+  image: unknown;
+  link: unknown;
+}
+
+const CLOSE_DELAY_MS = 500;
+let shown = 0;
+
+/**
+ * The server notice: a box over the whole screen, above every page and the tour, that belongs to
+ * no page. Its markup goes through the rich-text sanitizer; a tap on the box opens the link (a tap
+ * on a link inside the text opens that link instead), the "X" only closes it.
+ */
+@Injectable({ providedIn: 'root' })
+export class NoticeBox {
+  private readonly open = new Set<HTMLElement>();
+  private waiting: Array<() => void> = [];
+
+  /** Whether a notice is on the screen. */
+  isOpen(): boolean {
+    return this.open.size > 0;
+  }
+
+  /** Resolves once no notice is on the screen any more (at once when none is). */
+  closed(): Promise<void> {
+    return this.isOpen() ? new Promise((resolve) => this.waiting.push(resolve)) : Promise.resolve();
+  }
+
+  show(content: NoticeContent, openUrl: (address: string) => void): HTMLElement {
+    const root = el('div', 'notice-root');
+    const backdrop = el('div', 'notice-backdrop');
+    const frame = el('div', 'notice-frame');
+    const box = el('div', 'notice-box');
+    const close = el('button', 'notice-close');
+    close.type = 'button';
+    close.textContent = 'X';
+    close.setAttribute('aria-label', 'Fechar');
+
+    const image = content.image === null || content.image === undefined ? null : safeImageUrl(content.image);
+    if (image) {
+      box.classList.add('notice-image');
+      box.style.backgroundImage = `url("${image.replace(/["\\]/g, (c) => `\\${c}`)}")`;
+      root.setAttribute('aria-label', 'Aviso');
+    } else {
+      const title = el('h2', 'notice-title');
+      title.id = `notice-title-${++shown}`;
+      root.setAttribute('aria-labelledby', title.id);
+      title.innerHTML = this.markup(content.title);
+      const description = el('div', 'notice-description');
+      description.innerHTML = this.markup(content.description);
+      box.append(title, description);
+    }
+
+    let closing = false;
+    let giveFocusBack: () => void = () => undefined;
+    close.addEventListener('click', (event) => {
+      event.stopPropagation();
+      if (closing) return;
+      closing = true;
+      root.classList.add('notice-closing');
+      giveFocusBack();
+      setTimeout(() => this.remove(root), CLOSE_DELAY_MS);
+    });
+    box.addEventListener('click', (event) => {
+      if (closing) return;
+      const anchor = (event.target as Element | null)?.closest?.('a[href]');
+      if (anchor && box.contains(anchor)) {
+        // Never let a link in the text take the app's own window away: the in-app browser opens it.
+        event.preventDefault();
+        const address = safeHttpUrl(anchor.getAttribute('href'));
+        if (address) openUrl(address);
+        return;
+      }
+      if (content.link === null || content.link === undefined) return;
+      openUrl(String(content.link));
+    });
+
+    frame.append(box, close);
+    root.append(backdrop, frame);
+    document.body.append(root);
+    this.open.add(root);
+    giveFocusBack = openAsDialog(root);
+    return root;
+  }
+
+  private markup(value: unknown): string {
+    return sanitizeRichText(value);
+  }
+
+  private remove(root: HTMLElement): void {
+    root.remove();
+    this.open.delete(root);
+    if (this.isOpen()) return;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resolve of waiting) resolve();
+  }
+}
+
+function safeImageUrl(value: unknown): string | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  if (/^data:image\/(png|jpe?g|gif|webp);base64,[A-Za-z0-9+/=]+$/.test(value.trim())) return value.trim();
+  return safeHttpUrl(value) ?? (value.startsWith('/') && !value.startsWith('//') ? value : null);
+}
