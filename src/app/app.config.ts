@@ -1,6 +1,7 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonic } from './ionic/provide';
+import { provideSession } from '../providers/core/session';
 import { providePages } from './pages';
 
 export const appConfig: ApplicationConfig = {
@@ -8,6 +9,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
     providePages(),
+    provideSession(),
     provideIonic({
       // Alerts carry markup (a picture in the head, a bold name); server text is escaped first.
       innerHTMLTemplatesEnabled: true,

@@ -18,8 +18,9 @@ import { ShareService } from '../providers/platform/share';
 import { SplashScreenService } from '../providers/platform/splash-screen';
 import { StatusBarService } from '../providers/platform/status-bar';
 import { PushRegistration } from '../providers/core/push-registration';
-import { Session, SessionRecord } from '../providers/core/session';
-import { KeyValueStore, SELECT_CHAMPION } from '../providers/core/stores';
+import { Session } from '../providers/core/session';
+import { SessionRecord } from '../providers/core/session-record';
+import { SelectedChampionship } from '../providers/game/championship';
 import { SETTINGS } from './settings';
 import { MenuEntry, SideMenu } from './side-menu';
 
@@ -57,7 +58,7 @@ export class MyApp implements OnInit {
   private readonly session = inject(Session);
   private readonly backButton = inject(BackButton);
   private readonly loading = inject(Loading);
-  private readonly keyValue = inject(KeyValueStore);
+  private readonly championship = inject(SelectedChampionship);
 
   readonly menuEnabled = inject(MenuState).enabled;
   readonly mainAvatarGameplayer = signal('');
@@ -97,7 +98,7 @@ export class MyApp implements OnInit {
     const restoring = this.session.restore();
     // The championship the tabs open on is read from the store right after the session record,
     // so that they find both in hand and send their first requests together.
-    if (storedToken) void this.keyValue.get(SELECT_CHAMPION);
+    if (storedToken) void this.championship.ready();
     const signedIn = await restoring;
     this.menuEnabled.set(signedIn);
     await this.nav.setRoot(signedIn ? 'tabs' : 'home');

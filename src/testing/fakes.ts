@@ -13,6 +13,7 @@ import { InAppBrowser } from '../providers/platform/browser';
 import { PushService } from '../providers/platform/push';
 import { KEY_VALUE_ENGINE, KeyValueEngine } from '../providers/core/stores';
 import { AppEventName, AppEvents, Events } from '../providers/core/events';
+import { provideSession } from '../providers/core/session';
 
 /** In-memory engine; `log` records every operation in the order it reached the engine. */
 export class MemoryEngine implements KeyValueEngine {
@@ -165,6 +166,7 @@ export function setUpFakes(extra: Provider[] = []): Fakes {
       provideHttpClient(),
       provideHttpClientTesting(),
       providePages(),
+      provideSession(),
       { provide: KEY_VALUE_ENGINE, useValue: async () => fakes.engine },
       { provide: Nav, useValue: fakes.nav },
       { provide: Feedback, useValue: fakes.feedback },

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { CurrentChampionship } from '../../providers/game/championship';
+import { SelectedChampionship } from '../../providers/game/championship';
 import { CHANGE_CHAMPION } from '../../providers/core/events';
 import { Fakes, payloadsOf, setUpFakes } from '../../testing/fakes';
 import { noReply, okReply, requestTo, settle, textOf } from '../../testing/league-pages';
@@ -29,7 +29,7 @@ describe('AddLeaguePage', () => {
   beforeEach(() => {
     fakes = setUpFakes();
     http = TestBed.inject(HttpTestingController);
-    TestBed.inject(CurrentChampionship).list.set([{ id: 3, championship: 'Brasileirão', image: '' }]);
+    TestBed.inject(SelectedChampionship).list.set([{ id: 3, championship: 'Brasileirão', image: '' }]);
     fakes.engine.data.set('select-champion', 3);
   });
 

@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { LastBet } from '../../providers/api/bets';
 import { UPDATE_SIDE_MENU } from '../../providers/core/events';
-import { SessionRecord } from '../../providers/core/session';
+import { SessionRecord } from '../../providers/core/session-record';
 import { Fakes, flush, payloadsOf, setUpFakes } from '../../testing/fakes';
 import { AllbetsPage } from './allbets';
 

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, inject, 
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackHeader } from '../../components/back-header/back-header';
 import { BetsApi, LastBet } from '../../providers/api/bets';
-import { Events, UPDATE_SIDE_MENU } from '../../providers/core/events';
 import { Feedback } from '../../providers/ui/feedback';
 import { Loading } from '../../providers/ui/loading';
 import { Session } from '../../providers/core/session';
@@ -42,7 +41,6 @@ export function groupLines(result: unknown): GroupLine[] | null {
 export class AllbetsPage implements OnInit {
   private readonly api = inject(BetsApi);
   private readonly session = inject(Session);
-  private readonly events = inject(Events);
   private readonly loading = inject(Loading);
   private readonly feedback = inject(Feedback);
   private readonly destroyRef = inject(DestroyRef);
@@ -50,17 +48,15 @@ export class AllbetsPage implements OnInit {
   /** One of the player's latest picks (a row of `/restricted/getlastbets`). */
   @Input() details: Partial<LastBet> | null = null;
 
-  token: string | null = null;
   readonly header = signal<DetailsLines>({ league: '', fixture: '', betTeam: '' });
   readonly groups = signal<GroupLine[]>([]);
 
   async ngOnInit(): Promise<void> {
     const details = isRecord(this.details) ? this.details : {};
     this.header.set({ league: shown(details.league), fixture: shown(details.fixture), betTeam: shown(details.betTeam) });
-    const record = await this.session.load();
+    await this.session.ready();
     if (this.destroyRef.destroyed) return;
-    this.token = record?.token ?? null;
-    if (record) this.events.publish(UPDATE_SIDE_MENU, record);
+    this.session.announce();
     const betId = shown(details.id);
     const fixture = shown(details.fixture);
     // Without the pick's id and round there is nothing the server could answer.
@@ -70,7 +66,7 @@ export class AllbetsPage implements OnInit {
 
   /** Loads the round's groups; a refusal leaves the page as it is. */
   async getBets(betId: number | string, fixture: number | string): Promise<void> {
-    const reply = await this.loading.during('Carregando...', () => this.api.getAllBets(this.token, betId, fixture));
+    const reply = await this.loading.during('Carregando...', () => this.api.getAllBets(betId, fixture));
     if (this.destroyRef.destroyed) return;
     if (reply.kind === 'failure') {
       void this.showAlertNotFound();

@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { LOAD_BETS } from '../../providers/core/events';
 import { Feedback } from '../../providers/ui/feedback';
-import { SessionRecord } from '../../providers/core/session';
+import { SessionRecord } from '../../providers/core/session-record';
 import { Tutorial, TutorialStep } from '../../providers/ui/tutorial';
 import { Url } from '../../providers/core/url';
 import { ChoosingFeedback } from '../../testing/choosing-feedback';

@@ -12,7 +12,8 @@ import { Loading } from '../../providers/ui/loading';
 import { DateBox, dateBox } from '../../providers/game/match-date';
 import { Nav } from '../../providers/core/nav';
 import { Session } from '../../providers/core/session';
-import { KeyValueStore, LocalTextStore, SELECT_CHAMPION } from '../../providers/core/stores';
+import { LocalTextStore } from '../../providers/core/stores';
+import { SelectedChampionship } from '../../providers/game/championship';
 import { TUTO_VALID, Tutorial } from '../../providers/ui/tutorial';
 import { Crest } from '../../components/crest/crest';
 import { DateBoxView } from '../../components/date-box/date-box';
@@ -85,7 +86,7 @@ export function confirmMessage(teamName: string): string {
 export class BetsPage implements OnInit {
   private readonly api = inject(BetsApi);
   private readonly events = inject(Events);
-  private readonly keyValue = inject(KeyValueStore);
+  private readonly selected = inject(SelectedChampionship);
   private readonly text = inject(LocalTextStore);
   private readonly loading = inject(Loading);
   private readonly feedback = inject(Feedback);
@@ -102,7 +103,6 @@ export class BetsPage implements OnInit {
   @Input() accessToken: unknown;
 
   championship: Id | null = null;
-  token: string | null = null;
 
   /** The round number from the first line, empty until lines arrive. */
   readonly round = signal('');
@@ -118,19 +118,18 @@ export class BetsPage implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    const championship = await this.keyValue.get<Id>(SELECT_CHAMPION);
+    const championship = await this.selected.ready();
     if (championship === null || this.destroyRef.destroyed) return;
     this.championship = championship;
-    const record = await this.session.load();
+    await this.session.ready();
     if (this.destroyRef.destroyed) return;
-    this.token = record?.token ?? null;
     void this.loadMatches();
     void this.getAdvertencia();
   }
 
   /** The lines of the round open for picks; an empty list means the market is closed. */
   async loadMatches(): Promise<void> {
-    const reply = await this.loading.during('Carregando Jogos...', () => this.api.getBets(this.token, this.championship, this.leagueId ?? ''));
+    const reply = await this.loading.during('Carregando Jogos...', () => this.api.getBets(this.championship, this.leagueId ?? ''));
     if (reply.kind !== 'success' || this.destroyRef.destroyed) return;
     this.startTutorial();
     const rows = pickRows(reply.body.result);
@@ -145,7 +144,7 @@ export class BetsPage implements OnInit {
   }
 
   async getAdvertencia(): Promise<void> {
-    const reply = await this.api.getAdvertencia(this.token);
+    const reply = await this.api.getAdvertencia();
     if (reply.kind !== 'success') return;
     const notice = reply.body.result as unknown;
     const description = notice !== null && typeof notice === 'object' ? textOf((notice as Record<string, unknown>)['description']) : '';
@@ -179,7 +178,7 @@ export class BetsPage implements OnInit {
       const answer = await this.feedback.choose({ title: 'Atenção!', message: confirmMessage(teamName), buttons: ['Cancelar', 'Ok'], cssClass: 'alert-confirm-bet' });
       if (answer !== 'Ok') return;
       const reply = await this.loading.during('Gravando aposta...', async () => {
-        const outcome = await this.api.doBet(this.token, this.leagueId ?? '', matchId, teamId);
+        const outcome = await this.api.doBet(this.leagueId ?? '', matchId, teamId);
         if (outcome.kind === 'success') {
           // Shown, and the lines asked for again, before this overlay closes.
           void this.feedback.alert({ title: 'Sucesso', subTitle: 'Aposta feita com sucesso! Agora é torcer.', buttons: ['OK'] });

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ArchivedLeague } from '../../providers/api/leagues';
 import { PAGES } from '../../app/pages';
-import { SessionRecord } from '../../providers/core/session';
+import { SessionRecord } from '../../providers/core/session-record';
 import { Fakes, setUpFakes } from '../../testing/fakes';
 import { noReply, okReply, requestTo, settle, textOf, wordsOf } from '../../testing/league-pages';
 import { HistoricPage } from './historic';

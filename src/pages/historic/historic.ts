@@ -69,29 +69,27 @@ export class HistoricPage implements OnInit {
   readonly cards = computed(() => this.leagues().map(archivedCardView));
   readonly canRank = this.nav.isBuilt('ranking');
   readonly canPick = this.pickGate.available();
-  token: string | null = null;
 
   async ngOnInit(): Promise<void> {
-    const record = await this.session.load();
+    await this.session.ready();
     if (this.destroyRef.destroyed) return;
-    this.token = record?.token ?? null;
     await this.loadHistoric();
   }
 
   async loadHistoric(): Promise<void> {
-    const reply = await this.loading.during('Carregando suas ligas...', () => this.api.getHistoryLeagues(this.token));
+    const reply = await this.loading.during('Carregando suas ligas...', () => this.api.getHistoryLeagues());
     const leagues = reply.kind === 'success' ? archivedOf(reply.body.result) : null;
     if (leagues && !this.destroyRef.destroyed) this.leagues.set(leagues);
   }
 
   getRanking(leagueId: number, league: string): void {
-    void this.nav.push('ranking', { leagueId, titulo: league, accessToken: this.token });
+    void this.nav.push('ranking', { leagueId, titulo: league, accessToken: this.session.token() });
   }
 
   /** "Apostar" goes through the same pick gate as the leagues tab. */
   doBet(card: ArchivedCardView): void {
     const l = card.league;
-    this.pickGate.doBet(l.leagueId, l.league, l.currentFixture, l.fixture_scheduled, l.isMarketOpen, this.token);
+    this.pickGate.doBet(l.leagueId, l.league, l.currentFixture, l.fixture_scheduled, l.isMarketOpen, this.session.token());
   }
 
   seeDetails(description: string | null | undefined): Promise<void> {

@@ -15,7 +15,8 @@ import { Nav } from '../../providers/core/nav';
 import { Analytics } from '../../providers/platform/analytics';
 import { FacebookAuth, FacebookService, FacebookUser } from '../../providers/platform/facebook';
 import { PushService } from '../../providers/platform/push';
-import { Session, decodeTokenPayload } from '../../providers/core/session';
+import { Session } from '../../providers/core/session';
+import { decodeTokenPayload } from '../../providers/core/session-record';
 import { EMAIL_PATTERN } from '../../providers/validators';
 
 /**
@@ -73,7 +74,7 @@ export class HomePage implements OnInit {
   /** With a stored session record: re-registers the push token and opens the main tabs. */
   private async resumeStoredSession(): Promise<void> {
     if (this.destroyRef.destroyed || this.signingIn) return;
-    const record = await this.session.load();
+    const record = await this.session.ready();
     if (!record) return;
     const storedToken = this.session.storedToken();
     this.push

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { LeagueDetails } from '../../providers/api/leagues';
-import { CurrentChampionship } from '../../providers/game/championship';
+import { SelectedChampionship } from '../../providers/game/championship';
 import { UPDATE_SIDE_MENU } from '../../providers/core/events';
-import { SessionRecord } from '../../providers/core/session';
+import { SessionRecord } from '../../providers/core/session-record';
 import { Tutorial } from '../../providers/ui/tutorial';
 import { Fakes, makeToken, payloadsOf, setUpFakes } from '../../testing/fakes';
 import { FakeTutorial, noReply, okReply, requestTo, settle, textOf } from '../../testing/league-pages';
@@ -40,7 +40,7 @@ describe('LeagueDetailsPage', () => {
     tutorial = new FakeTutorial();
     fakes = setUpFakes([{ provide: Tutorial, useValue: tutorial }]);
     http = TestBed.inject(HttpTestingController);
-    TestBed.inject(CurrentChampionship).list.set([{ id: 3, championship: 'Brasileirão', image: '' }]);
+    TestBed.inject(SelectedChampionship).list.set([{ id: 3, championship: 'Brasileirão', image: '' }]);
     fakes.engine.data.set('profile', STORED);
   });
 

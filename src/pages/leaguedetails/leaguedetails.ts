@@ -10,14 +10,14 @@ import { callOutline, globeOutline, locationOutline } from 'ionicons/icons';
 import { BackHeader } from '../../components/back-header/back-header';
 import { AuthApi } from '../../providers/api/auth';
 import { LeagueDetails, LeaguesApi, hasPassword } from '../../providers/api/leagues';
-import { CurrentChampionship } from '../../providers/game/championship';
-import { Events, UPDATE_SIDE_MENU } from '../../providers/core/events';
+import { SelectedChampionship } from '../../providers/game/championship';
 import { Feedback, messageText } from '../../providers/ui/feedback';
 import { Loading } from '../../providers/ui/loading';
 import { Nav } from '../../providers/core/nav';
 import { SponsorLink, sponsorLinks } from '../../providers/ui/links';
 import { InAppBrowser } from '../../providers/platform/browser';
-import { Session, SessionRecord, buildSessionRecord } from '../../providers/core/session';
+import { Session } from '../../providers/core/session';
+import { SessionRecord, buildSessionRecord } from '../../providers/core/session-record';
 import { LocalTextStore } from '../../providers/core/stores';
 import { TUTO_VALID, Tutorial } from '../../providers/ui/tutorial';
 import { ownedTimers } from '../../providers/ui/timers';
@@ -57,7 +57,6 @@ export function sponsorView(details: LeagueDetails | null): SponsorView | null {
 export class LeagueDetailsPage implements OnInit {
   private readonly api = inject(LeaguesApi);
   private readonly auth = inject(AuthApi);
-  private readonly events = inject(Events);
   private readonly loading = inject(Loading);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(Nav);
@@ -70,7 +69,7 @@ export class LeagueDetailsPage implements OnInit {
   @Input() accessToken: string | null = null;
   @Input() leagueId: number | string | null = null;
 
-  readonly championshipName = inject(CurrentChampionship).name();
+  readonly championshipName = inject(SelectedChampionship).name();
   readonly details = signal<LeagueDetails | null>(null);
   readonly passwordNeeded = computed(() => hasPassword(this.details()?.password));
   readonly sponsor = computed(() => sponsorView(this.details()));
@@ -84,7 +83,7 @@ export class LeagueDetailsPage implements OnInit {
   }
 
   async leagueDetails(): Promise<void> {
-    const reply = await this.loading.during('Carregando detalhes da liga...', () => this.api.getLeague(this.accessToken, this.leagueId ?? ''));
+    const reply = await this.loading.during('Carregando detalhes da liga...', () => this.api.getLeague(this.leagueId ?? '', this.accessToken));
     if (reply.kind !== 'success' || this.destroyRef.destroyed) return;
     const result = reply.body.result;
     if (result === null || typeof result !== 'object' || Array.isArray(result)) return;
@@ -100,7 +99,7 @@ export class LeagueDetailsPage implements OnInit {
   /** Joins the league: the typed password when the league needs one, else the text "null". */
   async addLeague(typed: string): Promise<void> {
     const password = this.passwordNeeded() ? typed : null;
-    const reply = await this.loading.during('Entrando na Liga...', () => this.api.addUserLeague(this.accessToken, this.leagueId ?? '', password));
+    const reply = await this.loading.during('Entrando na Liga...', () => this.api.addUserLeague(this.leagueId ?? '', password, this.accessToken));
     if (reply.kind === 'refusal') {
       void this.showAlertError(messageText(reply.body.result));
       return;
@@ -115,20 +114,20 @@ export class LeagueDetailsPage implements OnInit {
 
   /** After a join: the session record rebuilt from the same token and a new player record, then new main tabs. */
   private async refreshSession(): Promise<void> {
-    const token = this.accessToken;
+    const token = this.accessToken ?? this.session.token();
     if (typeof token !== 'string') return;
     const reply = await this.auth.getGameplayer(token);
     if (reply.kind !== 'success') return;
     const record = buildSessionRecord(token, reply.body.result);
     if (!record) return;
     this.session.save(record);
-    this.events.publish(UPDATE_SIDE_MENU, record);
+    this.session.announce();
     await this.nav.setRoot('tabs');
   }
 
   loadProfile(done?: (record: SessionRecord | null) => void): void {
-    void this.session.load().then((record) => {
-      if (record) this.events.publish(UPDATE_SIDE_MENU, record);
+    void this.session.ready().then(() => {
+      const record = this.session.announce();
       done?.(record);
     });
   }

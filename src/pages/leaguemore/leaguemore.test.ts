@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { CHANGE_CHAMPION } from '../../providers/core/events';
-import { SessionRecord } from '../../providers/core/session';
+import { SessionRecord } from '../../providers/core/session-record';
 import { Fakes, payloadsOf, setUpFakes } from '../../testing/fakes';
 import { okReply, requestTo, settle, textOf } from '../../testing/league-pages';
 import { LEAGUE_STARTED, LeagueMorePage, ROUND_STARTED, addPlayerGate } from './leaguemore';

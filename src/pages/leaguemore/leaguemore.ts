@@ -8,12 +8,11 @@ import { addIcons } from 'ionicons';
 import { flagOutline, personAddOutline } from 'ionicons/icons';
 import { RoundChoice, RoundSelector } from '../../components/round-selector/round-selector';
 import { LeaguesApi } from '../../providers/api/leagues';
-import { CHANGE_CHAMPION, Events } from '../../providers/core/events';
+import { SelectedChampionship } from '../../providers/game/championship';
 import { Feedback, messageText } from '../../providers/ui/feedback';
 import { toWholeNumber } from '../../providers/core/ids';
 import { Loading } from '../../providers/ui/loading';
 import { Session } from '../../providers/core/session';
-import { KeyValueStore, SELECT_CHAMPION } from '../../providers/core/stores';
 
 export const LEAGUE_STARTED = 'Você não pode adicionar jogador pois a liga já começou.';
 export const ROUND_STARTED = 'Você não pode adicionar jogador nessa liga pois a rodada já começou.';
@@ -43,8 +42,7 @@ export function addPlayerGate(fixtureScheduled: unknown, currentFixture: unknown
 })
 export class LeagueMorePage implements OnInit {
   private readonly api = inject(LeaguesApi);
-  private readonly events = inject(Events);
-  private readonly keyValue = inject(KeyValueStore);
+  private readonly selected = inject(SelectedChampionship);
   private readonly loading = inject(Loading);
   private readonly feedback = inject(Feedback);
   private readonly session = inject(Session);
@@ -63,17 +61,15 @@ export class LeagueMorePage implements OnInit {
   readonly email = signal('');
   /** Set by every successful change; on closing, however it closes, the leagues tab is told to reload. */
   changed = false;
-  private token: string | null = null;
 
   constructor() {
     this.destroyRef.onDestroy(() => {
-      if (this.changed) this.events.publish(CHANGE_CHAMPION, this.champion);
+      if (this.changed) this.selected.announce(this.champion);
     });
   }
 
   async ngOnInit(): Promise<void> {
-    const [record, stored] = await Promise.all([this.session.load(), this.keyValue.get(SELECT_CHAMPION)]);
-    this.token = record?.token ?? null;
+    const [, stored] = await Promise.all([this.session.ready(), this.selected.ready()]);
     if (stored === null || stored === undefined || stored === '' || this.destroyRef.destroyed) return;
     await this.getListFixtures(stored as number | string);
   }
@@ -104,7 +100,7 @@ export class LeagueMorePage implements OnInit {
   async putFixtureLeague(): Promise<void> {
     const round = this.rounds.round();
     if (round === undefined || this.leagueId === null) return;
-    const reply = await this.loading.during('Salvando rodada...', () => this.api.updateFixtureScheduleLeague(this.token, this.leagueId!, round));
+    const reply = await this.loading.during('Salvando rodada...', () => this.api.updateFixtureScheduleLeague(this.leagueId!, round));
     if (reply.kind === 'failure') return;
     if (reply.kind === 'success') this.changed = true;
     void this.showAlertAdded('', messageText(reply.body.result));
@@ -117,7 +113,7 @@ export class LeagueMorePage implements OnInit {
   }
 
   async postaddUserCheck(): Promise<void> {
-    const reply = await this.loading.during('Adicionando Jogador...', () => this.api.addUserEmail(this.token, this.leagueId ?? '', this.email()));
+    const reply = await this.loading.during('Adicionando Jogador...', () => this.api.addUserEmail(this.leagueId ?? '', this.email()));
     if (reply.kind === 'failure') return;
     this.email.set('');
     if (reply.kind === 'success') this.changed = true;

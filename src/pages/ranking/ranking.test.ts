@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { RankingRow } from '../../providers/api/bets';
-import { SessionRecord } from '../../providers/core/session';
+import { SessionRecord } from '../../providers/core/session-record';
 import { Fakes, flush, setUpFakes } from '../../testing/fakes';
 import { RankingPage } from './ranking';
 

@@ -116,7 +116,6 @@ export class RankingPage {
   readonly bufferPx = 2 * ROW_HEIGHT_PX;
   readonly byKey = (_: number, line: RankingLine) => line.key;
 
-  token: string | null = null;
   /** The offset of the last page asked for. */
   offset = 0;
   /** Cleared while a further page is on its way. */
@@ -142,8 +141,7 @@ export class RankingPage {
     list.addEventListener('scroll', onScroll, { passive: true });
     this.destroyRef.onDestroy(() => list.removeEventListener('scroll', onScroll));
     await this.loading.during('Carregando Ranking da Liga...', async () => {
-      const record = await this.session.load();
-      this.token = record?.token ?? null;
+      await this.session.ready();
       const first = this.getRanking(0);
       this.watching = true;
       await first;
@@ -163,7 +161,7 @@ export class RankingPage {
 
   /** Asks for one page; its rows are appended, `eu` replaces the own rows, an empty page ends the list. */
   async getRanking(offset: number): Promise<void> {
-    const reply = await this.api.getRankingPaginada(this.token, this.leagueId ?? '', offset);
+    const reply = await this.api.getRankingPaginada(this.leagueId ?? '', offset);
     if (this.destroyRef.destroyed) return;
     if (reply.kind === 'failure') {
       void this.showAlertNotFound();
@@ -185,7 +183,7 @@ export class RankingPage {
 
   /** Loads one player's picks in this league and opens them. */
   async verAposta(userId: RankingRow['user_id'], name: RankingRow['name']): Promise<void> {
-    const reply = await this.loading.during('Carregando Apostas...', () => this.api.getAllBetsUser(this.token, userId, this.leagueId ?? ''));
+    const reply = await this.loading.during('Carregando Apostas...', () => this.api.getAllBetsUser(userId, this.leagueId ?? ''));
     if (this.destroyRef.destroyed) return;
     if (reply.kind === 'success') {
       void this.nav.push('allbetuser', { allbet: reply.body.result ?? [], nameUser: name });

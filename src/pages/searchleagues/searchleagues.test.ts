@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { PublicLeague } from '../../providers/api/leagues';
-import { CurrentChampionship } from '../../providers/game/championship';
+import { SelectedChampionship } from '../../providers/game/championship';
 import { Tutorial } from '../../providers/ui/tutorial';
 import { Fakes, setUpFakes } from '../../testing/fakes';
 import { FakeTutorial, noReply, okReply, requestTo, settle, textOf } from '../../testing/league-pages';
@@ -67,7 +67,7 @@ describe('SearchLeaguesPage', () => {
     tutorial = new FakeTutorial();
     fakes = setUpFakes([{ provide: Tutorial, useValue: tutorial }]);
     http = TestBed.inject(HttpTestingController);
-    const current = TestBed.inject(CurrentChampionship);
+    const current = TestBed.inject(SelectedChampionship);
     current.list.set([
       { id: 3, championship: 'Brasileirão', image: '' },
       { id: 4, championship: 'Copa do Mundo', image: '' },

@@ -6,11 +6,11 @@ import { addIcons } from 'ionicons';
 import { lockClosed } from 'ionicons/icons';
 import { BackHeader } from '../../components/back-header/back-header';
 import { LeaguesApi, PublicLeague, hasPassword } from '../../providers/api/leagues';
-import { CurrentChampionship } from '../../providers/game/championship';
+import { SelectedChampionship } from '../../providers/game/championship';
 import { Feedback } from '../../providers/ui/feedback';
 import { Loading } from '../../providers/ui/loading';
 import { Nav } from '../../providers/core/nav';
-import { KeyValueStore, LocalTextStore, SELECT_CHAMPION } from '../../providers/core/stores';
+import { LocalTextStore } from '../../providers/core/stores';
 import { TUTO_VALID, Tutorial } from '../../providers/ui/tutorial';
 import { ownedTimers } from '../../providers/ui/timers';
 import { recordsOf } from '../../providers/core/reply-fields';
@@ -53,7 +53,7 @@ interface LeagueLine {
 })
 export class SearchLeaguesPage implements OnInit {
   private readonly api = inject(LeaguesApi);
-  private readonly keyValue = inject(KeyValueStore);
+  private readonly selected = inject(SelectedChampionship);
   private readonly text = inject(LocalTextStore);
   private readonly loading = inject(Loading);
   private readonly feedback = inject(Feedback);
@@ -65,7 +65,7 @@ export class SearchLeaguesPage implements OnInit {
   /** The session token, handed on to the details page. */
   @Input() accessToken: string | null = null;
 
-  readonly championshipName = inject(CurrentChampionship).name();
+  readonly championshipName = this.selected.name();
   readonly allLeagues = signal<PublicLeague[]>([]);
   readonly shownLeagues = signal<PublicLeague[]>([]);
   readonly lines = computed<LeagueLine[]>(() =>
@@ -77,7 +77,7 @@ export class SearchLeaguesPage implements OnInit {
   private readonly timers = ownedTimers();
 
   async ngOnInit(): Promise<void> {
-    const stored = await this.keyValue.get(SELECT_CHAMPION);
+    const stored = await this.selected.ready();
     if (stored === null || stored === undefined || stored === '' || this.destroyRef.destroyed) return;
     this.championship = stored;
     await this.loadLeagues();
@@ -85,7 +85,7 @@ export class SearchLeaguesPage implements OnInit {
 
   async loadLeagues(): Promise<void> {
     const reply = await this.loading.during('Carregando todas as ligas...', () =>
-      this.api.getAllLeagues(this.accessToken, this.championship as number | string),
+      this.api.getAllLeagues(this.championship as number | string, this.accessToken),
     );
     if (this.destroyRef.destroyed) return;
     if (reply.kind === 'failure') {

@@ -36,20 +36,18 @@ export class SettingsPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly pushRegistration = inject(PushRegistration);
 
-  token: string | null = null;
   readonly push = signal(false);
   readonly tutorial = signal(false);
 
   async ngOnInit(): Promise<void> {
-    const record = await this.session.load();
+    const record = await this.session.ready();
     if (!record || this.destroyRef.destroyed) return;
-    this.token = record.token;
     void this.getSettings();
     this.verificaToggleSessao();
   }
 
   async getSettings(): Promise<void> {
-    const reply = await this.loading.during('Carregando Configuração...', () => this.api.getSettings(this.token));
+    const reply = await this.loading.during('Carregando Configuração...', () => this.api.getSettings());
     if (reply.kind === 'success') {
       // The server's value is not a change by the player: nothing is saved for it.
       const result = reply.body.result;
@@ -67,7 +65,7 @@ export class SettingsPage implements OnInit {
   async toggleChanged(checked: boolean): Promise<void> {
     this.push.set(checked);
     void this.pushRegistration.followSetting(checked);
-    const reply = await this.loading.during('Gravando Configuração...', () => this.api.setSettings(this.token, checked));
+    const reply = await this.loading.during('Gravando Configuração...', () => this.api.setSettings(checked));
     if (reply.kind === 'refusal') await this.alerts.serverSaidNo(reply.body.result);
     else if (reply.kind === 'failure') await this.alerts.noConnection();
   }

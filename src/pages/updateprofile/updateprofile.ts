@@ -17,7 +17,6 @@ import { EMAIL_PATTERN, nameLength } from '../../providers/validators';
 import { BackHeader } from '../../components/back-header/back-header';
 import { AccountApi, ProfileParams, Team } from '../../providers/api/account';
 import { AuthApi } from '../../providers/api/auth';
-import { Events, UPDATE_SIDE_MENU } from '../../providers/core/events';
 import { Feedback, ServerAlerts } from '../../providers/ui/feedback';
 import { sameId } from '../../providers/core/ids';
 import { Loading } from '../../providers/ui/loading';
@@ -25,7 +24,8 @@ import { Nav } from '../../providers/core/nav';
 import { Analytics } from '../../providers/platform/analytics';
 import { CameraService, PictureSource } from '../../providers/platform/camera';
 import { PhotoFiles } from '../../providers/platform/photo-files';
-import { Gameplayer, Session } from '../../providers/core/session';
+import { Session } from '../../providers/core/session';
+import { Gameplayer } from '../../providers/core/session-record';
 import { BirthdayField } from '../../components/birthday-field/birthday-field';
 import { isRecord } from '../../providers/core/reply-fields';
 
@@ -86,7 +86,6 @@ export class UpdateprofilePage implements OnInit {
   private readonly account = inject(AccountApi);
   private readonly auth = inject(AuthApi);
   private readonly session = inject(Session);
-  private readonly events = inject(Events);
   private readonly loading = inject(Loading);
   private readonly feedback = inject(Feedback);
   private readonly alerts = inject(ServerAlerts);
@@ -96,7 +95,6 @@ export class UpdateprofilePage implements OnInit {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly destroyRef = inject(DestroyRef);
 
-  token: string | null = null;
   /** The picture in the photo area: the stored avatar, then the chosen picture. */
   readonly shownPhoto = signal('');
   /** Set when the shown picture cannot be drawn; the placeholder shows instead. */
@@ -130,9 +128,8 @@ export class UpdateprofilePage implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    const record = await this.session.load();
+    const record = await this.session.ready();
     if (!record || this.destroyRef.destroyed) return;
-    this.token = record.token;
     this.storedAvatar = typeof record.gameplayer?.avatar === 'string' ? record.gameplayer.avatar : '';
     this.shownPhoto.set(this.storedAvatar);
     void this.getGameplayer();
@@ -140,7 +137,7 @@ export class UpdateprofilePage implements OnInit {
   }
 
   async getGameplayer(): Promise<void> {
-    const reply = await this.loading.during('Carregando Cadastro...', () => this.auth.getGameplayer(this.token ?? ''));
+    const reply = await this.loading.during('Carregando Cadastro...', () => this.auth.getGameplayer(this.session.token() ?? ''));
     if (reply.kind === 'success') {
       if (isGameplayer(reply.body.result)) this.loadForm(reply.body.result);
     } else if (reply.kind === 'refusal') {
@@ -265,7 +262,7 @@ export class UpdateprofilePage implements OnInit {
     } catch {
       file = null;
     }
-    const outcome = file ? await this.account.uploadPhoto(this.token, name, file) : { kind: 'failed' as const, status: 0, reason: null };
+    const outcome = file ? await this.account.uploadPhoto(name, file) : { kind: 'failed' as const, status: 0, reason: null };
     if (outcome.kind === 'done') return true;
     void this.toast('Erro ao enviar foto. Por favor, tente novamente.');
     const refusal = outcome.status >= 400 && outcome.status < 500 ? uploadRefusalText(outcome.status, outcome.reason) : null;
@@ -281,7 +278,7 @@ export class UpdateprofilePage implements OnInit {
   }
 
   private async putProfile(params: ProfileParams): Promise<boolean> {
-    const reply = await this.account.setGameplayer(this.token, params);
+    const reply = await this.account.setGameplayer(params);
     if (reply.kind === 'success') {
       void this.toast('Salvando as modificações...');
       await this.updateProfile(reply.body.result);
@@ -294,11 +291,10 @@ export class UpdateprofilePage implements OnInit {
 
   /** Puts the saved record in the session record and tells the side menu. */
   async updateProfile(result: unknown): Promise<void> {
-    const record = await this.session.load();
+    const record = await this.session.ready();
     if (!record) return;
-    const updated = { ...record, gameplayer: isGameplayer(result) ? result : record.gameplayer };
-    this.session.save(updated);
-    this.events.publish(UPDATE_SIDE_MENU, updated);
+    this.session.save({ ...record, gameplayer: isGameplayer(result) ? result : record.gameplayer });
+    this.session.announce();
   }
 
   private toast(message: string): Promise<unknown> {

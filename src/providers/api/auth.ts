@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Http, Outcome, Query } from '../core/http';
 import { Url } from '../core/url';
-import type { Gameplayer } from '../core/session';
+import type { Gameplayer } from '../core/session-record';
 
 export interface SigninReply {
   access_token?: string;

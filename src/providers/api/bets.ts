@@ -112,71 +112,71 @@ export class BetsApi {
   private readonly host = inject(Url).host;
 
   /** The round open for picks; the envelope also carries `mybetMatch`. An empty list means the market is closed. */
-  getBets(token: Token, championship: Championship, leagueId: Id): Promise<Outcome<BetMatch[]>> {
+  getBets(championship: Championship, leagueId: Id): Promise<Outcome<BetMatch[]>> {
     return this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/getbets`,
-      shape: { kind: 'bearer-championship', token, championship },
+      shape: { kind: 'bearer-championship', championship },
       query: [['league_id', leagueId]],
     });
   }
 
-  doBet(token: Token, leagueId: Id, matchId: Id, winnerTeamId: Id): Promise<Outcome<string>> {
+  doBet(leagueId: Id, matchId: Id, winnerTeamId: Id): Promise<Outcome<string>> {
     return this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/dobet`,
-      shape: { kind: 'bearer', token },
+      shape: { kind: 'bearer' },
       query: [['league_id', leagueId], ['match_id', matchId], ['winnerteam_id', winnerTeamId]],
     });
   }
 
-  getAdvertencia(token: Token): Promise<Outcome<PickScreenNotice>> {
-    return this.http.send({ method: 'GET', url: `${this.host}/public/getadvertencia`, shape: { kind: 'bearer', token } });
+  getAdvertencia(): Promise<Outcome<PickScreenNotice>> {
+    return this.http.send({ method: 'GET', url: `${this.host}/public/getadvertencia`, shape: { kind: 'bearer' } });
   }
 
-  getLastBets(token: Token, championship: Championship): Promise<Outcome<LastBet[]>> {
+  getLastBets(championship: Championship): Promise<Outcome<LastBet[]>> {
     return this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/getlastbets`,
-      shape: { kind: 'bearer-championship', token, championship },
+      shape: { kind: 'bearer-championship', championship },
       query: [['limit', 3]],
     });
   }
 
   /** The bets tab waits 5 s (`BETS_TIMEOUT_MS`); the matches tab waits as long as the request layer allows. */
-  getFixture(token: Token, championship: Championship, timeoutMs?: number): Promise<Outcome<CurrentRound>> {
+  getFixture(championship: Championship, timeoutMs?: number): Promise<Outcome<CurrentRound>> {
     return this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/getfixture`,
-      shape: { kind: 'bearer-championship', token, championship },
+      shape: { kind: 'bearer-championship', championship },
       timeoutMs,
     });
   }
 
-  isMarketOpen(token: Token, championship: Championship): Promise<Outcome<MarketState>> {
+  isMarketOpen(championship: Championship): Promise<Outcome<MarketState>> {
     return this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/ismarketopen`,
-      shape: { kind: 'bearer-championship', token, championship },
+      shape: { kind: 'bearer-championship', championship },
       timeoutMs: BETS_TIMEOUT_MS,
     });
   }
 
-  getMatches(token: Token, championship: Championship, fixture: number): Promise<Outcome<RoundMatch[]>> {
+  getMatches(championship: Championship, fixture: number): Promise<Outcome<RoundMatch[]>> {
     return this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/getmatches`,
-      shape: { kind: 'bearer-championship', token, championship },
+      shape: { kind: 'bearer-championship', championship },
       query: [['fixture', fixture]],
     });
   }
 
   /** One page of 15 rows from `offset`; the envelope also carries `eu`, the player's own rows or null. */
-  getRankingPaginada(token: Token, leagueId: Id, offset: number): Promise<Outcome<RankingRow[]>> {
+  getRankingPaginada(leagueId: Id, offset: number): Promise<Outcome<RankingRow[]>> {
     return this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/getrankingpaginada`,
-      shape: { kind: 'bearer', token },
+      shape: { kind: 'bearer' },
       query: [['league_id', leagueId], ['offset', offset]],
       timeoutMs: BETS_TIMEOUT_MS,
     });
@@ -186,11 +186,11 @@ export class BetsApi {
    * One player's picks. The reply is a bare JSON array, not an envelope: any 2xx array is the list
    * (success, wrapped as `result`); 2xx JSON that is not an array is a refusal; the rest are failures.
    */
-  async getAllBetsUser(token: Token, userId: Id, leagueId: Id): Promise<Outcome<PlayerPick[]>> {
+  async getAllBetsUser(userId: Id, leagueId: Id): Promise<Outcome<PlayerPick[]>> {
     const raw = await this.http.sendRaw({
       method: 'POST',
       url: `${this.host}/restricted/getallbetsuser`,
-      shape: { kind: 'bearer', token },
+      shape: { kind: 'bearer' },
       query: [['user_id', userId], ['league_id', leagueId]],
     });
     if (raw.kind === 'failure') return raw;
@@ -199,11 +199,11 @@ export class BetsApi {
     return { kind: 'refusal', body: { ...body, error: true } };
   }
 
-  getAllBets(token: Token, betId: Id, fixture: Id): Promise<Outcome<TeamPickGroup[]>> {
+  getAllBets(betId: Id, fixture: Id): Promise<Outcome<TeamPickGroup[]>> {
     return this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/getallbets`,
-      shape: { kind: 'bearer', token },
+      shape: { kind: 'bearer' },
       query: [['bet_id', betId], ['fixture', fixture]],
       timeoutMs: BETS_TIMEOUT_MS,
     });

@@ -13,7 +13,7 @@ export class ChampionshipsApi {
   private readonly http = inject(Http);
   private readonly url = inject(Url);
 
-  getChampionships(token: string | null | undefined): Promise<Outcome<Championship[]>> {
-    return this.http.send({ method: 'GET', url: `${this.url.host}/restricted/getchampionships`, shape: { kind: 'bearer', token } });
+  getChampionships(): Promise<Outcome<Championship[]>> {
+    return this.http.send({ method: 'GET', url: `${this.url.host}/restricted/getchampionships`, shape: { kind: 'bearer' } });
   }
 }

@@ -90,20 +90,26 @@ export class LeaguesApi {
   private readonly http = inject(Http);
   private readonly host = inject(Url).host;
 
-  getLeagues(token: Token, championship: Id | null | undefined): Promise<Outcome<LeagueCard[]>> {
-    return this.http.send({ method: 'POST', url: `${this.host}/restricted/getleagues`, shape: { kind: 'bearer-championship', token, championship } });
+  /** The player's leagues; `endsSessionWhenRefused` for the load whose refused token ends the session. */
+  getLeagues(championship: Id | null | undefined, options: { endsSessionWhenRefused?: boolean } = {}): Promise<Outcome<LeagueCard[]>> {
+    return this.http.send({
+      method: 'POST',
+      url: `${this.host}/restricted/getleagues`,
+      shape: { kind: 'bearer-championship', championship },
+      endsSessionWhenRefused: options.endsSessionWhenRefused,
+    });
   }
 
-  getAllLeagues(token: Token, championship: Id | null | undefined): Promise<Outcome<PublicLeague[]>> {
+  getAllLeagues(championship: Id | null | undefined, token?: string | null): Promise<Outcome<PublicLeague[]>> {
     return this.http.send({ method: 'POST', url: `${this.host}/restricted/getallleagues`, shape: { kind: 'bearer-championship', token, championship } });
   }
 
-  getLeague(token: Token, leagueId: Id): Promise<Outcome<LeagueDetails>> {
+  getLeague(leagueId: Id, token?: string | null): Promise<Outcome<LeagueDetails>> {
     return this.http.send({ method: 'POST', url: `${this.host}/restricted/getleague`, shape: { kind: 'bearer', token }, query: [['league_id', leagueId]] });
   }
 
   /** `password` null is sent as the text "null": the league needs none. */
-  addUserLeague(token: Token, leagueId: Id, password: string | null): Promise<Outcome<string>> {
+  addUserLeague(leagueId: Id, password: string | null, token?: string | null): Promise<Outcome<string>> {
     return this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/adduserleague`,
@@ -112,7 +118,7 @@ export class LeaguesApi {
     });
   }
 
-  addLeague(token: Token, championship: Id | null | undefined, league: { league: string; description: string; password: string; fixture_scheduled: number }): Promise<Outcome<string>> {
+  addLeague(championship: Id | null | undefined, league: { league: string; description: string; password: string; fixture_scheduled: number }, token?: string | null): Promise<Outcome<string>> {
     return this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/addleague`,
@@ -136,42 +142,42 @@ export class LeaguesApi {
     return Array.isArray(list) ? list.filter((r): r is OpenRound => r !== null && typeof r === 'object' && typeof (r as OpenRound).fixture === 'number') : null;
   }
 
-  async updateFixtureScheduleLeague(token: Token, leagueId: Id, newFixture: number): Promise<Outcome<string>> {
+  async updateFixtureScheduleLeague(leagueId: Id, newFixture: number): Promise<Outcome<string>> {
     return classifyUnlessErrorTrue(
       await this.http.sendRaw({
         method: 'PUT',
         url: `${this.host}/restricted/updatefixturescheduleleague/`,
-        shape: { kind: 'bearer', token },
+        shape: { kind: 'bearer' },
         query: [['league_id', leagueId], ['new_fixture_scheduled', newFixture]],
       }),
     );
   }
 
-  async addUserEmail(token: Token, leagueId: Id, email: string): Promise<Outcome<string>> {
+  async addUserEmail(leagueId: Id, email: string): Promise<Outcome<string>> {
     return classifyUnlessErrorTrue(
       await this.http.sendRaw({
         method: 'POST',
         url: `${this.host}/restricted/adduseremail/`,
-        shape: { kind: 'bearer', token },
+        shape: { kind: 'bearer' },
         query: [['league_id', leagueId], ['user_email', email]],
       }),
     );
   }
 
-  setHistoryLeague(token: Token, leagueId: Id): Promise<Outcome<unknown>> {
-    return this.http.send({ method: 'POST', url: `${this.host}/restricted/setHistoryLeague`, shape: { kind: 'bearer', token }, query: [['league_id', leagueId]] });
+  setHistoryLeague(leagueId: Id): Promise<Outcome<unknown>> {
+    return this.http.send({ method: 'POST', url: `${this.host}/restricted/setHistoryLeague`, shape: { kind: 'bearer' }, query: [['league_id', leagueId]] });
   }
 
-  getHistoryLeagues(token: Token): Promise<Outcome<ArchivedLeague[]>> {
-    return this.http.send({ method: 'POST', url: `${this.host}/restricted/getHistoryLeagues`, shape: { kind: 'bearer', token } });
+  getHistoryLeagues(): Promise<Outcome<ArchivedLeague[]>> {
+    return this.http.send({ method: 'POST', url: `${this.host}/restricted/getHistoryLeagues`, shape: { kind: 'bearer' } });
   }
 
   /** The notice for this device; read without looking at `error`. Null when the reply has no notice record. */
-  async getAlertasDinam(token: Token, version: string): Promise<Notice | null> {
+  async getAlertasDinam(version: string): Promise<Notice | null> {
     const raw = await this.http.sendRaw({
       method: 'GET',
       url: `${this.host}/public/getalertasdinam/`,
-      shape: { kind: 'bearer', token },
+      shape: { kind: 'bearer' },
       query: [['version', version]],
     });
     const result = raw.kind === 'json' && raw.body !== null && typeof raw.body === 'object' ? (raw.body as { result?: unknown }).result : undefined;

@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable } from '@angular/core';
-import type { SessionRecord } from './session';
+import type { SessionRecord } from './session-record';
 
 /** The application's events and their payloads. */
 export interface AppEvents {

@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, TimeoutError, firstValueFrom, timeout } from 'rxjs';
 
 /** The reply envelope of the league server. */
@@ -24,14 +24,29 @@ export type RawOutcome = { kind: 'json'; status: number; body: unknown } | Extra
 export type QueryValue = string | number | boolean | null;
 export type Query = ReadonlyArray<readonly [name: string, value: QueryValue]>;
 
-/** The four request shapes every endpoint is sent in. */
+/**
+ * The four request shapes every endpoint is sent in. A bearer request carries the session's token
+ * (`ACCESS_TOKEN`) unless it names another one (a token a page was opened with).
+ */
 export type Shape =
-  | { kind: 'bearer'; token: string | null | undefined }
-  | { kind: 'bearer-championship'; token: string | null | undefined; championship: number | string | null | undefined }
+  | { kind: 'bearer'; token?: string | null }
+  | { kind: 'bearer-championship'; token?: string | null; championship: number | string | null | undefined }
   | { kind: 'json'; body: unknown }
   | { kind: 'open'; contentTypeJson?: boolean }
   /** A multipart form (a file upload); the platform writes its content type and boundary. */
-  | { kind: 'multipart'; form: FormData; token?: string | null };
+  | { kind: 'multipart'; form: FormData };
+
+/** The access token of the signed-in player, or null; the session provides it. */
+export const ACCESS_TOKEN = new InjectionToken<() => string | null>('ACCESS_TOKEN', { providedIn: 'root', factory: () => () => null });
+
+/**
+ * The reaction to a failed request whose reply says the token was refused; returns whether it ran.
+ * The session-expiry reaction provides it; without it nothing happens.
+ */
+export const REFUSED_TOKEN_REACTION = new InjectionToken<(outcome: Outcome) => boolean>('REFUSED_TOKEN_REACTION', {
+  providedIn: 'root',
+  factory: () => () => false,
+});
 
 /** One request to a server: method, address, shape, query and time limit. */
 export interface ApiRequest {
@@ -42,6 +57,8 @@ export interface ApiRequest {
   query?: Query;
   /** Milliseconds after which the request counts as failed and its reply is no longer read. */
   timeoutMs?: number;
+  /** A refused token in the failed reply ends the session (`REFUSED_TOKEN_REACTION`). */
+  endsSessionWhenRefused?: boolean;
 }
 
 /** Writes one query value: text percent-encoded, numbers and booleans in their JSON form, null as "null". */
@@ -98,10 +115,14 @@ function parseJson(text: string | null): { ok: true; value: unknown } | { ok: fa
 @Injectable({ providedIn: 'root' })
 export class Http {
   private readonly http = inject(HttpClient);
+  private readonly token = inject(ACCESS_TOKEN);
+  private readonly refusedToken = inject(REFUSED_TOKEN_REACTION);
 
   /** Sends a request and classifies the reply with the envelope rule (success only on `error` false). */
   async send<T = unknown>(spec: ApiRequest): Promise<Outcome<T>> {
-    return classify<T>(await this.sendRaw(spec));
+    const outcome = classify<T>(await this.sendRaw(spec));
+    if (outcome.kind === 'failure' && spec.endsSessionWhenRefused) this.refusedToken(outcome);
+    return outcome;
   }
 
   /** Sends a request and returns the parsed JSON body of a 2xx reply without looking at `error`. */
@@ -112,7 +133,7 @@ export class Http {
     switch (shape.kind) {
       case 'bearer':
       case 'bearer-championship':
-        headers = headers.set('Content-Type', 'x-www-form-urlencoded').set('Authorization', `Bearer ${shape.token ?? null}`);
+        headers = headers.set('Content-Type', 'x-www-form-urlencoded').set('Authorization', `Bearer ${this.bearer(shape.token)}`);
         if (shape.kind === 'bearer-championship') headers = headers.set('championship', String(shape.championship ?? 0));
         break;
       case 'json':
@@ -122,10 +143,12 @@ export class Http {
       case 'open':
         if (shape.contentTypeJson) headers = headers.set('Content-Type', 'application/json');
         break;
-      case 'multipart':
-        if (shape.token) headers = headers.set('Authorization', `Bearer ${shape.token}`);
+      case 'multipart': {
+        const token = this.bearer(undefined);
+        if (token) headers = headers.set('Authorization', `Bearer ${token}`);
         body = shape.form;
         break;
+      }
     }
     let reply$: Observable<HttpResponse<string>> = this.http.request(spec.method, withQuery(spec.url, spec.query), {
       body,
@@ -151,5 +174,10 @@ export class Http {
       }
       return { kind: 'failure', reason: 'network', status: 0, body: null };
     }
+  }
+
+  /** The token a request names, else the session's. */
+  private bearer(named: string | null | undefined): string | null {
+    return named ?? this.token();
   }
 }

@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Provider, inject } from '@angular/core';
 import { Feedback } from '../ui/feedback';
-import type { Outcome } from './http';
+import { type Outcome, REFUSED_TOKEN_REACTION } from './http';
 import { MenuState } from '../ui/menu';
 import { Nav } from './nav';
 
@@ -28,4 +28,12 @@ export class SessionExpiry {
     void this.nav.setRoot('logout');
     return true;
   }
+}
+
+/** Applies the reaction to the requests that ask for it (see `endsSessionWhenRefused`). */
+export function provideSessionExpiry(): Provider {
+  return { provide: REFUSED_TOKEN_REACTION, useFactory: () => {
+    const expiry = inject(SessionExpiry);
+    return (outcome: Outcome) => expiry.check(outcome);
+  } };
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { KeyValueStore, LocalTextStore } from './stores';
-import { Session, buildSessionRecord, decodeTokenPayload } from './session';
+import { Session } from './session';
+import { buildSessionRecord, decodeTokenPayload } from './session-record';
 import { Fakes, flush, makeToken, setUpFakes } from '../../testing/fakes';
 
 const b64url = (bytes: string) => btoa(bytes).replace(/\+/g, '-').replace(/\//g, '_');
@@ -120,23 +121,36 @@ describe('Session', () => {
     expect(session.record()).toBeNull();
   });
 
-  it('keeps a record written while an earlier read was on its way', async () => {
+  it('keeps a record written while the stored one was being read', async () => {
     fakes.engine.data.set('profile', RECORD);
     const newer = { ...RECORD, gameplayer: { name: 'Ana Souza' } };
-    const read = session.load();
+    const read = session.ready();
     session.save(newer);
-    await expect(read).resolves.toEqual(RECORD);
+    await expect(read).resolves.toEqual(newer);
     expect(session.record()).toEqual(newer);
-    await expect(session.load()).resolves.toEqual(newer);
+    await expect(session.ready()).resolves.toEqual(newer);
   });
 
-  it('logout forgets the record at once, and a read issued after it finds none', async () => {
+  it('reads the stored record once, and gives the token kept under trnz-tk, else the record\'s', async () => {
     fakes.engine.data.set('profile', RECORD);
-    await session.load();
+    expect(session.restored()).toBe(false);
+    await session.ready();
+    await session.ready();
+    expect(fakes.engine.log).toEqual(['get profile']);
+    expect(session.restored()).toBe(true);
+    expect(session.token()).toBe(TOKEN);
+    expect(session.player()).toEqual({ name: 'Ana' });
+    session.keepToken('kept');
+    expect(session.token()).toBe('kept');
+  });
+
+  it('logout forgets the record and the token at once, and nothing brings them back', async () => {
+    fakes.engine.data.set('profile', RECORD);
+    await session.ready();
     session.logout();
     expect(session.record()).toBeNull();
-    await expect(session.load()).resolves.toBeNull();
-    // The store knows the key is gone and answers the later read itself.
+    expect(session.token()).toBeNull();
+    await expect(session.ready()).resolves.toBeNull();
     expect(fakes.engine.log).toEqual(['get profile', 'remove profile', 'remove select-champion']);
   });
 });

@@ -1,95 +1,46 @@
-import { Injectable, inject, signal } from '@angular/core';
-import type { Outcome } from './http';
+import { Injectable, Provider, computed, inject, signal } from '@angular/core';
+import { Events, UPDATE_SIDE_MENU } from './events';
+import { ACCESS_TOKEN } from './http';
 import { Nav } from './nav';
-import { SessionExpiry } from './session-expiry';
-import { KeyValueStore, LocalTextStore, ONBOARD, PROFILE, SELECT_CHAMPION, TRNZ_PROFILE, TRNZ_TK } from './stores';
-import { isRecord } from './reply-fields';
-
-/** The player's data as the server returns it; more fields may come and are kept. */
-export interface Gameplayer {
-  name?: string;
-  team?: string;
-  avatar?: string | null;
-  totalLeagues?: number;
-  nickname?: string;
-  email?: string;
-  phone?: string;
-  team_id?: number | string;
-  birthday?: string;
-  [field: string]: unknown;
-}
-
-/** The session record kept under `profile`. */
-export interface SessionRecord {
-  token: string;
-  id: number | string;
-  exp: number;
-  iat: number;
-  nbf: number;
-  gameplayer: Gameplayer;
-}
-
-function decodeBase64Url(part: string): string | null {
-  if (!/^[A-Za-z0-9_-]*={0,2}$/.test(part)) return null;
-  let b64 = part.replace(/=+$/, '').replace(/-/g, '+').replace(/_/g, '/');
-  if (b64.length % 4 === 1) return null;
-  b64 += '='.repeat((4 - (b64.length % 4)) % 4);
-  try {
-    const binary = atob(b64);
-    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return null;
-  }
-}
-
-/** The claims of a JWT, read without checking its signature; null when it does not decode. */
-export function decodeTokenPayload(token: unknown): Record<string, unknown> | null {
-  if (typeof token !== 'string') return null;
-  const parts = token.split('.');
-  if (parts.length !== 3) return null;
-  const json = decodeBase64Url(parts[1]);
-  if (json === null) return null;
-  try {
-    const payload: unknown = JSON.parse(json);
-    return isRecord(payload) ? payload : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Builds the session record from an access token and a player record; null when the token does not decode. */
-export function buildSessionRecord(token: string, gameplayer: unknown): SessionRecord | null {
-  const claims = decodeTokenPayload(token);
-  if (!claims) return null;
-  return {
-    token,
-    id: claims['sub'] as number | string,
-    exp: claims['exp'] as number,
-    iat: claims['iat'] as number,
-    nbf: claims['nbf'] as number,
-    gameplayer: gameplayer !== null && typeof gameplayer === 'object' ? (gameplayer as Gameplayer) : {},
-  };
-}
+import { provideSessionExpiry } from './session-expiry';
+import { SessionRecord, buildSessionRecord } from './session-record';
+import { SelectedChampionship } from '../game/championship';
+import { KeyValueStore, LocalTextStore, ONBOARD, PROFILE, TRNZ_PROFILE, TRNZ_TK } from './stores';
 
 /**
- * The session: the record kept under `profile` (also held here as a signal), the sign-in writes,
- * the start-up check, logout and the reaction to a refused token. Writes are issued in the order
- * the sign-in and logout flows need and are not awaited: the key-value store applies them before
- * any read issued later.
+ * The session: the record kept under `profile` and the access token under `trnz-tk`, held here as
+ * signals and read from the stores once; the sign-in writes, the start-up check and logout. Writes
+ * are issued in the order the sign-in and logout flows need and are not awaited: the key-value
+ * store applies them before any read issued later.
  */
 @Injectable({ providedIn: 'root' })
 export class Session {
   private readonly keyValue = inject(KeyValueStore);
   private readonly text = inject(LocalTextStore);
   private readonly nav = inject(Nav);
-  private readonly expiry = inject(SessionExpiry);
+  private readonly events = inject(Events);
+  private readonly championship = inject(SelectedChampionship);
   private readonly current = signal<SessionRecord | null>(null);
-  /** Counts the writes issued, so that a read overtaken by a write does not bring the old record back. */
+  private readonly kept = signal<string | null>(this.text.get(TRNZ_TK));
+  /** Counts the writes issued, so that the first read, overtaken by a write, does not bring the old record back. */
   private writes = 0;
+  private reading: Promise<void> | null = null;
+  private readonly read = signal(false);
 
-  /** The session record as last read or written here; null when signed out or not read yet. */
+  /** The session record; null when signed out or before the stored one has been read (see `ready`). */
   readonly record = this.current.asReadonly();
+  /** True once the stored record has been read (see `ready`): from then on `record` is the session's. */
+  readonly restored = this.read.asReadonly();
+  /** The player's data of the record. */
+  readonly player = computed(() => this.current()?.gameplayer ?? null);
+  /** The player's id (the token's `sub`). */
+  readonly playerId = computed(() => this.current()?.id);
+  /**
+   * The bearer token of the player's requests: the one kept under `trnz-tk` (read when the session
+   * is created and again with the stored record), else the record's. Both hold the same token once
+   * a sign-in has completed; the first is there before the player record has arrived.
+   */
+  readonly token = computed(() => this.kept() ?? this.current()?.token ?? null);
 
   /**
    * Start-up: whether the phone is signed in. A stored token without a session record (the
@@ -97,17 +48,30 @@ export class Session {
    */
   async restore(): Promise<boolean> {
     if (!this.storedToken()) return false;
-    if (await this.load()) return true;
+    if (await this.ready()) return true;
     this.text.remove(TRNZ_TK);
     this.text.remove(TRNZ_PROFILE);
+    this.kept.set(null);
     return false;
   }
 
-  /** Reads the stored record, after every write issued before, keeps it and returns it. */
-  async load(): Promise<SessionRecord | null> {
-    const issuedAfter = this.writes;
-    const record = await this.keyValue.get<SessionRecord>(PROFILE);
-    if (issuedAfter === this.writes) this.current.set(record);
+  /** The session record, once the stored one has been read (the store is read once, on first call). */
+  async ready(): Promise<SessionRecord | null> {
+    this.reading ??= (async () => {
+      const issuedAfter = this.writes;
+      this.kept.set(this.text.get(TRNZ_TK));
+      const record = await this.keyValue.get<SessionRecord>(PROFILE);
+      if (issuedAfter === this.writes) this.current.set(record);
+      this.read.set(true);
+    })();
+    await this.reading;
+    return this.current();
+  }
+
+  /** Announces the record to the side menu (`UPDATE_SIDE_MENU`); nothing while signed out. */
+  announce(): SessionRecord | null {
+    const record = this.current();
+    if (record) this.events.publish(UPDATE_SIDE_MENU, record);
     return record;
   }
 
@@ -119,6 +83,7 @@ export class Session {
   /** Keeps the access token, before the player record has arrived (e-mail sign-in). */
   keepToken(token: string): void {
     this.text.set(TRNZ_TK, token);
+    this.kept.set(token);
   }
 
   /**
@@ -148,14 +113,24 @@ export class Session {
   logout(): void {
     this.writes++;
     this.current.set(null);
+    this.kept.set(null);
     void this.keyValue.remove(PROFILE);
-    void this.keyValue.remove(SELECT_CHAMPION);
+    this.championship.forget();
     this.text.remove(TRNZ_TK);
     this.text.remove(TRNZ_PROFILE);
   }
+}
 
-  /** The session-expiry reaction when the outcome is a refused token; returns whether it ran. */
-  checkExpiry(outcome: Outcome): boolean {
-    return this.expiry.check(outcome);
-  }
+/** Hands the session's token to the request layer, and the reaction to a refused one. */
+export function provideSession(): Provider[] {
+  return [
+    {
+      provide: ACCESS_TOKEN,
+      useFactory: () => {
+        const session = inject(Session);
+        return () => session.token();
+      },
+    },
+    provideSessionExpiry(),
+  ];
 }

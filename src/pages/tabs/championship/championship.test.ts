@@ -2,7 +2,7 @@ import { DestroyRef } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ChampionshipPage } from './championship';
-import { CurrentChampionship } from '../../../providers/game/championship';
+import { SelectedChampionship } from '../../../providers/game/championship';
 import { CHANGE_CHAMPION, Events } from '../../../providers/core/events';
 import type { SwiperElement } from '../../../providers/platform/swiper';
 import { Url } from '../../../providers/core/url';
@@ -67,7 +67,7 @@ describe('ChampionshipPage', () => {
     if (stored !== undefined) fakes.engine.data.set('select-champion', stored);
     const page = create();
     (await championshipsRequest()).flush(JSON.stringify({ error: false, result: list }));
-    await flush(10);
+    await flush(30);
     return page;
   }
 
@@ -93,7 +93,7 @@ describe('ChampionshipPage', () => {
     });
 
     it('with the stored championship first of several announces it once, as the confirmation of the stored one', async () => {
-      const current = TestBed.inject(CurrentChampionship);
+      const current = TestBed.inject(SelectedChampionship);
       const confirming: boolean[] = [];
       TestBed.inject(Events).subscribe(CHANGE_CHAMPION, () => confirming.push(current.isConfirmingStored()), TestBed.inject(DestroyRef));
       await start(FOUR, '5');
@@ -112,14 +112,14 @@ describe('ChampionshipPage', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(swiper.slideTo).toHaveBeenCalledExactlyOnceWith(2, 300);
       expect(page.idxSlide()).toBe(2);
-      expect(TestBed.inject(CurrentChampionship).name()).toBe('Copa Norte');
+      expect(TestBed.inject(SelectedChampionship).name()).toBe('Copa Norte');
 
       slideEnd(); // the end of the selector's own movement
       await flush();
       expect(published).toEqual([]);
       expect(fakes.engine.data.get('select-champion')).toBe(7);
 
-      const current = TestBed.inject(CurrentChampionship);
+      const current = TestBed.inject(SelectedChampionship);
       const confirming: boolean[] = [];
       TestBed.inject(Events).subscribe(CHANGE_CHAMPION, () => confirming.push(current.isConfirmingStored()), TestBed.inject(DestroyRef));
       swiper.activeIndex = 3; // the player swipes on
@@ -138,7 +138,7 @@ describe('ChampionshipPage', () => {
       expect(swiper.slideTo).not.toHaveBeenCalled();
       expect(page.idxSlide()).toBe(0);
       expect(fakes.engine.data.get('select-champion')).toBe(42);
-      expect(TestBed.inject(CurrentChampionship).name()).toBe('Brasileirão A');
+      expect(TestBed.inject(SelectedChampionship).name()).toBe('Brasileirão A');
     });
 
     it.each([

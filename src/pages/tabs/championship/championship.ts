@@ -3,12 +3,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, chevronForwardOutline } from 'ionicons/icons';
 import { Championship, ChampionshipsApi } from '../../../providers/api/championships';
-import { CurrentChampionship } from '../../../providers/game/championship';
-import { CHANGE_CHAMPION, Events } from '../../../providers/core/events';
+import { Session } from '../../../providers/core/session';
+import { SelectedChampionship } from '../../../providers/game/championship';
 import { sameId } from '../../../providers/core/ids';
 import { SwiperElement, registerSwiper } from '../../../providers/platform/swiper';
-import { Session } from '../../../providers/core/session';
-import { KeyValueStore, SELECT_CHAMPION } from '../../../providers/core/stores';
 
 @Component({
   selector: 'page-championship',
@@ -20,10 +18,8 @@ import { KeyValueStore, SELECT_CHAMPION } from '../../../providers/core/stores';
 })
 export class ChampionshipPage implements OnInit {
   private readonly api = inject(ChampionshipsApi);
-  private readonly keyValue = inject(KeyValueStore);
   private readonly session = inject(Session);
-  private readonly events = inject(Events);
-  private readonly current = inject(CurrentChampionship);
+  private readonly current = inject(SelectedChampionship);
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly slides = viewChild<ElementRef<SwiperElement>>('slides');
@@ -50,28 +46,28 @@ export class ChampionshipPage implements OnInit {
   }
 
   async getChampionships(): Promise<void> {
-    const record = await this.session.load();
-    const reply = await this.api.getChampionships(record?.token);
+    await this.session.ready();
+    const reply = await this.api.getChampionships();
     if (this.destroyRef.destroyed || reply.kind !== 'success') return;
     const list = Array.isArray(reply.body.result) ? reply.body.result.filter(isChampionship) : [];
     this.listChampions.set(list);
     this.current.list.set(list);
     if (list.length === 0) return;
-    const stored = await this.keyValue.get(SELECT_CHAMPION);
+    const stored = await this.current.ready();
     if (this.destroyRef.destroyed) return;
     if (stored === null || stored === undefined || stored === '' || sameId(stored, 0)) {
-      void this.keyValue.set(SELECT_CHAMPION, list[0].id);
+      this.current.keep(list[0].id);
       this.slider()?.slideTo(0, 500);
       return;
     }
     if (list.length === 1) {
-      void this.keyValue.set(SELECT_CHAMPION, list[0].id);
-      this.current.confirmStored(() => this.events.publish(CHANGE_CHAMPION, list[0].id));
+      this.current.keep(list[0].id);
+      this.current.confirmStored(list[0].id);
       return;
     }
     const position = list.findIndex((c) => sameId(c.id, stored));
     if (position === 0) {
-      this.current.confirmStored(() => this.events.publish(CHANGE_CHAMPION, list[0].id));
+      this.current.confirmStored(list[0].id);
     } else if (position > 0) {
       this.positionTimer = setTimeout(() => this.positionAt(position), 1000);
     }
@@ -96,8 +92,7 @@ export class ChampionshipPage implements OnInit {
     if (typeof index !== 'number' || !Number.isInteger(index) || index === list.length || !list[index]) return;
     this.idxSlide.set(index);
     this.current.index.set(index);
-    void this.keyValue.set(SELECT_CHAMPION, list[index].id);
-    this.events.publish(CHANGE_CHAMPION, list[index].id);
+    this.current.select(list[index].id);
   }
 
   slideNext(): void {

@@ -3,12 +3,12 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { PAGES } from '../../../app/pages';
 import { LeagueCard } from '../../../providers/api/leagues';
-import { CurrentChampionship } from '../../../providers/game/championship';
+import { SelectedChampionship } from '../../../providers/game/championship';
 import { CHANGE_CHAMPION, Events, LOAD_BETS, START_TUTORIAL, UPDATE_SIDE_MENU } from '../../../providers/core/events';
 import { NoticeBox, NoticeContent } from '../../../providers/ui/notice-box';
 import { InAppBrowser } from '../../../providers/platform/browser';
 import { MenuState } from '../../../providers/ui/menu';
-import { SessionRecord } from '../../../providers/core/session';
+import { SessionRecord } from '../../../providers/core/session-record';
 import { TUTO_SESSION_KEYS } from '../../../providers/core/stores';
 import { Tutorial, TutorialResult, TutorialStep } from '../../../providers/ui/tutorial';
 import { Fakes, flush, payloadsOf, setUpFakes } from '../../../testing/fakes';
@@ -513,7 +513,7 @@ describe('LeaguesPage', () => {
     });
 
     describe("the selector's start-up announcement of the stored championship", () => {
-      const confirm = (id: number | string) => TestBed.inject(CurrentChampionship).confirmStored(() => TestBed.inject(Events).publish(CHANGE_CHAMPION, id));
+      const confirm = (id: number | string) => TestBed.inject(SelectedChampionship).confirmStored(id);
 
       it('does not ask again for the list already loaded, and still reads the session', async () => {
         const { page } = await open({ champion: 3, cards: [card()] });

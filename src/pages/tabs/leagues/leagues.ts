@@ -6,8 +6,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { addOutline, ellipsisHorizontal, ellipsisVertical, globeOutline, heart, locationOutline, searchOutline, callOutline } from 'ionicons/icons';
 import { LeagueCard, LeaguesApi } from '../../../providers/api/leagues';
-import { CurrentChampionship } from '../../../providers/game/championship';
-import { CHANGE_CHAMPION, Events, LOAD_BETS, START_TUTORIAL, UPDATE_SIDE_MENU } from '../../../providers/core/events';
+import { SelectedChampionship } from '../../../providers/game/championship';
+import { CHANGE_CHAMPION, Events, LOAD_BETS, START_TUTORIAL } from '../../../providers/core/events';
 import { Feedback } from '../../../providers/ui/feedback';
 import { sameId } from '../../../providers/core/ids';
 import { withLineBreaks } from '../../../providers/ui/links';
@@ -18,8 +18,9 @@ import { PickGate } from '../../../providers/game/pick-gate';
 import { Analytics } from '../../../providers/platform/analytics';
 import { InAppBrowser } from '../../../providers/platform/browser';
 import { Device } from '../../../providers/platform/device';
-import { Session, SessionRecord } from '../../../providers/core/session';
-import { KeyValueStore, LocalTextStore, SELECT_CHAMPION, VERSION_ALERT_DINAMIC } from '../../../providers/core/stores';
+import { Session } from '../../../providers/core/session';
+import { SessionRecord } from '../../../providers/core/session-record';
+import { LocalTextStore, VERSION_ALERT_DINAMIC } from '../../../providers/core/stores';
 import { leagueMoreModalOptions } from '../../../providers/ui/league-more-modal';
 import { cardView, cardsOf } from './cards';
 import { LeaguesTour, TourPage } from './tour';
@@ -36,7 +37,6 @@ import { LeaguesTour, TourPage } from './tour';
 export class LeaguesPage implements OnInit, TourPage {
   private readonly api = inject(LeaguesApi);
   private readonly events = inject(Events);
-  private readonly keyValue = inject(KeyValueStore);
   private readonly text = inject(LocalTextStore);
   private readonly loading = inject(Loading);
   private readonly feedback = inject(Feedback);
@@ -49,12 +49,10 @@ export class LeaguesPage implements OnInit, TourPage {
   private readonly browser = inject(InAppBrowser);
   private readonly noticeBox = inject(NoticeBox);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly currentChampionship = inject(CurrentChampionship);
+  private readonly selected = inject(SelectedChampionship);
 
   readonly leagues = signal<LeagueCard[]>([]);
-  /** The session record as this page last read it; null until its first read. */
-  readonly record = signal<SessionRecord | null>(null);
-  private readonly playerId = computed(() => this.record()?.id);
+  private readonly playerId = this.session.playerId;
   /** Pages this tab opens; a control whose page this build lacks stays on screen, disabled. */
   readonly canSearch = this.nav.isBuilt('searchleagues');
   readonly canCreate = this.nav.isBuilt('addleague');
@@ -86,7 +84,7 @@ export class LeaguesPage implements OnInit, TourPage {
 
   async ngOnInit(): Promise<void> {
     void this.getAlertDinamic();
-    const stored = await this.keyValue.get(SELECT_CHAMPION);
+    const stored = await this.selected.ready();
     this.championship = stored ?? 0;
     await this.loadProfile();
     if (this.destroyRef.destroyed) return;
@@ -98,7 +96,7 @@ export class LeaguesPage implements OnInit, TourPage {
 
   /** Loads the league list under the overlay; the completion hears whether it succeeded. */
   async loadLeagues(done?: (success: boolean) => void): Promise<boolean> {
-    const token = this.record()?.token;
+    const token = this.session.token();
     const championship = this.championship;
     const last = this.lastLoad;
     const mayReuse = this.reuseLoad && last !== null && last.token === token && sameId(last.championship, championship);
@@ -108,34 +106,31 @@ export class LeaguesPage implements OnInit, TourPage {
       done?.(true);
       return true;
     }
-    const success = this.sendLoad(token, championship);
+    const success = this.sendLoad(championship);
     this.lastLoad = { championship, token, success };
     const loaded = await success;
     done?.(loaded);
     return loaded;
   }
 
-  private async sendLoad(token: string | undefined, championship: unknown): Promise<boolean> {
-    const reply = await this.loading.during('Carregando suas ligas...', () => this.api.getLeagues(token, championship as number));
+  private async sendLoad(championship: unknown): Promise<boolean> {
+    const reply = await this.loading.during('Carregando suas ligas...', () => this.api.getLeagues(championship as number, { endsSessionWhenRefused: true }));
     const cards = reply.kind === 'success' ? cardsOf(reply.body.result) : null;
     if (cards) this.leagues.set(cards);
-    else if (reply.kind === 'failure') this.session.checkExpiry(reply);
     return cards !== null;
   }
 
   /** After a pick: the list again, without overlay; anything but success leaves the list. */
   async reloadSilently(): Promise<void> {
-    const reply = await this.api.getLeagues(this.record()?.token, this.championship as number);
+    const reply = await this.api.getLeagues(this.championship as number);
     const cards = reply.kind === 'success' ? cardsOf(reply.body.result) : null;
     if (cards) this.leagues.set(cards);
   }
 
   /** Reads the stored session record, keeps it and announces it to the side menu. */
   async loadProfile(): Promise<SessionRecord | null> {
-    const record = await this.session.load();
-    this.record.set(record);
-    if (record) this.events.publish(UPDATE_SIDE_MENU, record);
-    return record;
+    await this.session.ready();
+    return this.session.announce();
   }
 
   /**
@@ -145,7 +140,7 @@ export class LeaguesPage implements OnInit, TourPage {
    * failed, sends the request.
    */
   private async onChangeChampion(id: unknown): Promise<void> {
-    const confirmsStored = this.currentChampionship.isConfirmingStored() && sameId(id, this.championship);
+    const confirmsStored = this.selected.isConfirmingStored() && sameId(id, this.championship);
     this.championship = id;
     await this.loadProfile();
     if (this.destroyRef.destroyed) return;
@@ -162,20 +157,20 @@ export class LeaguesPage implements OnInit, TourPage {
   // ---- actions ----
 
   searchLeagues(): void {
-    void this.nav.push('searchleagues', { accessToken: this.record()?.token });
+    void this.nav.push('searchleagues', { accessToken: this.session.token() });
   }
 
   addLeague(): void {
-    void this.nav.push('addleague', { accessToken: this.record()?.token });
+    void this.nav.push('addleague', { accessToken: this.session.token() });
   }
 
   getRanking(leagueId: number, league: string): void {
-    void this.nav.push('ranking', { leagueId, titulo: league, accessToken: this.record()?.token });
+    void this.nav.push('ranking', { leagueId, titulo: league, accessToken: this.session.token() });
   }
 
   /** The pick gate: waiting alert, or the pick screen. */
   doBet(leagueId: unknown, league: unknown, currentFixture: unknown, fixtureScheduled: unknown, isMarketOpen: unknown): void {
-    this.pickGate.doBet(leagueId, league, currentFixture, fixtureScheduled, isMarketOpen, this.record()?.token);
+    this.pickGate.doBet(leagueId, league, currentFixture, fixtureScheduled, isMarketOpen, this.session.token());
   }
 
   alertAwaitFixture(): Promise<void> {
@@ -184,7 +179,7 @@ export class LeaguesPage implements OnInit, TourPage {
 
   async postHistorico(leagueId: number): Promise<void> {
     void this.feedback.toast({ message: 'Salvando liga no histórico', duration: 4000, position: 'bottom' });
-    const reply = await this.api.setHistoryLeague(this.record()?.token, leagueId);
+    const reply = await this.api.setHistoryLeague(leagueId);
     if (reply.kind === 'success' && !this.destroyRef.destroyed) await this.loadLeagues();
   }
 
@@ -210,7 +205,7 @@ export class LeaguesPage implements OnInit, TourPage {
   // ---- notice ----
 
   async getAlertDinamic(): Promise<void> {
-    const notice = await this.api.getAlertasDinam(this.record()?.token ?? null, this.noticeVersion);
+    const notice = await this.api.getAlertasDinam(this.noticeVersion);
     if (!notice || notice.active !== true) return;
     this.text.set(VERSION_ALERT_DINAMIC, String(notice.version));
     this.createAlertDinamic(notice.title, notice.description, notice.image, notice.link);

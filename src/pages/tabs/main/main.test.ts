@@ -1,11 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { SETTINGS } from '../../../app/settings';
-import { CHANGE_CHAMPION, Events, UPDATE_SIDE_MENU } from '../../../providers/core/events';
+import { UPDATE_SIDE_MENU } from '../../../providers/core/events';
+import { SelectedChampionship } from '../../../providers/game/championship';
 import { Feedback } from '../../../providers/ui/feedback';
 import { MenuState } from '../../../providers/ui/menu';
 import { Nav } from '../../../providers/core/nav';
-import { SessionRecord } from '../../../providers/core/session';
+import { SessionRecord } from '../../../providers/core/session-record';
 import { Url } from '../../../providers/core/url';
 import { ChoosingFeedback } from '../../../testing/choosing-feedback';
 import { FakeNav, Fakes, flush, payloadsOf, setUpFakes } from '../../../testing/fakes';
@@ -90,11 +91,19 @@ describe('MainPage', () => {
     vi.useRealTimers();
   });
 
+  /** The selector announces a championship; the tab's loads start with the next round of effects. */
+  function announce(id: number | string): void {
+    TestBed.inject(SelectedChampionship).select(id);
+    TestBed.tick();
+  }
+
   async function request(path: string): Promise<TestRequest> {
     for (let i = 0; i < 60; i++) {
       const found = http.match((r) => r.url.includes(path));
       expect(found.length).toBeLessThanOrEqual(1);
       if (found.length === 1) return found[0];
+      // Loads start from signals, when the application next runs its effects.
+      TestBed.tick();
       await flush();
     }
     throw new Error(`no request to ${path}`);
@@ -143,7 +152,7 @@ describe('MainPage', () => {
 
   it('without a session record sends nothing and does not follow championship changes', async () => {
     await open({ record: null });
-    TestBed.inject(Events).publish(CHANGE_CHAMPION, 3);
+    announce(3);
     await settle();
     http.expectNone(() => true);
   });
@@ -287,10 +296,10 @@ describe('MainPage', () => {
   it('a failed or refused latest-picks load keeps the list and shows nothing', async () => {
     await open();
     await answer({ fixture: ok({ fixture: 12 }), market: ok({ open: true }), bets: ok([bet()]) });
-    TestBed.inject(Events).publish(CHANGE_CHAMPION, 3);
+    announce(3);
     await answer({ fixture: ok({ fixture: 4 }), market: ok({ open: true }), bets: JSON.stringify({ error: true, result: 'x' }) });
     expect(el.querySelectorAll('.pick')).toHaveLength(1);
-    TestBed.inject(Events).publish(CHANGE_CHAMPION, 3);
+    announce(3);
     (await request('/restricted/getlastbets')).error(new ProgressEvent('error'));
     await answer({ fixture: ok({ fixture: 4 }), market: ok({ open: true }) });
     expect(el.querySelectorAll('.pick')).toHaveLength(1);
@@ -302,7 +311,7 @@ describe('MainPage', () => {
     const announced = payloadsOf(UPDATE_SIDE_MENU);
     await open();
     const stale = ['/restricted/getfixture', '/restricted/ismarketopen', '/restricted/getlastbets'].map((p) => http.expectOne((r) => r.url.includes(p)));
-    TestBed.inject(Events).publish(CHANGE_CHAMPION, 3);
+    announce(3);
     const fresh = http.match(() => true).filter((r) => !stale.includes(r));
     expect(fresh.map((r) => r.request.headers.get('championship'))).toEqual(['3', '3', '3']);
     fresh[0].flush(ok({ fixture: 4 }));
@@ -324,7 +333,7 @@ describe('MainPage', () => {
     await open();
     http.match(() => true).forEach((r) => r.flush(ok(null)));
     fixture.destroy();
-    TestBed.inject(Events).publish(CHANGE_CHAMPION, 3);
+    announce(3);
     http.expectNone(() => true);
 
     fakes.engine.data.set('profile', RECORD);

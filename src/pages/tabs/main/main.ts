@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, injec
 import { IonButton } from '@ionic/angular/ion-button';
 import { SETTINGS } from '../../../app/settings';
 import { BETS_TIMEOUT_MS, BetsApi } from '../../../providers/api/bets';
-import { CHANGE_CHAMPION, Events, UPDATE_SIDE_MENU } from '../../../providers/core/events';
 import { Feedback, escapeHtml } from '../../../providers/ui/feedback';
 import { sameId, toWholeNumber } from '../../../providers/core/ids';
 import { Loading } from '../../../providers/ui/loading';
@@ -13,7 +12,8 @@ import { Analytics } from '../../../providers/platform/analytics';
 import { InAppBrowser } from '../../../providers/platform/browser';
 import { whatsappLink } from '../../../providers/ui/links';
 import { Session } from '../../../providers/core/session';
-import { KeyValueStore, SELECT_CHAMPION } from '../../../providers/core/stores';
+import { loadFor } from '../../../providers/core/load-for';
+import { SelectedChampionship } from '../../../providers/game/championship';
 import { Crest } from '../../../components/crest/crest';
 import { DateBoxView } from '../../../components/date-box/date-box';
 import { Id, recordsOf, textOf } from '../../../providers/core/reply-fields';
@@ -78,8 +78,6 @@ export function lastBetViews(bets: Array<Record<string, unknown>>, currentRound:
 })
 export class MainPage implements OnInit {
   private readonly api = inject(BetsApi);
-  private readonly events = inject(Events);
-  private readonly keyValue = inject(KeyValueStore);
   private readonly session = inject(Session);
   private readonly loading = inject(Loading);
   private readonly feedback = inject(Feedback);
@@ -87,86 +85,63 @@ export class MainPage implements OnInit {
   private readonly nav = inject(Nav);
   private readonly destroyRef = inject(DestroyRef);
 
-  /** The bearer token of this tab's requests: the one kept under `trnz-tk`. */
-  readonly token: string | null;
-  readonly championship = signal<Id | null>(null);
+  /** The championship shown: the stored selection, then each announcement. */
+  private readonly shown = inject(SelectedChampionship).follow();
+  /** Set once the session record has been read and exists: only then does the tab load. */
+  private readonly signedIn = signal(false);
+  /** What the three loads are for; each announcement, even of the same championship, loads again. */
+  private readonly loadKey = computed(() => (this.signedIn() ? (this.shown() ?? undefined) : undefined));
+  readonly championship = computed(() => this.shown()?.id ?? null);
   readonly currentRound = signal<number | null>(null);
   readonly marketOpen = signal(false);
   readonly bets = signal<Array<Record<string, unknown>>>([]);
   readonly rows = computed(() => lastBetViews(this.bets(), this.currentRound(), this.marketOpen()));
   /** Everybody's picks open once that screen is part of the build. */
   readonly canSeeAll = this.nav.isBuilt('allbets');
-  /** Counts the rounds of loads; a reply to an earlier round (an earlier championship) is not used. */
-  private loads = 0;
 
   constructor() {
     inject(MenuState).enabled.set(true);
-    this.token = this.session.storedToken();
     inject(Analytics).reportScreen('Home');
-  }
-
-  async ngOnInit(): Promise<void> {
-    const championship = await this.keyValue.get<Id>(SELECT_CHAMPION);
-    const record = await this.session.load();
-    // A tab discarded before its reads finished sends nothing and makes no subscription.
-    if (!record || this.destroyRef.destroyed) return;
-    this.events.publish(UPDATE_SIDE_MENU, record);
-    this.championship.set(championship);
-    this.loadAll();
-    this.events.subscribe(
-      CHANGE_CHAMPION,
-      (id) => {
-        this.championship.set(id);
-        this.loadAll();
+    loadFor(
+      this.loadKey,
+      (key) => this.api.getFixture(championshipHeader(key.id), BETS_TIMEOUT_MS),
+      (reply) => {
+        if (reply.kind === 'success') {
+          const fixture = toWholeNumber((reply.body.result as { fixture?: unknown } | null)?.fixture);
+          if (!Number.isNaN(fixture)) this.currentRound.set(fixture);
+        } else if (reply.kind === 'failure') {
+          void this.showAlertNotFound();
+        }
       },
-      this.destroyRef,
+    );
+    loadFor(
+      this.loadKey,
+      (key) => this.api.isMarketOpen(championshipHeader(key.id)),
+      (reply) => {
+        if (reply.kind === 'success') {
+          const open = (reply.body.result as { open?: unknown } | null)?.open;
+          if (typeof open === 'boolean') this.marketOpen.set(open);
+        } else if (reply.kind === 'failure') {
+          void this.showAlertNotFound();
+        }
+      },
+    );
+    loadFor(
+      this.loadKey,
+      (key) => this.loading.during('Carregando últimas Apostas...', () => this.api.getLastBets(championshipHeader(key.id))),
+      (reply) => {
+        const bets = reply.kind === 'success' ? recordsOf(reply.body.result) : null;
+        if (bets) this.bets.set(bets);
+      },
     );
   }
 
-  /** The current round, the market state and the latest picks, all at once. */
-  private loadAll(): void {
-    const round = ++this.loads;
-    void this.getFixture(round);
-    void this.isMarketOpen(round);
-    void this.loadBets(round);
-  }
-
-  private current(round: number): boolean {
-    return round === this.loads && !this.destroyRef.destroyed;
-  }
-
-  /** The championship header: empty when none is selected. */
-  private get championshipHeader(): Id {
-    return this.championship() ?? '';
-  }
-
-  async getFixture(round = this.loads): Promise<void> {
-    const reply = await this.api.getFixture(this.token, this.championshipHeader, BETS_TIMEOUT_MS);
-    if (!this.current(round)) return;
-    if (reply.kind === 'success') {
-      const fixture = toWholeNumber((reply.body.result as { fixture?: unknown } | null)?.fixture);
-      if (!Number.isNaN(fixture)) this.currentRound.set(fixture);
-    } else if (reply.kind === 'failure') {
-      void this.showAlertNotFound();
-    }
-  }
-
-  async isMarketOpen(round = this.loads): Promise<void> {
-    const reply = await this.api.isMarketOpen(this.token, this.championshipHeader);
-    if (!this.current(round)) return;
-    if (reply.kind === 'success') {
-      const open = (reply.body.result as { open?: unknown } | null)?.open;
-      if (typeof open === 'boolean') this.marketOpen.set(open);
-    } else if (reply.kind === 'failure') {
-      void this.showAlertNotFound();
-    }
-  }
-
-  async loadBets(round = this.loads): Promise<void> {
-    const reply = await this.loading.during('Carregando últimas Apostas...', () => this.api.getLastBets(this.token, this.championshipHeader));
-    if (!this.current(round) || reply.kind !== 'success') return;
-    const bets = recordsOf(reply.body.result);
-    if (bets) this.bets.set(bets);
+  async ngOnInit(): Promise<void> {
+    const record = await this.session.ready();
+    // A tab discarded before its reads finished sends nothing.
+    if (!record || this.destroyRef.destroyed) return;
+    this.session.announce();
+    this.signedIn.set(true);
   }
 
   /** The error alert; "Fale conosco" opens the WhatsApp support link in the in-app browser. */
@@ -185,4 +160,9 @@ export class MainPage implements OnInit {
   seeAll(bet: Record<string, unknown>): void {
     if (this.canSeeAll) void this.nav.push('allbets', { details: bet });
   }
+}
+
+/** The championship header: empty when none is selected. */
+function championshipHeader(id: Id | null): Id {
+  return id ?? '';
 }

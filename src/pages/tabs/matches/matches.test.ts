@@ -1,7 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { CHANGE_CHAMPION, Events, UPDATE_SIDE_MENU } from '../../../providers/core/events';
-import { SessionRecord } from '../../../providers/core/session';
+import { UPDATE_SIDE_MENU } from '../../../providers/core/events';
+import { SelectedChampionship } from '../../../providers/game/championship';
+import { SessionRecord } from '../../../providers/core/session-record';
 import { Fakes, flush, payloadsOf, setUpFakes } from '../../../testing/fakes';
 import { MatchesPage } from './matches';
 
@@ -39,11 +40,19 @@ describe('MatchesPage', () => {
 
   afterEach(() => http.verify());
 
+  /** The selector announces a championship; the tab's loads start with the next round of effects. */
+  function announce(id: number | string): void {
+    TestBed.inject(SelectedChampionship).select(id);
+    TestBed.tick();
+  }
+
   async function request(path: string): Promise<TestRequest> {
     for (let i = 0; i < 60; i++) {
       const found = http.match((r) => r.url.includes(path));
       expect(found.length).toBeLessThanOrEqual(1);
       if (found.length === 1) return found[0];
+      // Loads start from signals, when the application next runs its effects.
+      TestBed.tick();
       await flush();
     }
     throw new Error(`no request to ${path}`);
@@ -92,7 +101,7 @@ describe('MatchesPage', () => {
     expect(el.querySelector('.arrow.previous img')!.getAttribute('src')).toBe('assets/arrow-left.png');
     expect(el.querySelector('.arrow.next img')!.getAttribute('src')).toBe('assets/arrow-right.png');
     await tap('next');
-    TestBed.inject(Events).publish(CHANGE_CHAMPION, 3);
+    announce(3);
     await settle();
     http.expectNone(() => true);
     expect(announced).toEqual([]);
@@ -195,7 +204,7 @@ describe('MatchesPage', () => {
     await openAtRound(5, [row(5)]);
     await tap('next');
     const stale = await request('/restricted/getmatches');
-    TestBed.inject(Events).publish(CHANGE_CHAMPION, 3);
+    announce(3);
     await settle();
     expect(announced).toHaveLength(2);
     const current = await request('/restricted/getfixture');
@@ -214,7 +223,7 @@ describe('MatchesPage', () => {
   it('stops following championship changes when it ends', async () => {
     await openAtRound(5, [row(5)]);
     fixture.destroy();
-    TestBed.inject(Events).publish(CHANGE_CHAMPION, 3);
+    announce(3);
     await flush(30);
     http.expectNone(() => true);
   });

@@ -1,12 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { BetsApi } from '../../../providers/api/bets';
-import { CHANGE_CHAMPION, Events, UPDATE_SIDE_MENU } from '../../../providers/core/events';
 import { toWholeNumber } from '../../../providers/core/ids';
 import { Loading } from '../../../providers/ui/loading';
 import { DateBox, dateBox } from '../../../providers/game/match-date';
 import { Analytics } from '../../../providers/platform/analytics';
 import { Session } from '../../../providers/core/session';
-import { KeyValueStore, SELECT_CHAMPION } from '../../../providers/core/stores';
+import { loadFor } from '../../../providers/core/load-for';
+import { ChampionshipAnnouncement, SelectedChampionship } from '../../../providers/game/championship';
 import { Crest } from '../../../components/crest/crest';
 import { DateBoxView } from '../../../components/date-box/date-box';
 import { Id, recordsOf, textOf } from '../../../providers/core/reply-fields';
@@ -37,6 +37,13 @@ export function matchViews(rows: Array<Record<string, unknown>>): MatchView[] {
   }));
 }
 
+/** A round asked for, by the championship it belongs to; `tap` tells two asks for the same round apart. */
+interface RoundAsked {
+  championship: ChampionshipAnnouncement;
+  round: number;
+  tap: number;
+}
+
 /** The "Jogos" tab: one round of the selected championship, with arrows to the rounds around it. */
 @Component({
   selector: 'page-matches',
@@ -45,16 +52,18 @@ export function matchViews(rows: Array<Record<string, unknown>>): MatchView[] {
   imports: [Crest, DateBoxView],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MatchesPage implements OnInit {
+export class MatchesPage {
   private readonly api = inject(BetsApi);
-  private readonly events = inject(Events);
-  private readonly keyValue = inject(KeyValueStore);
   private readonly session = inject(Session);
   private readonly loading = inject(Loading);
-  private readonly destroyRef = inject(DestroyRef);
 
-  readonly championship = signal<Id | null>(null);
-  token: string | null = null;
+  /** The championship shown: the stored selection, then each announcement; nothing without a stored one. */
+  private readonly shown = inject(SelectedChampionship).follow({ onlyIfStored: true });
+  private readonly loadKey = computed(() => {
+    const shown = this.shown();
+    return shown && shown.id !== null && this.session.restored() ? shown : undefined;
+  });
+  readonly championship = computed(() => this.loadKey()?.id ?? null);
   /** The round the arrows step from. */
   readonly roundHeld = signal(1);
   /** Name, label and matches of the last round that had rows. */
@@ -62,83 +71,70 @@ export class MatchesPage implements OnInit {
   readonly heading = computed(() => this.championshipName().toUpperCase());
   readonly roundLabel = signal('');
   readonly matches = signal<MatchView[]>([]);
-  /** Counts championship changes; a reply for an earlier championship is not used. */
-  private generation = 0;
-  /** Round loads under way: an arrow tap then does nothing, so no tap is doubled before the overlay covers the arrows. */
-  private roundLoads = 0;
+  /** The round last asked for; a round of an earlier championship is no longer loaded. */
+  private readonly asked = signal<RoundAsked | null>(null);
+  private taps = 0;
+  private readonly roundLoad = loadFor(
+    () => {
+      const asked = this.asked();
+      return asked && asked.championship === this.loadKey() ? asked : undefined;
+    },
+    (asked) => this.loading.during('Carregando Jogos...', () => this.api.getMatches(asked.championship.id, asked.round)),
+    (reply, asked) => this.showRound(reply.kind === 'success' ? recordsOf(reply.body.result) : null, asked.round),
+  );
 
   constructor() {
     inject(Analytics).reportScreen('Jogos');
-  }
-
-  async ngOnInit(): Promise<void> {
-    const championship = await this.keyValue.get<Id>(SELECT_CHAMPION);
-    if (championship === null || this.destroyRef.destroyed) return;
-    this.championship.set(championship);
-    void this.profileStep();
-    this.events.subscribe(
-      CHANGE_CHAMPION,
-      (id) => {
-        this.championship.set(id);
-        void this.profileStep();
+    void this.session.ready();
+    // For each championship: the session record read again and announced, then its current round.
+    loadFor(
+      this.loadKey,
+      (key) => {
+        this.session.announce();
+        return this.api.getFixture(key.id);
       },
-      this.destroyRef,
+      (reply, key) => {
+        if (reply.kind !== 'success') return;
+        const fixture = toWholeNumber((reply.body.result as { fixture?: unknown } | null)?.fixture);
+        if (!Number.isNaN(fixture)) this.ask(key, fixture);
+      },
     );
   }
 
-  /** Reads the session record again, announces it, then loads the championship's current round. */
-  private async profileStep(): Promise<void> {
-    const generation = ++this.generation;
-    const record = await this.session.load();
-    if (generation !== this.generation || this.destroyRef.destroyed) return;
-    this.token = record?.token ?? null;
-    if (record) this.events.publish(UPDATE_SIDE_MENU, record);
-    await this.getFixture();
+  /** Asks for round n (at least 1) of the championship shown. */
+  loadMatches(n: number): void {
+    const key = this.loadKey();
+    if (key) this.ask(key, n);
   }
 
-  async getFixture(): Promise<void> {
-    const generation = this.generation;
-    const reply = await this.api.getFixture(this.token, this.championship());
-    if (reply.kind !== 'success' || generation !== this.generation || this.destroyRef.destroyed) return;
-    const fixture = toWholeNumber((reply.body.result as { fixture?: unknown } | null)?.fixture);
-    if (Number.isNaN(fixture)) return;
-    this.roundHeld.set(fixture);
-    await this.loadMatches(fixture);
-  }
-
-  /** Loads round n (at least 1). An empty round leaves the last one on screen and steps the held round back. */
-  async loadMatches(n: number): Promise<void> {
+  private ask(championship: ChampionshipAnnouncement, n: number): void {
     const round = Math.max(1, n);
-    const generation = this.generation;
     this.roundHeld.set(round);
-    this.roundLoads++;
-    try {
-      const reply = await this.loading.during('Carregando Jogos...', () => this.api.getMatches(this.token, this.championship(), round));
-      if (reply.kind !== 'success' || generation !== this.generation || this.destroyRef.destroyed) return;
-      const rows = recordsOf(reply.body.result);
-      if (rows === null) return;
-      if (rows.length === 0) {
-        this.roundHeld.set(round - 1);
-        return;
-      }
-      this.matches.set(matchViews(rows));
-      this.championshipName.set(textOf(rows[0]['championship']));
-      this.roundLabel.set(`${textOf(rows[0]['fixture'])}ª`);
-    } finally {
-      this.roundLoads--;
+    this.asked.set({ championship, round, tap: ++this.taps });
+  }
+
+  /** An empty round leaves the last one on screen and steps the held round back. */
+  private showRound(rows: Array<Record<string, unknown>> | null, round: number): void {
+    if (rows === null) return;
+    if (rows.length === 0) {
+      this.roundHeld.set(round - 1);
+      return;
     }
+    this.matches.set(matchViews(rows));
+    this.championshipName.set(textOf(rows[0]['championship']));
+    this.roundLabel.set(`${textOf(rows[0]['fixture'])}ª`);
   }
 
   previous(): void {
-    if (this.canStep()) void this.loadMatches(this.roundHeld() - 1);
+    if (this.canStep()) this.loadMatches(this.roundHeld() - 1);
   }
 
   next(): void {
-    if (this.canStep()) void this.loadMatches(this.roundHeld() + 1);
+    if (this.canStep()) this.loadMatches(this.roundHeld() + 1);
   }
 
   /** The arrows need a championship, and wait for the round being loaded. */
   private canStep(): boolean {
-    return this.championship() !== null && this.roundLoads === 0;
+    return this.championship() !== null && !this.roundLoad.isLoading();
   }
 }
