@@ -110,6 +110,8 @@ describe('LeaguesPage', () => {
       const found = http.match((r) => r.url.includes(path));
       expect(found.length).toBeLessThanOrEqual(1);
       if (found.length === 1) return found[0];
+      // Loads start from signals, when the application next runs its effects.
+      TestBed.tick();
       await flush();
     }
     throw new Error(`no request to ${path}`);
@@ -415,9 +417,9 @@ describe('LeaguesPage', () => {
     });
 
     it.each([
-      { name: 'the first reply arrives last', order: [1, 0], winner: 'Primeira' },
+      { name: 'the first reply arrives last', order: [1, 0], winner: 'Segunda' },
       { name: 'the second reply arrives last', order: [0, 1], winner: 'Segunda' },
-    ])('lets the last reply win when loads overlap: $name', async ({ order, winner }) => {
+    ])('lets the reply to the latest load win when loads overlap: $name', async ({ order, winner }) => {
       const { page } = await open();
       void page.loadLeagues();
       const first = await request('/restricted/getleagues');
@@ -502,7 +504,8 @@ describe('LeaguesPage', () => {
     it('reloads for the new championship on CHANGE_CHAMPION, reading the session again', async () => {
       const { page } = await open({ champion: 3 });
       const seen = payloadsOf(UPDATE_SIDE_MENU);
-      TestBed.inject(Events).publish(CHANGE_CHAMPION, 9);
+      TestBed.inject(SelectedChampionship).announce(9);
+      TestBed.tick();
       const req = await request('/restricted/getleagues');
       expect(req.request.headers.get('championship')).toBe('9');
       req.flush(ok([card()]));
@@ -513,7 +516,10 @@ describe('LeaguesPage', () => {
     });
 
     describe("the selector's start-up announcement of the stored championship", () => {
-      const confirm = (id: number | string) => TestBed.inject(SelectedChampionship).confirmStored(id);
+      const confirm = (id: number | string) => {
+        TestBed.inject(SelectedChampionship).confirmStored(id);
+        TestBed.tick();
+      };
 
       it('does not ask again for the list already loaded, and still reads the session', async () => {
         const { page } = await open({ champion: 3, cards: [card()] });
@@ -545,7 +551,10 @@ describe('LeaguesPage', () => {
           name: 'when the same championship is announced otherwise (a league created)',
           first: (r: TestRequest) => r.flush(ok([card()])),
           id: 3,
-          announce: (id: number | string) => TestBed.inject(Events).publish(CHANGE_CHAMPION, id),
+          announce: (id: number | string) => {
+            TestBed.inject(SelectedChampionship).announce(id);
+            TestBed.tick();
+          },
         },
       ])('asks again $name', async ({ first, id, announce }) => {
         await open({ champion: 3, answerLoad: false });

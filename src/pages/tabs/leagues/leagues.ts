@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { AnimationController } from '@ionic/angular/animation-controller';
@@ -6,8 +6,10 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { addOutline, ellipsisHorizontal, ellipsisVertical, globeOutline, heart, locationOutline, searchOutline, callOutline } from 'ionicons/icons';
 import { LeagueCard, LeaguesApi } from '../../../providers/api/leagues';
-import { SelectedChampionship } from '../../../providers/game/championship';
-import { CHANGE_CHAMPION, Events, LOAD_BETS, START_TUTORIAL } from '../../../providers/core/events';
+import { ChampionshipAnnouncement, SelectedChampionship } from '../../../providers/game/championship';
+import { loadFor } from '../../../providers/core/load-for';
+import { Id } from '../../../providers/core/reply-fields';
+import { Events, LOAD_BETS, START_TUTORIAL } from '../../../providers/core/events';
 import { Feedback } from '../../../providers/ui/feedback';
 import { sameId } from '../../../providers/core/ids';
 import { withLineBreaks } from '../../../providers/ui/links';
@@ -24,6 +26,14 @@ import { LocalTextStore, VERSION_ALERT_DINAMIC } from '../../../providers/core/s
 import { leagueMoreModalOptions } from '../../../providers/ui/league-more-modal';
 import { cardView, cardsOf } from './cards';
 import { LeaguesTour, TourPage } from './tour';
+
+/** One load of the list: its championship, whether under the overlay, and how it ended. */
+interface LeaguesLoad {
+  championship: Id;
+  overlay: boolean;
+  success: Promise<boolean>;
+  settle: (success: boolean) => void;
+}
 
 /** The "Ligas" tab: the player's leagues in the selected championship. */
 @Component({
@@ -65,9 +75,10 @@ export class LeaguesPage implements OnInit, TourPage {
     return this.leagues().map((card, index) => cardView(card, index, playerId, this.canPick));
   });
   readonly searchButton = viewChild('searchButton', { read: ElementRef });
-  championship: unknown = 0;
-  /** The latest load under the overlay: its championship, its token and whether it succeeded. */
-  private lastLoad: { championship: unknown; token: unknown; success: Promise<boolean> } | null = null;
+  /** The championship shown: the stored selection, then each announcement. */
+  private readonly shown = this.selected.follow();
+  /** The load asked for last; a reply to an earlier one (another championship) is dropped. */
+  private readonly asked = signal<LeaguesLoad | undefined>(undefined);
   /** Set just before a load that may stand on the latest one (see `onChangeChampion`). */
   private reuseLoad = false;
   /** Version of the last notice this phone showed, read at creation. */
@@ -80,72 +91,92 @@ export class LeaguesPage implements OnInit, TourPage {
     this.events.subscribe(START_TUTORIAL, () => void this.ctrlStartTutorial(), this.destroyRef);
     this.noticeVersion = this.text.get(VERSION_ALERT_DINAMIC) || '0';
     this.moreIcon = inject(Device).platform() === 'ios' ? 'ellipsis-vertical' : 'ellipsis-horizontal';
+    void this.session.ready();
+    loadFor(
+      this.asked,
+      (load) =>
+        load.overlay
+          ? this.loading.during('Carregando suas ligas...', () => this.api.getLeagues(load.championship, { endsSessionWhenRefused: true }))
+          : this.api.getLeagues(load.championship),
+      (reply, load) => {
+        const cards = reply.kind === 'success' ? cardsOf(reply.body.result) : null;
+        if (cards) this.leagues.set(cards);
+        load.settle(cards !== null);
+      },
+    );
+    // The first championship shown starts the tab; each announcement after it, its change routine.
+    let started: ChampionshipAnnouncement | null = null;
+    effect(() => {
+      const shown = this.shown();
+      if (!shown || !this.session.restored()) return;
+      untracked(() => {
+        if (started === null) void this.start();
+        else if (shown !== started) void this.onChangeChampion(shown);
+        started ??= shown;
+      });
+    });
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
     void this.getAlertDinamic();
-    const stored = await this.selected.ready();
-    this.championship = stored ?? 0;
-    await this.loadProfile();
-    if (this.destroyRef.destroyed) return;
+  }
+
+  /** The championship whose leagues are shown; 0 before any is stored. */
+  get championship(): Id {
+    return this.shown()?.id ?? 0;
+  }
+
+  private start(): void {
+    this.loadProfile();
     void this.ctrlStartTutorial();
-    this.events.subscribe(CHANGE_CHAMPION, (id) => void this.onChangeChampion(id), this.destroyRef);
   }
 
   // ---- loading ----
 
   /** Loads the league list under the overlay; the completion hears whether it succeeded. */
   async loadLeagues(done?: (success: boolean) => void): Promise<boolean> {
-    const token = this.session.token();
-    const championship = this.championship;
-    const last = this.lastLoad;
-    const mayReuse = this.reuseLoad && last !== null && last.token === token && sameId(last.championship, championship);
+    const last = this.asked();
+    const mayReuse = this.reuseLoad && last !== undefined && last.overlay && sameId(last.championship, this.championship);
     this.reuseLoad = false;
     // The list in hand (or on its way) is this very request's answer: it is not sent twice.
     if (mayReuse && (await last.success)) {
       done?.(true);
       return true;
     }
-    const success = this.sendLoad(championship);
-    this.lastLoad = { championship, token, success };
-    const loaded = await success;
+    const loaded = await this.ask(true);
     done?.(loaded);
     return loaded;
   }
 
-  private async sendLoad(championship: unknown): Promise<boolean> {
-    const reply = await this.loading.during('Carregando suas ligas...', () => this.api.getLeagues(championship as number, { endsSessionWhenRefused: true }));
-    const cards = reply.kind === 'success' ? cardsOf(reply.body.result) : null;
-    if (cards) this.leagues.set(cards);
-    return cards !== null;
-  }
-
   /** After a pick: the list again, without overlay; anything but success leaves the list. */
   async reloadSilently(): Promise<void> {
-    const reply = await this.api.getLeagues(this.championship as number);
-    const cards = reply.kind === 'success' ? cardsOf(reply.body.result) : null;
-    if (cards) this.leagues.set(cards);
+    await this.ask(false);
   }
 
-  /** Reads the stored session record, keeps it and announces it to the side menu. */
-  async loadProfile(): Promise<SessionRecord | null> {
-    await this.session.ready();
+  /** Asks for the list of the championship shown; resolves to whether it came (false once another load replaced it). */
+  private ask(overlay: boolean): Promise<boolean> {
+    this.asked()?.settle(false);
+    let settle!: (success: boolean) => void;
+    const success = new Promise<boolean>((resolve) => (settle = resolve));
+    this.asked.set({ championship: this.championship, overlay, success, settle });
+    return success;
+  }
+
+  /** Announces the session record to the side menu. */
+  loadProfile(): SessionRecord | null {
     return this.session.announce();
   }
 
   /**
-   * A new championship: its session read and its tour-and-load routine. When the selector, at its
-   * start, announces the stored championship this page read and has loaded (or is loading), that
-   * load stands: the same request is not sent again. Any other announcement, or a load that
-   * failed, sends the request.
+   * A new championship: the session announced again and the tour-and-load routine. When the
+   * selector, at its start, confirms the stored championship this page shows and has loaded (or is
+   * loading), that load stands: the same request is not sent again. Any other announcement, or a
+   * load that failed, sends the request.
    */
-  private async onChangeChampion(id: unknown): Promise<void> {
-    const confirmsStored = this.selected.isConfirmingStored() && sameId(id, this.championship);
-    this.championship = id;
-    await this.loadProfile();
-    if (this.destroyRef.destroyed) return;
+  private async onChangeChampion(shown: ChampionshipAnnouncement): Promise<void> {
+    this.loadProfile();
     // The routine asks for the load first thing, before anything else can run.
-    this.reuseLoad = confirmsStored;
+    this.reuseLoad = shown.confirmsStored;
     await this.ctrlStartTutorial();
   }
 
