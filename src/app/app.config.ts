@@ -16,6 +16,8 @@ export const appConfig: ApplicationConfig = {
       backButtonIcon: 'arrow-back-circle-outline',
       backButtonText: '',
       swipeBackEnabled: false,
+      // Navigation parameters reach the pages' signal inputs.
+      useSetInputAPI: true,
     }),
   ],
 };

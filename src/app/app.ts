@@ -65,7 +65,7 @@ export class MyApp implements OnInit {
   readonly mainFullname = signal('');
   readonly mainTeam = signal('');
   /** The menu entries; an entry whose page is not built yet stays on screen, disabled. */
-  readonly entries = MENU_ENTRIES.map((entry) => ({ ...entry, disabled: entry.page !== undefined && !this.nav.isBuilt(entry.page) }));
+  readonly entries = MENU_ENTRIES;
 
   private readonly rootNav = viewChild.required(IonNav);
   private networkToast: HTMLIonToastElement | null = null;

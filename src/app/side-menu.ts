@@ -7,13 +7,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { addIcons } from 'ionicons';
 import { exitOutline, helpCircleOutline, informationCircleOutline, personCircleOutline, settingsOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
-import type { PageName } from '../providers/core/nav';
+import type { PlainPage } from '../providers/core/nav';
 
 /** One entry of the side menu: a page it opens, or an action. */
 export interface MenuEntry {
   text: string;
   icon: string;
-  page?: PageName;
+  page?: PlainPage;
   action?: 'share' | 'logout';
 }
 
@@ -33,7 +33,7 @@ export class SideMenu {
   readonly avatar = input('');
   readonly fullname = input('');
   readonly team = input('');
-  readonly entries = input<ReadonlyArray<MenuEntry & { disabled: boolean }>>([]);
+  readonly entries = input<readonly MenuEntry[]>([]);
   readonly entryTapped = output<MenuEntry>();
   readonly socialTapped = output<number>();
 }

@@ -37,7 +37,7 @@ describe('AddLeaguePage', () => {
 
   async function open(options: { rounds?: string | null } = {}) {
     const fixture = TestBed.createComponent(AddLeaguePage);
-    fixture.componentInstance.accessToken = 'tk';
+    fixture.componentRef.setInput('accessToken', 'tk');
     fixture.detectChanges();
     const list = await requestTo(http, '/public/getfixturenotprocessedchamp');
     if (options.rounds !== null) list.flush(options.rounds ?? rounds(12, 13, 14));

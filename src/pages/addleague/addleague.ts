@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -54,7 +54,7 @@ export class AddLeaguePage implements OnInit {
   private readonly nav = inject(Nav);
   private readonly destroyRef = inject(DestroyRef);
 
-  @Input() accessToken: string | null = null;
+  readonly accessToken = input<string | null>(null);
 
   readonly championshipName = this.selected.name();
   readonly form = new FormGroup({
@@ -112,7 +112,7 @@ export class AddLeaguePage implements OnInit {
           description: form.description,
           password: form.password,
           fixture_scheduled: round,
-        }, this.accessToken),
+        }, this.accessToken()),
       );
       if (reply.kind === 'success') {
         void this.showAlertAdded();

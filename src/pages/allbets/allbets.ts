@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackHeader } from '../../components/back-header/back-header';
 import { BetsApi, LastBet } from '../../providers/api/bets';
@@ -46,13 +46,14 @@ export class AllbetsPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   /** One of the player's latest picks (a row of `/restricted/getlastbets`). */
-  @Input() details: Partial<LastBet> | null = null;
+  readonly details = input<Partial<LastBet> | null>(null);
 
   readonly header = signal<DetailsLines>({ league: '', fixture: '', betTeam: '' });
   readonly groups = signal<GroupLine[]>([]);
 
   async ngOnInit(): Promise<void> {
-    const details = isRecord(this.details) ? this.details : {};
+    const given = this.details();
+    const details: Partial<LastBet> = isRecord(given) ? given : {};
     this.header.set({ league: shown(details.league), fixture: shown(details.fixture), betTeam: shown(details.betTeam) });
     await this.session.ready();
     if (this.destroyRef.destroyed) return;

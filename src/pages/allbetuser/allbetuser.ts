@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackHeader } from '../../components/back-header/back-header';
 import { PlayerPick } from '../../providers/api/bets';
@@ -55,15 +55,15 @@ export class AllBetUserPage implements OnInit {
   private readonly url = inject(Url);
 
   /** The player's picks in the league (the reply of `/restricted/getallbetsuser`). */
-  @Input() allbet: unknown = [];
+  readonly allbet = input<unknown>([]);
   /** The player's name, as the ranking row gave it. */
-  @Input() nameUser: unknown;
+  readonly nameUser = input<unknown>();
 
   readonly name = signal('');
   readonly lines = signal<PickLine[]>([]);
 
   ngOnInit(): void {
-    this.name.set(headingName(this.nameUser));
-    this.lines.set(pickLines(this.allbet, (file) => this.url.crest(file)));
+    this.name.set(headingName(this.nameUser()));
+    this.lines.set(pickLines(this.allbet(), (file) => this.url.crest(file)));
   }
 }

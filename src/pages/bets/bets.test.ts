@@ -6,7 +6,7 @@ import { SessionRecord } from '../../providers/core/session-record';
 import { Tutorial, TutorialStep } from '../../providers/ui/tutorial';
 import { Url } from '../../providers/core/url';
 import { ChoosingFeedback } from '../../testing/choosing-feedback';
-import { Fakes, flush, payloadsOf, setUpFakes } from '../../testing/fakes';
+import { Fakes, flush, payloadsOf, setUpFakes, setInputs } from '../../testing/fakes';
 import { BetsPage, MARKET_CLOSED_IMAGE, STEP_5_TITLE, confirmMessage, pickRows } from './bets';
 
 class FakeTutorial {
@@ -117,7 +117,7 @@ describe('BetsPage', () => {
     fakes.engine.data.set('profile', SESSION);
     if (options.champion !== null) fakes.engine.data.set('select-champion', options.champion ?? 2);
     fixture = TestBed.createComponent(BetsPage);
-    Object.assign(fixture.componentInstance, { leagueId: 41, league: 'Liga dos Amigos', accessToken: 'other' });
+    setInputs(fixture, { leagueId: 41, league: 'Liga dos Amigos', accessToken: 'other' });
     fixture.detectChanges();
     el = fixture.nativeElement;
     if (options.champion === null) return settle();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -97,10 +97,10 @@ export class BetsPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   /** Navigation parameters, set by the stack before the page starts. */
-  @Input() leagueId: Id | null = null;
-  @Input() league: unknown = '';
+  readonly leagueId = input<Id | null>(null);
+  readonly league = input<unknown>('');
   /** Passed by the leagues tab; this screen takes its token from the session record. */
-  @Input() accessToken: unknown;
+  readonly accessToken = input<string | null>(null);
 
   championship: Id | null = null;
 
@@ -114,7 +114,7 @@ export class BetsPage implements OnInit {
   private picking = false;
 
   get leagueName(): string {
-    return textOf(this.league);
+    return textOf(this.league());
   }
 
   async ngOnInit(): Promise<void> {
@@ -129,7 +129,7 @@ export class BetsPage implements OnInit {
 
   /** The lines of the round open for picks; an empty list means the market is closed. */
   async loadMatches(): Promise<void> {
-    const reply = await this.loading.during('Carregando Jogos...', () => this.api.getBets(this.championship, this.leagueId ?? ''));
+    const reply = await this.loading.during('Carregando Jogos...', () => this.api.getBets(this.championship, this.leagueId() ?? ''));
     if (reply.kind !== 'success' || this.destroyRef.destroyed) return;
     this.startTutorial();
     const rows = pickRows(reply.body.result);
@@ -178,7 +178,7 @@ export class BetsPage implements OnInit {
       const answer = await this.feedback.choose({ title: 'Atenção!', message: confirmMessage(teamName), buttons: ['Cancelar', 'Ok'], cssClass: 'alert-confirm-bet' });
       if (answer !== 'Ok') return;
       const reply = await this.loading.during('Gravando aposta...', async () => {
-        const outcome = await this.api.doBet(this.leagueId ?? '', matchId, teamId);
+        const outcome = await this.api.doBet(this.leagueId() ?? '', matchId, teamId);
         if (outcome.kind === 'success') {
           // Shown, and the lines asked for again, before this overlay closes.
           void this.feedback.alert({ title: 'Sucesso', subTitle: 'Aposta feita com sucesso! Agora é torcer.', buttons: ['OK'] });

@@ -67,8 +67,6 @@ export class HistoricPage implements OnInit {
 
   readonly leagues = signal<ArchivedLeague[]>([]);
   readonly cards = computed(() => this.leagues().map(archivedCardView));
-  readonly canRank = this.nav.isBuilt('ranking');
-  readonly canPick = this.pickGate.available();
 
   async ngOnInit(): Promise<void> {
     await this.session.ready();

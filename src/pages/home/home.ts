@@ -62,8 +62,6 @@ export class HomePage implements OnInit {
 
   /** Whether the form holds an invalid value; follows every change of the fields. */
   readonly invalid = toSignal(this.form.statusChanges.pipe(map(() => this.form.invalid)), { initialValue: this.form.invalid });
-  readonly canReset = this.nav.isBuilt('resetpassword');
-  readonly canSignUp = this.nav.isBuilt('signin');
 
   ngOnInit(): void {
     this.analytics.reportScreen('Login');

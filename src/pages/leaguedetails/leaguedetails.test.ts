@@ -52,8 +52,8 @@ describe('LeagueDetailsPage', () => {
   async function open(options: { reply?: string; step3Done?: boolean; leagueId?: number | string } = {}) {
     if (options.step3Done !== false) localStorage.setItem('tuto-session-3', 'valid');
     const fixture = TestBed.createComponent(LeagueDetailsPage);
-    fixture.componentInstance.accessToken = TOKEN;
-    fixture.componentInstance.leagueId = options.leagueId ?? 41;
+    fixture.componentRef.setInput('accessToken', TOKEN);
+    fixture.componentRef.setInput('leagueId', options.leagueId ?? 41);
     fixture.detectChanges();
     const req = await requestTo(http, '/restricted/getleague');
     req.flush(options.reply ?? okReply(details()));

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal, input } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -66,8 +66,8 @@ export class LeagueDetailsPage implements OnInit {
   private readonly browser = inject(InAppBrowser);
   private readonly destroyRef = inject(DestroyRef);
 
-  @Input() accessToken: string | null = null;
-  @Input() leagueId: number | string | null = null;
+  readonly accessToken = input<string | null>(null);
+  readonly leagueId = input<number | string | null>(null);
 
   readonly championshipName = inject(SelectedChampionship).name();
   readonly details = signal<LeagueDetails | null>(null);
@@ -83,7 +83,7 @@ export class LeagueDetailsPage implements OnInit {
   }
 
   async leagueDetails(): Promise<void> {
-    const reply = await this.loading.during('Carregando detalhes da liga...', () => this.api.getLeague(this.leagueId ?? '', this.accessToken));
+    const reply = await this.loading.during('Carregando detalhes da liga...', () => this.api.getLeague(this.leagueId() ?? '', this.accessToken()));
     if (reply.kind !== 'success' || this.destroyRef.destroyed) return;
     const result = reply.body.result;
     if (result === null || typeof result !== 'object' || Array.isArray(result)) return;
@@ -99,7 +99,7 @@ export class LeagueDetailsPage implements OnInit {
   /** Joins the league: the typed password when the league needs one, else the text "null". */
   async addLeague(typed: string): Promise<void> {
     const password = this.passwordNeeded() ? typed : null;
-    const reply = await this.loading.during('Entrando na Liga...', () => this.api.addUserLeague(this.leagueId ?? '', password, this.accessToken));
+    const reply = await this.loading.during('Entrando na Liga...', () => this.api.addUserLeague(this.leagueId() ?? '', password, this.accessToken()));
     if (reply.kind === 'refusal') {
       void this.showAlertError(messageText(reply.body.result));
       return;
@@ -114,7 +114,7 @@ export class LeagueDetailsPage implements OnInit {
 
   /** After a join: the session record rebuilt from the same token and a new player record, then new main tabs. */
   private async refreshSession(): Promise<void> {
-    const token = this.accessToken ?? this.session.token();
+    const token = this.accessToken() ?? this.session.token();
     if (typeof token !== 'string') return;
     const reply = await this.auth.getGameplayer(token);
     if (reply.kind !== 'success') return;

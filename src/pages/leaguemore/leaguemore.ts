@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Input, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, inject, signal, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -50,11 +50,11 @@ export class LeagueMorePage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
 
-  @Input() leagueId: number | string | null = null;
-  @Input() fixture_scheduled: unknown = null;
-  @Input() currentFixture: unknown = null;
-  @Input() isMarketOpen: unknown = null;
-  @Input() champion: number | string = 0;
+  readonly leagueId = input<number | string | null>(null);
+  readonly fixture_scheduled = input<unknown>(null);
+  readonly currentFixture = input<unknown>(null);
+  readonly isMarketOpen = input<unknown>(null);
+  readonly champion = input<number | string>(0);
 
   readonly pane = signal<Pane>(0);
   readonly rounds = new RoundChoice();
@@ -64,7 +64,7 @@ export class LeagueMorePage implements OnInit {
 
   constructor() {
     this.destroyRef.onDestroy(() => {
-      if (this.changed) this.selected.announce(this.champion);
+      if (this.changed) this.selected.announce(this.champion());
     });
   }
 
@@ -81,7 +81,7 @@ export class LeagueMorePage implements OnInit {
   async getListFixtures(championship: number | string): Promise<void> {
     const list = await this.api.getFixtureNotProcessedChamp(championship);
     if (!list || this.destroyRef.destroyed) return;
-    const start = toWholeNumber(this.fixture_scheduled);
+    const start = toWholeNumber(this.fixture_scheduled());
     this.rounds.load(
       list.map((r) => r.fixture),
       Number.isNaN(start) ? undefined : start,
@@ -99,21 +99,21 @@ export class LeagueMorePage implements OnInit {
   /** Saves the selected start round; nothing is sent until a round has been selected. */
   async putFixtureLeague(): Promise<void> {
     const round = this.rounds.round();
-    if (round === undefined || this.leagueId === null) return;
-    const reply = await this.loading.during('Salvando rodada...', () => this.api.updateFixtureScheduleLeague(this.leagueId!, round));
+    if (round === undefined || this.leagueId() === null) return;
+    const reply = await this.loading.during('Salvando rodada...', () => this.api.updateFixtureScheduleLeague(this.leagueId()!, round));
     if (reply.kind === 'failure') return;
     if (reply.kind === 'success') this.changed = true;
     void this.showAlertAdded('', messageText(reply.body.result));
   }
 
   postAddUser(): void {
-    const gate = addPlayerGate(this.fixture_scheduled, this.currentFixture, this.isMarketOpen);
+    const gate = addPlayerGate(this.fixture_scheduled(), this.currentFixture(), this.isMarketOpen());
     if (gate === 'send') void this.postaddUserCheck();
     else void this.showAlertAdded('', gate);
   }
 
   async postaddUserCheck(): Promise<void> {
-    const reply = await this.loading.during('Adicionando Jogador...', () => this.api.addUserEmail(this.leagueId ?? '', this.email()));
+    const reply = await this.loading.during('Adicionando Jogador...', () => this.api.addUserEmail(this.leagueId() ?? '', this.email()));
     if (reply.kind === 'failure') return;
     this.email.set('');
     if (reply.kind === 'success') this.changed = true;

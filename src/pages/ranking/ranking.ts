@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Input, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, inject, signal, viewChild, input } from '@angular/core';
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport, CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -104,11 +104,11 @@ export class RankingPage {
   private readonly destroyRef = inject(DestroyRef);
 
   /** The league; sent as `league_id`. */
-  @Input() leagueId: number | string | null = null;
+  readonly leagueId = input<number | string | null>(null);
   /** The league's name, the title. */
-  @Input() titulo = '';
+  readonly titulo = input('');
   /** Handed over by some openers; this page reads the token from the session record. */
-  @Input() accessToken: unknown;
+  readonly accessToken = input<string | null>(null);
 
   readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
   readonly rowHeight = ROW_HEIGHT_PX;
@@ -161,7 +161,7 @@ export class RankingPage {
 
   /** Asks for one page; its rows are appended, `eu` replaces the own rows, an empty page ends the list. */
   async getRanking(offset: number): Promise<void> {
-    const reply = await this.api.getRankingPaginada(this.leagueId ?? '', offset);
+    const reply = await this.api.getRankingPaginada(this.leagueId() ?? '', offset);
     if (this.destroyRef.destroyed) return;
     if (reply.kind === 'failure') {
       void this.showAlertNotFound();
@@ -183,7 +183,7 @@ export class RankingPage {
 
   /** Loads one player's picks in this league and opens them. */
   async verAposta(userId: RankingRow['user_id'], name: RankingRow['name']): Promise<void> {
-    const reply = await this.loading.during('Carregando Apostas...', () => this.api.getAllBetsUser(userId, this.leagueId ?? ''));
+    const reply = await this.loading.during('Carregando Apostas...', () => this.api.getAllBetsUser(userId, this.leagueId() ?? ''));
     if (this.destroyRef.destroyed) return;
     if (reply.kind === 'success') {
       void this.nav.push('allbetuser', { allbet: reply.body.result ?? [], nameUser: name });

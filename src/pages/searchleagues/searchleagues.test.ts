@@ -84,7 +84,7 @@ describe('SearchLeaguesPage', () => {
     if (options.champion !== null) fakes.engine.data.set('select-champion', options.champion ?? 4);
     if (options.step2Done !== false) localStorage.setItem('tuto-session-2', 'valid');
     const fixture = TestBed.createComponent(SearchLeaguesPage);
-    fixture.componentInstance.accessToken = 'tk';
+    fixture.componentRef.setInput('accessToken', 'tk');
     fixture.detectChanges();
     await settle(fixture);
     return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Input, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, signal, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -63,7 +63,7 @@ export class SearchLeaguesPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   /** The session token, handed on to the details page. */
-  @Input() accessToken: string | null = null;
+  readonly accessToken = input<string | null>(null);
 
   readonly championshipName = this.selected.name();
   readonly allLeagues = signal<PublicLeague[]>([]);
@@ -85,7 +85,7 @@ export class SearchLeaguesPage implements OnInit {
 
   async loadLeagues(): Promise<void> {
     const reply = await this.loading.during('Carregando todas as ligas...', () =>
-      this.api.getAllLeagues(this.championship as number | string, this.accessToken),
+      this.api.getAllLeagues(this.championship as number | string, this.accessToken()),
     );
     if (this.destroyRef.destroyed) return;
     if (reply.kind === 'failure') {
@@ -107,7 +107,7 @@ export class SearchLeaguesPage implements OnInit {
   }
 
   addLeague(leagueId: number): void {
-    void this.nav.push('leaguedetails', { accessToken: this.accessToken, leagueId });
+    void this.nav.push('leaguedetails', { accessToken: this.accessToken(), leagueId });
   }
 
   startTutorial(): void {

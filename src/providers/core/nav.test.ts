@@ -15,11 +15,12 @@ const loadsIn =
   () =>
     new Promise((resolve) => setTimeout(() => resolve(page as never), ms));
 
-/** Home loads slowly, logout at once, about is not built. */
+/** Home loads slowly, logout and search at once; the code of every other page fails to load. */
 const REGISTRY = {
-  ...Object.fromEntries(PAGE_NAMES.map((name) => [name, null])),
+  ...Object.fromEntries(PAGE_NAMES.map((name) => [name, () => Promise.reject(new Error('chunk failed'))])),
   home: loadsIn(30, HomeStub),
   logout: loadsIn(0, LogoutStub),
+  searchleagues: loadsIn(0, LogoutStub),
 } as PageRegistry;
 
 function fakeIonNav(fail = false) {
@@ -46,12 +47,12 @@ describe('Nav', () => {
   it('holds navigation asked for before the stack exists and runs it, in order, once attached', async () => {
     const { calls, ionNav } = fakeIonNav();
     const root = nav.setRoot('home');
-    const pushed = nav.push('logout', { x: 1 });
+    const pushed = nav.push('searchleagues', { accessToken: 'tk' });
     nav.attach(ionNav);
     await expect(Promise.all([root, pushed])).resolves.toEqual([true, true]);
     expect(calls).toEqual([
       ['setRoot', HomeStub, undefined],
-      ['push', LogoutStub, { x: 1 }],
+      ['push', LogoutStub, { accessToken: 'tk' }],
     ]);
   });
 
@@ -67,7 +68,7 @@ describe('Nav', () => {
     ]);
   });
 
-  it('answers false for a page not built yet or a failed transition, without throwing', async () => {
+  it('answers false for a page whose code failed to load or a failed transition, without throwing', async () => {
     const { calls, ionNav } = fakeIonNav();
     nav.attach(ionNav);
     await expect(nav.push('about')).resolves.toBe(false);
@@ -77,18 +78,16 @@ describe('Nav', () => {
     await expect(failing.setRoot('home')).resolves.toBe(false);
   });
 
-  it('tells built pages from the others and gives their components', async () => {
-    expect([nav.isBuilt('home'), nav.isBuilt('about')]).toEqual([true, false]);
+  it('gives the components of the pages', async () => {
     await expect(nav.component('logout')).resolves.toBe(LogoutStub);
-    await expect(nav.component('about')).resolves.toBeNull();
+    await expect(nav.component('about')).rejects.toThrow('chunk failed');
   });
 });
 
 describe('the page registry', () => {
-  it('names every page, and each built page loads a component', async () => {
+  it('names every page, and each page loads a component', async () => {
     expect(Object.keys(PAGES).sort()).toEqual([...PAGE_NAMES].sort());
-    const built = Object.values(PAGES).filter((loader): loader is PageLoader => loader !== null);
-    const components = await Promise.all(built.map((load) => load()));
+    const components = await Promise.all(Object.values(PAGES).map((load) => load()));
     expect(components.every((c) => typeof c === 'function')).toBe(true);
   });
 });

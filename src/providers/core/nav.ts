@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
+import type { Id } from './reply-fields';
 
 /** Every page the navigation stack knows by name. */
 export const PAGE_NAMES = [
@@ -26,11 +27,45 @@ export const PAGE_NAMES = [
 
 export type PageName = (typeof PAGE_NAMES)[number];
 
+/**
+ * The navigation parameters each page takes (its inputs); `undefined` for a page that takes none.
+ * The token some openers hand over is the session's; the pages that take it prefer it.
+ */
+export interface PageParams {
+  home: undefined;
+  onboard: undefined;
+  tabs: undefined;
+  logout: undefined;
+  signin: undefined;
+  resetpassword: undefined;
+  searchleagues: { accessToken: string | null };
+  leaguedetails: { accessToken: string | null; leagueId: number | string };
+  addleague: { accessToken: string | null };
+  /** Opened as a modal by the leagues tab, with the card's values. */
+  leaguemore: { leagueId: number; fixture_scheduled: number | null; champion: Id; currentFixture: number; isMarketOpen: boolean };
+  historic: undefined;
+  bets: { leagueId: unknown; league: unknown; accessToken: string | null };
+  ranking: { leagueId: number | string; titulo: string; accessToken: string | null };
+  /** One of the player's latest picks, as the bets tab received it. */
+  allbets: { details: Record<string, unknown> };
+  allbetuser: { allbet: unknown; nameUser: unknown };
+  updateprofile: undefined;
+  settings: undefined;
+  rules: undefined;
+  about: undefined;
+}
+
+/** The pages opened without parameters. */
+export type PlainPage = { [P in PageName]: PageParams[P] extends undefined ? P : never }[PageName];
+
+/** The arguments after the page name: its parameters, or nothing for a page that takes none. */
+export type ParamsArgs<P extends PageName> = PageParams[P] extends undefined ? [] : [params: PageParams[P]];
+
 /** Loads a page's code on first use, so that each page lives in its own chunk. */
 export type PageLoader = () => Promise<Type<unknown>>;
 
-/** A loader per page; null for a page not built yet, whose controls stay on screen, disabled. */
-export type PageRegistry = Readonly<Record<PageName, PageLoader | null>>;
+/** A loader per page. */
+export type PageRegistry = Readonly<Record<PageName, PageLoader>>;
 
 /** The page registry. The application provides it (`src/app/pages.ts`); this file imports no page. */
 export const PAGE_REGISTRY = new InjectionToken<PageRegistry>('PAGE_REGISTRY');
@@ -55,23 +90,17 @@ export class Nav {
     this.resolveNav(nav);
   }
 
-  /** Whether the page exists in this build. */
-  isBuilt(page: PageName): boolean {
-    return this.pages[page] !== null;
+  /** The page's component, loaded on first use (rejects when its code fails to load). */
+  component(page: PageName): Promise<Type<unknown>> {
+    return this.pages[page]();
   }
 
-  /** The page's component, loaded on first use; null for a page not built yet or whose code failed to load. */
-  async component(page: PageName): Promise<Type<unknown> | null> {
-    const loader = this.pages[page];
-    return loader ? loader() : null;
+  setRoot<P extends PageName>(page: P, ...params: ParamsArgs<P>): Promise<boolean> {
+    return this.navigate(page, (nav, component) => nav.setRoot(component!, params[0]));
   }
 
-  setRoot(page: PageName, params?: Record<string, unknown>): Promise<boolean> {
-    return this.navigate(page, (nav, component) => nav.setRoot(component!, params));
-  }
-
-  push(page: PageName, params?: Record<string, unknown>): Promise<boolean> {
-    return this.navigate(page, (nav, component) => nav.push(component!, params));
+  push<P extends PageName>(page: P, ...params: ParamsArgs<P>): Promise<boolean> {
+    return this.navigate(page, (nav, component) => nav.push(component!, params[0]));
   }
 
   /** Whether a page lies under the one shown. */

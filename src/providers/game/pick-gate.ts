@@ -26,12 +26,7 @@ export class PickGate {
   private readonly nav = inject(Nav);
   private readonly feedback = inject(Feedback);
 
-  /** Whether the pick screen exists in this build; until it does, "Apostar" stays disabled. */
-  available(): boolean {
-    return this.nav.isBuilt('bets');
-  }
-
-  doBet(leagueId: unknown, league: unknown, currentFixture: unknown, fixtureScheduled: unknown, isMarketOpen: unknown, accessToken: unknown): void {
+  doBet(leagueId: unknown, league: unknown, currentFixture: unknown, fixtureScheduled: unknown, isMarketOpen: unknown, accessToken: string | null): void {
     if (pickGate(currentFixture, fixtureScheduled, isMarketOpen) === 'wait') {
       void this.alertAwaitFixture();
       return;

@@ -1,6 +1,5 @@
 import type { LeagueCard } from '../../../providers/api/leagues';
 import { sameId, toWholeNumber } from '../../../providers/core/ids';
-import { pickGate } from '../../../providers/game/pick-gate';
 import { SponsorLink, sponsorLinks } from '../../../providers/ui/links';
 import { recordsOf } from '../../../providers/core/reply-fields';
 
@@ -46,11 +45,9 @@ export interface CardView {
   second: SecondButton;
   /** Tour values of an "Apostar" button; null on any other button. */
   tutoValues: string | null;
-  /** "Apostar" would open the pick screen, which this build does not have yet. */
-  pickDisabled: boolean;
 }
 
-export function cardView(card: LeagueCard, index: number, playerId: unknown, pickScreenBuilt = true): CardView {
+export function cardView(card: LeagueCard, index: number, playerId: unknown): CardView {
   const second = secondButton(card);
   const start = toWholeNumber(card.fixture_scheduled);
   const current = toWholeNumber(card.currentFixture);
@@ -68,6 +65,5 @@ export function cardView(card: LeagueCard, index: number, playerId: unknown, pic
     showsStartRound: !Number.isNaN(start) && !Number.isNaN(current) && start > current,
     second,
     tutoValues: second === 'apostar' ? tutoValues(card) : null,
-    pickDisabled: !pickScreenBuilt && pickGate(card.currentFixture, card.fixture_scheduled, card.isMarketOpen) === 'pick',
   };
 }

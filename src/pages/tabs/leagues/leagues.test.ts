@@ -1,7 +1,6 @@
 import { DestroyRef } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { PAGES } from '../../../app/pages';
 import { LeagueCard } from '../../../providers/api/leagues';
 import { SelectedChampionship } from '../../../providers/game/championship';
 import { CHANGE_CHAMPION, Events, LOAD_BETS, START_TUTORIAL, UPDATE_SIDE_MENU } from '../../../providers/core/events';
@@ -841,21 +840,6 @@ describe('LeaguesPage', () => {
         { op: 'push', page: 'searchleagues', params: { accessToken: 'tk' } },
         { op: 'push', page: 'addleague', params: { accessToken: 'tk' } },
       ]);
-    });
-
-    it('keeps "Classificação" disabled until the ranking exists', async () => {
-      const { el } = await open({ cards: [card()] });
-      const ranking = el.querySelector('article .actions ion-button') as HTMLElement & { disabled: boolean };
-      expect(ranking.disabled).toBe(PAGES.ranking === null);
-    });
-
-    it.each([
-      { name: 'would open the pick screen', over: { fixture_scheduled: 3, currentFixture: 5 }, disabled: PAGES.bets === null },
-      { name: 'shows the waiting alert', over: { fixture_scheduled: 7, currentFixture: 5 }, disabled: false },
-    ])('"Apostar" that $name is disabled only while the pick screen does not exist', async ({ over, disabled }) => {
-      const { el } = await open({ cards: [card(over)] });
-      const bet = el.querySelector('article .tuto-pass-4') as HTMLElement & { disabled: boolean };
-      expect(bet.disabled).toBe(disabled);
     });
 
     it("opens the owner's options as a modal with the card's values", async () => {

@@ -63,16 +63,10 @@ export class LeaguesPage implements OnInit, TourPage {
 
   readonly leagues = signal<LeagueCard[]>([]);
   private readonly playerId = this.session.playerId;
-  /** Pages this tab opens; a control whose page this build lacks stays on screen, disabled. */
-  readonly canSearch = this.nav.isBuilt('searchleagues');
-  readonly canCreate = this.nav.isBuilt('addleague');
-  readonly canRank = this.nav.isBuilt('ranking');
-  readonly canManage = this.nav.isBuilt('leaguemore');
-  private readonly canPick = this.pickGate.available();
   /** What each card shows, worked out once per reply (and when the player changes). */
   readonly cards = computed(() => {
     const playerId = this.playerId();
-    return this.leagues().map((card, index) => cardView(card, index, playerId, this.canPick));
+    return this.leagues().map((card, index) => cardView(card, index, playerId));
   });
   readonly searchButton = viewChild('searchButton', { read: ElementRef });
   /** The championship shown: the stored selection, then each announcement. */

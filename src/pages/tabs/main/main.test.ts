@@ -218,24 +218,9 @@ describe('MainPage', () => {
     expect(seeAll()).toEqual([true]);
   });
 
-  it('"Ver todas as apostas" is there but inert in a build without the players\' picks screen', async () => {
+  it('"Ver todas as apostas" pushes the players\' picks screen with the whole row', async () => {
     TestBed.resetTestingModule();
     const nav = new FakeNav();
-    nav.isBuilt = (page) => page !== 'allbets';
-    configure(nav);
-    await open();
-    await answer({ fixture: ok({ fixture: 12 }), market: ok({ open: false }), bets: ok([bet()]) });
-    const button = el.querySelector('.see-all')!;
-    expect(text(button)).toBe('Ver todas as apostas');
-    expect(button.hasAttribute('disabled') || (button as HTMLIonButtonElement).disabled).toBe(true);
-    fixture.componentInstance.seeAll(bet());
-    expect(nav.calls).toEqual([]);
-  });
-
-  it('pushes the players\' picks screen with the whole row once it is built', async () => {
-    TestBed.resetTestingModule();
-    const nav = new FakeNav();
-    nav.isBuilt = () => true;
     configure(nav);
     await open();
     await answer({ fixture: ok({ fixture: 12 }), market: ok({ open: false }), bets: ok([bet()]) });

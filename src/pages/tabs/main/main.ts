@@ -96,8 +96,6 @@ export class MainPage implements OnInit {
   readonly marketOpen = signal(false);
   readonly bets = signal<Array<Record<string, unknown>>>([]);
   readonly rows = computed(() => lastBetViews(this.bets(), this.currentRound(), this.marketOpen()));
-  /** Everybody's picks open once that screen is part of the build. */
-  readonly canSeeAll = this.nav.isBuilt('allbets');
 
   constructor() {
     inject(MenuState).enabled.set(true);
@@ -158,7 +156,7 @@ export class MainPage implements OnInit {
 
   /** Everybody's picks of that league and round. */
   seeAll(bet: Record<string, unknown>): void {
-    if (this.canSeeAll) void this.nav.push('allbets', { details: bet });
+    void this.nav.push('allbets', { details: bet });
   }
 }
 
