@@ -134,30 +134,31 @@ export class BetsApi {
     return this.http.send({ method: 'GET', url: `${this.host}/public/getadvertencia`, shape: { kind: 'bearer' } });
   }
 
-  getLastBets(championship: Championship): Promise<Outcome<LastBet[]>> {
+  /** `token`: the bets tab sends the one kept under `trnz-tk` (see `Session.keptToken`). */
+  getLastBets(championship: Championship, token?: string | null): Promise<Outcome<LastBet[]>> {
     return this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/getlastbets`,
-      shape: { kind: 'bearer-championship', championship },
+      shape: { kind: 'bearer-championship', championship, token },
       query: [['limit', 3]],
     });
   }
 
   /** The bets tab waits 5 s (`BETS_TIMEOUT_MS`); the matches tab waits as long as the request layer allows. */
-  getFixture(championship: Championship, timeoutMs?: number): Promise<Outcome<CurrentRound>> {
+  getFixture(championship: Championship, timeoutMs?: number, token?: string | null): Promise<Outcome<CurrentRound>> {
     return this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/getfixture`,
-      shape: { kind: 'bearer-championship', championship },
+      shape: { kind: 'bearer-championship', championship, token },
       timeoutMs,
     });
   }
 
-  isMarketOpen(championship: Championship): Promise<Outcome<MarketState>> {
+  isMarketOpen(championship: Championship, token?: string | null): Promise<Outcome<MarketState>> {
     return this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/ismarketopen`,
-      shape: { kind: 'bearer-championship', championship },
+      shape: { kind: 'bearer-championship', championship, token },
       timeoutMs: BETS_TIMEOUT_MS,
     });
   }

@@ -131,7 +131,7 @@ describe('Session', () => {
     await expect(session.ready()).resolves.toEqual(newer);
   });
 
-  it('reads the stored record once, and gives the token kept under trnz-tk, else the record\'s', async () => {
+  it('reads the stored record once, and gives the record\'s token, else the one kept under trnz-tk', async () => {
     fakes.engine.data.set('profile', RECORD);
     expect(session.restored()).toBe(false);
     await session.ready();
@@ -141,7 +141,10 @@ describe('Session', () => {
     expect(session.token()).toBe(TOKEN);
     expect(session.player()).toEqual({ name: 'Ana' });
     session.keepToken('kept');
-    expect(session.token()).toBe('kept');
+    expect([session.token(), session.keptToken()]).toEqual([TOKEN, 'kept']);
+    session.logout();
+    session.keepToken('next');
+    expect(session.token()).toBe('next');
   });
 
   it('logout forgets the record and the token at once, and nothing brings them back', async () => {

@@ -35,12 +35,13 @@ export class Session {
   readonly player = computed(() => this.current()?.gameplayer ?? null);
   /** The player's id (the token's `sub`). */
   readonly playerId = computed(() => this.current()?.id);
+  /** The bearer token of the player's requests: the record's, else the one kept before the record arrived. */
+  readonly token = computed(() => this.current()?.token ?? this.kept());
   /**
-   * The bearer token of the player's requests: the one kept under `trnz-tk` (read when the session
-   * is created and again with the stored record), else the record's. Both hold the same token once
-   * a sign-in has completed; the first is there before the player record has arrived.
+   * The token kept under `trnz-tk` (read when the session is created and again with the stored
+   * record); the bets tab sends this one. It is the record's once a sign-in has completed.
    */
-  readonly token = computed(() => this.kept() ?? this.current()?.token ?? null);
+  readonly keptToken = this.kept.asReadonly();
 
   /**
    * Start-up: whether the phone is signed in. A stored token without a session record (the

@@ -102,7 +102,7 @@ export class MainPage implements OnInit {
     inject(Analytics).reportScreen('Home');
     loadFor(
       this.loadKey,
-      (key) => this.api.getFixture(championshipHeader(key.id), BETS_TIMEOUT_MS),
+      (key) => this.api.getFixture(championshipHeader(key.id), BETS_TIMEOUT_MS, this.session.keptToken()),
       (reply) => {
         if (reply.kind === 'success') {
           const fixture = toWholeNumber((reply.body.result as { fixture?: unknown } | null)?.fixture);
@@ -114,7 +114,7 @@ export class MainPage implements OnInit {
     );
     loadFor(
       this.loadKey,
-      (key) => this.api.isMarketOpen(championshipHeader(key.id)),
+      (key) => this.api.isMarketOpen(championshipHeader(key.id), this.session.keptToken()),
       (reply) => {
         if (reply.kind === 'success') {
           const open = (reply.body.result as { open?: unknown } | null)?.open;
@@ -126,7 +126,7 @@ export class MainPage implements OnInit {
     );
     loadFor(
       this.loadKey,
-      (key) => this.loading.during('Carregando últimas Apostas...', () => this.api.getLastBets(championshipHeader(key.id))),
+      (key) => this.loading.during('Carregando últimas Apostas...', () => this.api.getLastBets(championshipHeader(key.id), this.session.keptToken())),
       (reply) => {
         const bets = reply.kind === 'success' ? recordsOf(reply.body.result) : null;
         if (bets) this.bets.set(bets);
