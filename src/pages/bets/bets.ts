@@ -12,9 +12,8 @@ import { Loading } from '../../providers/ui/loading';
 import { DateBox, dateBox } from '../../providers/game/match-date';
 import { Nav } from '../../providers/core/nav';
 import { Session } from '../../providers/core/session';
-import { LocalTextStore } from '../../providers/core/stores';
 import { SelectedChampionship } from '../../providers/game/championship';
-import { TUTO_VALID, Tutorial } from '../../providers/ui/tutorial';
+import { Tutorial } from '../../providers/ui/tutorial';
 import { Crest } from '../../components/crest/crest';
 import { DateBoxView } from '../../components/date-box/date-box';
 import { Id, idOf, recordsOf, textOf } from '../../providers/core/reply-fields';
@@ -87,7 +86,6 @@ export class BetsPage implements OnInit {
   private readonly api = inject(BetsApi);
   private readonly events = inject(Events);
   private readonly selected = inject(SelectedChampionship);
-  private readonly text = inject(LocalTextStore);
   private readonly loading = inject(Loading);
   private readonly feedback = inject(Feedback);
   private readonly serverAlerts = inject(ServerAlerts);
@@ -211,9 +209,8 @@ export class BetsPage implements OnInit {
 
   /** Tour step 5, while it is pending; nothing follows when it ends. */
   startTutorial(): void {
-    if (this.text.get('tuto-session-5') === TUTO_VALID) return;
-    this.tutorial.addAttributes({ session: 'tuto-session-5', ids: ['null'], title: STEP_5_TITLE, scroll: '', btnFinish: 'Finalizar tutorial' });
-    void this.tutorial.start();
+    if (!this.tutorial.pending(5)) return;
+    void this.tutorial.show(5, { target: null, title: STEP_5_TITLE, finish: 'Finalizar tutorial' });
   }
 }
 

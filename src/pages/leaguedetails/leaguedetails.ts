@@ -18,8 +18,7 @@ import { SponsorLink, sponsorLinks } from '../../providers/ui/links';
 import { InAppBrowser } from '../../providers/platform/browser';
 import { Session } from '../../providers/core/session';
 import { SessionRecord, buildSessionRecord } from '../../providers/core/session-record';
-import { LocalTextStore } from '../../providers/core/stores';
-import { TUTO_VALID, Tutorial } from '../../providers/ui/tutorial';
+import { Tutorial } from '../../providers/ui/tutorial';
 import { ownedTimers } from '../../providers/ui/timers';
 
 export const STEP_3_TITLE = 'Agora, entre na liga.';
@@ -61,7 +60,6 @@ export class LeagueDetailsPage implements OnInit {
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(Nav);
   private readonly session = inject(Session);
-  private readonly text = inject(LocalTextStore);
   private readonly tutorial = inject(Tutorial);
   private readonly browser = inject(InAppBrowser);
   private readonly destroyRef = inject(DestroyRef);
@@ -133,9 +131,8 @@ export class LeagueDetailsPage implements OnInit {
   }
 
   startTutorial(): void {
-    if (this.text.get('tuto-session-3') === TUTO_VALID || this.destroyRef.destroyed) return;
-    this.tutorial.addAttributes({ session: 'tuto-session-3', ids: ['#tuto-pass-3'], title: STEP_3_TITLE, scroll: '', btnFinish: 'Pular tutorial' });
-    void this.tutorial.start().then(() => this.entrarLiga());
+    if (!this.tutorial.pending(3) || this.destroyRef.destroyed) return;
+    void this.tutorial.show(3, { target: '#tuto-pass-3', title: STEP_3_TITLE, finish: 'Pular tutorial' }).then(() => this.entrarLiga());
   }
 
   openUrl(address: string | null): void {

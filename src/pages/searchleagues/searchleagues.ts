@@ -10,8 +10,7 @@ import { SelectedChampionship } from '../../providers/game/championship';
 import { Feedback } from '../../providers/ui/feedback';
 import { Loading } from '../../providers/ui/loading';
 import { Nav } from '../../providers/core/nav';
-import { LocalTextStore } from '../../providers/core/stores';
-import { TUTO_VALID, Tutorial } from '../../providers/ui/tutorial';
+import { Tutorial } from '../../providers/ui/tutorial';
 import { ownedTimers } from '../../providers/ui/timers';
 import { recordsOf } from '../../providers/core/reply-fields';
 
@@ -54,7 +53,6 @@ interface LeagueLine {
 export class SearchLeaguesPage implements OnInit {
   private readonly api = inject(LeaguesApi);
   private readonly selected = inject(SelectedChampionship);
-  private readonly text = inject(LocalTextStore);
   private readonly loading = inject(Loading);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(Nav);
@@ -111,18 +109,13 @@ export class SearchLeaguesPage implements OnInit {
   }
 
   startTutorial(): void {
-    if (this.text.get('tuto-session-2') === TUTO_VALID || this.destroyRef.destroyed) return;
+    if (!this.tutorial.pending(2) || this.destroyRef.destroyed) return;
     const first = this.host.nativeElement.querySelector('.tuto-pass-2');
     if (!first) return;
     const leagueId = Number(first.getAttribute('id-liga'));
-    this.tutorial.addAttributes({
-      session: 'tuto-session-2',
-      ids: ['page-searchleagues .tuto-pass-2'],
-      title: STEP_2_TITLE,
-      scroll: '#search-leagues-content',
-      btnFinish: 'Pular tutorial',
-    });
-    void this.tutorial.start().then(() => this.addLeague(leagueId));
+    void this.tutorial
+      .show(2, { target: 'page-searchleagues .tuto-pass-2', title: STEP_2_TITLE, scroll: '#search-leagues-content', finish: 'Pular tutorial' })
+      .then(() => this.addLeague(leagueId));
   }
 
   showAlertError(message: string): Promise<void> {

@@ -10,8 +10,7 @@ import { ServerAlerts } from '../../providers/ui/feedback';
 import { Loading } from '../../providers/ui/loading';
 import { PushRegistration } from '../../providers/core/push-registration';
 import { Session } from '../../providers/core/session';
-import { LocalTextStore, TUTO_SESSION_KEYS } from '../../providers/core/stores';
-import { TUTO_VALID } from '../../providers/ui/tutorial';
+import { Tutorial } from '../../providers/ui/tutorial';
 
 /** A stored `sendpush` read as on or off. */
 export function sendpushOn(value: unknown): boolean {
@@ -29,7 +28,7 @@ export function sendpushOn(value: unknown): boolean {
 export class SettingsPage implements OnInit {
   private readonly api = inject(AccountApi);
   private readonly session = inject(Session);
-  private readonly text = inject(LocalTextStore);
+  private readonly tour = inject(Tutorial);
   private readonly events = inject(Events);
   private readonly loading = inject(Loading);
   private readonly alerts = inject(ServerAlerts);
@@ -71,12 +70,12 @@ export class SettingsPage implements OnInit {
   }
 
   verificaToggleSessao(): void {
-    this.tutorial.set(this.text.get(TUTO_SESSION_KEYS[0]) !== TUTO_VALID);
+    this.tutorial.set(this.tour.isOn());
   }
 
   tutorialToggleChanged(checked: boolean): void {
     this.tutorial.set(checked);
-    if (checked) for (const key of TUTO_SESSION_KEYS) this.text.remove(key);
+    if (checked) this.tour.restart();
   }
 
   /** Called by the navigation stack whenever another page takes this one's place on screen. */

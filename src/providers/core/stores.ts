@@ -9,8 +9,6 @@ export const TRNZ_TK = 'trnz-tk';
 export const TRNZ_PROFILE = 'trnz-profile';
 export const ONBOARD = 'onboard';
 export const VERSION_ALERT_DINAMIC = 'version-alert-dinamic';
-export const TUTO_SESSION_KEYS = ['tuto-session-1', 'tuto-session-2', 'tuto-session-3', 'tuto-session-4', 'tuto-session-5'] as const;
-export type TutoSessionKey = (typeof TUTO_SESSION_KEYS)[number];
 
 /** The storage engine under the key-value store; asynchronous, any order of completion. */
 export interface KeyValueEngine {

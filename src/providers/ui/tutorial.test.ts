@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { flush } from '../../testing/fakes';
 import { NoticeBox } from './notice-box';
-import { TUTO_SESSION_KEYS } from '../core/stores';
-import { Tutorial, TutorialResult, TutorialStep } from './tutorial';
+import { TUTO_SESSION_KEYS, TourStep, Tutorial, TutorialResult, TutorialStep } from './tutorial';
 
 const rect = (top: number, left: number, width: number, height: number) =>
   ({ top, left, width, height, right: left + width, bottom: top + height, x: left, y: top, toJSON: () => ({}) }) as DOMRect;
@@ -28,8 +27,9 @@ function control(attrs: Record<string, string> = {}, ...rects: DOMRect[]): HTMLE
 /** Starts the step and records whether and with what it resolved. */
 function run(tutorial: Tutorial, settings: TutorialStep) {
   const seen: { result: TutorialResult | null } = { result: null };
-  tutorial.addAttributes(settings);
-  void tutorial.start().then((r) => (seen.result = r));
+  const number = Number(settings.session.replace('tuto-session-', '')) as TourStep;
+  const target = settings.ids[0] === 'null' ? null : settings.ids[0];
+  void tutorial.show(number, { target, title: settings.title, scroll: settings.scroll, finish: settings.btnFinish }).then((r) => (seen.result = r));
   return seen;
 }
 

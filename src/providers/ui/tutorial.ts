@@ -1,9 +1,34 @@
 import { Injectable, inject } from '@angular/core';
-import { LocalTextStore, TUTO_SESSION_KEYS } from '../core/stores';
+import { LocalTextStore } from '../core/stores';
 import { element as el, openAsDialog } from './dom';
 import { NoticeBox } from './notice-box';
 
-/** Settings of one tour step, handed to the engine before each start. */
+/** The steps of the guided tour, in the order a new player meets them. */
+export type TourStep = 1 | 2 | 3 | 4 | 5;
+
+/** The local text store key of each step: "valid" once the step is done. */
+const STEP_KEYS = {
+  1: 'tuto-session-1',
+  2: 'tuto-session-2',
+  3: 'tuto-session-3',
+  4: 'tuto-session-4',
+  5: 'tuto-session-5',
+} as const satisfies Record<TourStep, string>;
+
+export const TUTO_SESSION_KEYS = Object.values(STEP_KEYS);
+
+/** How one step is shown. */
+export interface StepOptions {
+  /** Selector of the control to lift above the darkness; null for a step with a title only. */
+  target: string | null;
+  title: string;
+  /** Selector of the scroll container to adjust before measuring. */
+  scroll?: string;
+  /** The text of the button that ends the tour. */
+  finish: string;
+}
+
+/** One step as the overlay draws it. */
 export interface TutorialStep {
   /** The step's key, `tuto-session-1` to `tuto-session-5`. */
   session: string;
@@ -42,8 +67,28 @@ export class Tutorial {
   private overlay: HTMLElement | null = null;
   private giveFocusBack: () => void = () => undefined;
 
-  addAttributes(step: TutorialStep): void {
-    this.step = { ...step, ids: [...step.ids] };
+  /** Whether the step is still to be shown (not done, and the tour not ended). */
+  pending(step: TourStep): boolean {
+    return this.text.get(STEP_KEYS[step]) !== TUTO_VALID;
+  }
+
+  /** Whether the tour is on: its first step is still to be shown. */
+  isOn(): boolean {
+    return this.pending(1);
+  }
+
+  /** Switches the tour back on: every step is to be shown again. */
+  restart(): void {
+    for (const key of TUTO_SESSION_KEYS) this.text.remove(key);
+  }
+
+  /**
+   * Shows the step (see `start`); resolves when the player taps the highlighted control, which
+   * marks the step done.
+   */
+  show(step: TourStep, options: StepOptions): Promise<TutorialResult> {
+    this.step = { session: STEP_KEYS[step], ids: [options.target ?? 'null'], title: options.title, scroll: options.scroll ?? '', btnFinish: options.finish };
+    return this.start();
   }
 
   isShowing(): boolean {
@@ -56,7 +101,7 @@ export class Tutorial {
    * While a server notice is on the screen the step waits for it to close, so that a tap meant
    * for the notice never lands on the tour's dark area.
    */
-  start(): Promise<TutorialResult> {
+  private start(): Promise<TutorialResult> {
     return new Promise<TutorialResult>((resolve) => {
       const step = this.step;
       if (!step || this.isShowing()) return;
@@ -77,7 +122,7 @@ export class Tutorial {
       }
       if (!target) return;
     }
-    void this.show(step, target, resolve);
+    void this.draw(step, target, resolve);
   }
 
   /** Ends the tour without showing anything. */
@@ -97,7 +142,7 @@ export class Tutorial {
     this.giveFocusBack();
   }
 
-  private async show(step: TutorialStep, target: Element | null, resolve: (r: TutorialResult) => void): Promise<void> {
+  private async draw(step: TutorialStep, target: Element | null, resolve: (r: TutorialResult) => void): Promise<void> {
     const overlay = el('div', 'tuto-overlay');
     overlay.setAttribute('aria-label', step.title);
     this.overlay = overlay;

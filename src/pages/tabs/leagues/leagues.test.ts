@@ -8,8 +8,8 @@ import { NoticeBox, NoticeContent } from '../../../providers/ui/notice-box';
 import { InAppBrowser } from '../../../providers/platform/browser';
 import { MenuState } from '../../../providers/ui/menu';
 import { SessionRecord } from '../../../providers/core/session-record';
-import { TUTO_SESSION_KEYS } from '../../../providers/core/stores';
-import { Tutorial, TutorialResult, TutorialStep } from '../../../providers/ui/tutorial';
+import { StepOptions, TUTO_SESSION_KEYS, TourStep, Tutorial, TutorialResult, TutorialStep } from '../../../providers/ui/tutorial';
+import { asDrawn } from '../../../testing/league-pages';
 import { Fakes, flush, payloadsOf, setUpFakes } from '../../../testing/fakes';
 import { LeaguesPage } from './leagues';
 import { STEP_1_TITLE, STEP_4_TITLE } from './tour';
@@ -18,12 +18,11 @@ import { STEP_1_TITLE, STEP_4_TITLE } from './tour';
 class FakeTutorial {
   readonly started: TutorialStep[] = [];
   private readonly taps: Array<(r: TutorialResult) => void> = [];
-  private next: TutorialStep | null = null;
-  addAttributes(step: TutorialStep) {
-    this.next = step;
+  pending(step: TourStep) {
+    return localStorage.getItem(`tuto-session-${step}`) !== 'valid';
   }
-  start(): Promise<TutorialResult> {
-    this.started.push(this.next!);
+  show(step: TourStep, options: StepOptions): Promise<TutorialResult> {
+    this.started.push(asDrawn(step, options));
     return new Promise((resolve) => this.taps.push(resolve));
   }
   tap(values = '') {

@@ -1,7 +1,6 @@
 import { DestroyRef, Injectable, Injector, afterNextRender, inject } from '@angular/core';
 import type { LeagueCard } from '../../../providers/api/leagues';
-import { LocalTextStore } from '../../../providers/core/stores';
-import { TUTO_VALID, Tutorial, TutorialResult } from '../../../providers/ui/tutorial';
+import { Tutorial } from '../../../providers/ui/tutorial';
 import { secondButton } from './cards';
 import { ownedTimers } from '../../../providers/ui/timers';
 
@@ -26,7 +25,6 @@ export interface TourPage {
  */
 @Injectable()
 export class LeaguesTour {
-  private readonly text = inject(LocalTextStore);
   private readonly tutorial = inject(Tutorial);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
@@ -36,9 +34,9 @@ export class LeaguesTour {
 
   /** The tour-and-load routine: load, then step 1 if it is pending, else step 4 if that one is. */
   async control(page: TourPage): Promise<void> {
-    if (this.text.get('tuto-session-1') !== TUTO_VALID) {
+    if (this.tutorial.pending(1)) {
       if (await page.loadLeagues()) this.startStep1(page);
-    } else if (this.text.get('tuto-session-4') !== TUTO_VALID) {
+    } else if (this.tutorial.pending(4)) {
       const success = await page.loadLeagues();
       this.timers.later(STEP_4_DELAY_MS, () => {
         if (success && !this.step4Started) this.startStep4(page);
@@ -48,11 +46,6 @@ export class LeaguesTour {
     }
   }
 
-  /** Hands one step to the tour engine; resolves when the player taps the highlighted control. */
-  startTutorial(session: string, target: string, title: string, scroll: string): Promise<TutorialResult> {
-    this.tutorial.addAttributes({ session, ids: [target], title, scroll, btnFinish: 'Pular tutorial' });
-    return this.tutorial.start();
-  }
 
   /** Step 1 on "Buscar Ligas", once the page has drawn what the load brought; its tap opens search. */
   private startStep1(page: TourPage): void {
@@ -60,7 +53,7 @@ export class LeaguesTour {
     afterNextRender(
       () => {
         if (!page.searchButton()) return;
-        void this.startTutorial('tuto-session-1', '#tuto-pass-1', STEP_1_TITLE, '').then(() => page.searchLeagues());
+        void this.tutorial.show(1, { target: '#tuto-pass-1', title: STEP_1_TITLE, finish: 'Pular tutorial' }).then(() => page.searchLeagues());
       },
       { injector: this.injector },
     );
@@ -70,7 +63,7 @@ export class LeaguesTour {
   private startStep4(page: TourPage): void {
     this.step4Started = true;
     const first = page.leagues()[0] ?? null;
-    void this.startTutorial('tuto-session-4', '#league-card-0 .tuto-pass-4', STEP_4_TITLE, '#page-leagues').then((result) => {
+    void this.tutorial.show(4, { target: '#league-card-0 .tuto-pass-4', title: STEP_4_TITLE, scroll: '#page-leagues', finish: 'Pular tutorial' }).then((result) => {
       if (result.values && first && secondButton(first) === 'apostar') {
         page.doBet(first.leagueId, first.league, first.currentFixture, first.fixture_scheduled, first.isMarketOpen);
       }
