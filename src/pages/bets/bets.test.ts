@@ -3,7 +3,8 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { LOAD_BETS } from '../../providers/core/events';
 import { Feedback } from '../../providers/ui/feedback';
 import { SessionRecord } from '../../providers/core/session-record';
-import { Tutorial, TutorialStep } from '../../providers/ui/tutorial';
+import { StepOptions, TourStep, Tutorial, TutorialStep } from '../../providers/ui/tutorial';
+import { asDrawn } from '../../testing/league-pages';
 import { Url } from '../../providers/core/url';
 import { ChoosingFeedback } from '../../testing/choosing-feedback';
 import { Fakes, flush, payloadsOf, setUpFakes, setInputs } from '../../testing/fakes';
@@ -11,12 +12,11 @@ import { BetsPage, MARKET_CLOSED_IMAGE, STEP_5_TITLE, confirmMessage, pickRows }
 
 class FakeTutorial {
   readonly started: TutorialStep[] = [];
-  private next: TutorialStep | null = null;
-  addAttributes(step: TutorialStep) {
-    this.next = step;
+  pending(step: TourStep) {
+    return localStorage.getItem(`tuto-session-${step}`) !== 'valid';
   }
-  start() {
-    this.started.push(this.next!);
+  show(step: TourStep, options: StepOptions) {
+    this.started.push(asDrawn(step, options));
     return new Promise(() => undefined);
   }
 }

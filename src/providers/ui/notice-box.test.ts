@@ -1,4 +1,8 @@
 import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { Fakes, flush, setUpFakes } from '../../testing/fakes';
+import { requestTo } from '../../testing/league-pages';
+import { InAppBrowser } from '../platform/browser';
 import { NoticeBox, NoticeContent } from './notice-box';
 
 const content = (over: Partial<NoticeContent> = {}): NoticeContent => ({
@@ -139,5 +143,106 @@ describe('NoticeBox', () => {
   it('names a picture notice "Aviso"', () => {
     box.show(content({ image: 'https://cdn.example.com/a.png' }), openUrl);
     expect($('.notice-root')!.getAttribute('aria-label')).toBe('Aviso');
+  });
+});
+
+describe('NoticeBox.check', () => {
+  const NOTICE = { active: true, version: 5, title: '<b>Copa</b>', description: 'Texto', image: null, link: 'https://tornaz.app/copa' };
+  const ok = (result: unknown) => JSON.stringify({ error: false, result });
+  let fakes: Fakes;
+  let http: HttpTestingController;
+  let shown: Array<{ content: NoticeContent; storedVersion: string | null }>;
+
+  function configure(options: { realBrowser?: boolean } = {}) {
+    fakes = setUpFakes(options.realBrowser ? [{ provide: InAppBrowser, useClass: InAppBrowser }] : []);
+    http = TestBed.inject(HttpTestingController);
+  }
+
+  /** Asks for the notice, recording what would be shown, and answers with `reply`. */
+  async function checkWith(reply: string, opts: { status?: number; record?: boolean } = {}) {
+    const box = TestBed.inject(NoticeBox);
+    shown = [];
+    if (opts.record !== false) {
+      vi.spyOn(box, 'show').mockImplementation((content) => {
+        shown.push({ content, storedVersion: localStorage.getItem('version-alert-dinamic') });
+        return document.createElement('div');
+      });
+    }
+    const done = box.check();
+    const req = await requestTo(http, '/public/getalertasdinam');
+    req.flush(reply, opts.status ? { status: opts.status, statusText: 'x' } : {});
+    await done;
+    return req;
+  }
+
+  beforeEach(() => {
+    localStorage.clear();
+    document.body.innerHTML = '';
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    { name: 'absent', stored: null, sent: '0' },
+    { name: 'empty', stored: '', sent: '0' },
+    { name: 'a version', stored: '7', sent: '7' },
+  ])('sends the stored version when it is $name, before the token is read', async ({ stored, sent }) => {
+    configure();
+    if (stored !== null) localStorage.setItem('version-alert-dinamic', stored);
+    const req = await checkWith(ok({ active: false }));
+    expect(req.request.method).toBe('GET');
+    expect(req.request.urlWithParams).toMatch(new RegExp(`/public/getalertasdinam/\\?version=${sent}$`));
+    expect(req.request.headers.get('Authorization')).toBe('Bearer null');
+  });
+
+  it('writes the version before it shows the notice', async () => {
+    configure();
+    localStorage.setItem('version-alert-dinamic', '4');
+    await checkWith(ok(NOTICE));
+    expect(shown).toEqual([{ content: { title: '<b>Copa</b>', description: 'Texto', image: null, link: 'https://tornaz.app/copa' }, storedVersion: '5' }]);
+  });
+
+  it.each([
+    { name: 'active is false', reply: ok({ ...NOTICE, active: false }) },
+    { name: 'active is not true', reply: ok({ ...NOTICE, active: 'true' }) },
+    { name: 'there is no result', reply: JSON.stringify({ error: false }) },
+    { name: 'the body is not JSON', reply: 'oops' },
+    { name: 'the request failed', reply: '{}', status: 500 },
+  ])('shows nothing and keeps the stored version when $name', async ({ reply, status }) => {
+    configure();
+    localStorage.setItem('version-alert-dinamic', '4');
+    await checkWith(reply, { status });
+    expect(shown).toEqual([]);
+    expect(localStorage.getItem('version-alert-dinamic')).toBe('4');
+    expect(fakes.feedback.alerts).toEqual([]);
+  });
+
+  it('a tap on the notice opens its link in the in-app browser and the box stays', async () => {
+    configure();
+    await checkWith(ok(NOTICE), { record: false });
+    expect(document.querySelector('.notice-title b')!.textContent).toBe('Copa');
+    document.querySelector<HTMLElement>('.notice-box')!.click();
+    document.querySelector<HTMLElement>('.notice-close')!.click();
+    expect(fakes.browser.opened).toEqual(['https://tornaz.app/copa']);
+    expect(document.querySelector('.notice-root')).not.toBeNull();
+  });
+
+  it.each([
+    { name: 'an https link', link: 'https://tornaz.app/copa', opens: true },
+    { name: 'an http link', link: 'http://tornaz.app/copa', opens: true },
+    { name: 'a script link', link: 'javascript:alert(1)', opens: false },
+    { name: 'a data link', link: 'data:text/html,<script>alert(1)</script>', opens: false },
+    { name: 'a file link', link: 'file:///etc/passwd', opens: false },
+  ])('the in-app browser opens $name only when it is http or https', async ({ link, opens }) => {
+    configure({ realBrowser: true });
+    const windowOpen = vi.spyOn(window, 'open').mockReturnValue(null);
+    await checkWith(ok({ ...NOTICE, link }), { record: false });
+    document.querySelector<HTMLElement>('.notice-box')!.click();
+    await vi.waitFor(() => expect(windowOpen.mock.calls.length > 0 || !opens).toBe(true));
+    await flush(30);
+    expect(windowOpen.mock.calls.map((c) => c[0])).toEqual(opens ? [link] : []);
   });
 });

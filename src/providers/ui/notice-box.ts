@@ -1,5 +1,7 @@
-import { Injectable } from '@angular/core';
-import { safeHttpUrl } from '../platform/browser';
+import { Injectable, inject } from '@angular/core';
+import { LeaguesApi } from '../api/leagues';
+import { LocalTextStore, VERSION_ALERT_DINAMIC } from '../core/stores';
+import { InAppBrowser, safeHttpUrl } from '../platform/browser';
 import { element as el, openAsDialog } from './dom';
 import { sanitizeRichText } from './rich-text';
 
@@ -20,6 +22,9 @@ let shown = 0;
  */
 @Injectable({ providedIn: 'root' })
 export class NoticeBox {
+  private readonly api = inject(LeaguesApi);
+  private readonly text = inject(LocalTextStore);
+  private readonly browser = inject(InAppBrowser);
   private readonly open = new Set<HTMLElement>();
   private waiting: Array<() => void> = [];
 
@@ -31,6 +36,19 @@ export class NoticeBox {
   /** Resolves once no notice is on the screen any more (at once when none is). */
   closed(): Promise<void> {
     return this.isOpen() ? new Promise((resolve) => this.waiting.push(resolve)) : Promise.resolve();
+  }
+
+  /**
+   * Asks the server whether there is a notice for this device, sending the version of the last one
+   * it showed ("0" before any); when there is one, writes its version first, then shows it, its link
+   * opening in the in-app browser. Every failure ends silently.
+   */
+  async check(): Promise<void> {
+    const version = this.text.get(VERSION_ALERT_DINAMIC) || '0';
+    const notice = await this.api.getAlertasDinam(version);
+    if (!notice || notice.active !== true) return;
+    this.text.set(VERSION_ALERT_DINAMIC, String(notice.version));
+    this.show({ title: notice.title, description: notice.description, image: notice.image, link: notice.link }, (address) => void this.browser.open(address));
   }
 
   show(content: NoticeContent, openUrl: (address: string) => void): HTMLElement {

@@ -46,6 +46,17 @@ describe('Tutorial', () => {
     tutorial = TestBed.inject(Tutorial);
   });
 
+  it('tells the pending steps from its own keys, and a restart makes every step pending again', () => {
+    localStorage.setItem('tuto-session-2', 'valid');
+    localStorage.setItem('tuto-session-4', 'other');
+    expect(([1, 2, 3, 4, 5] as const).map((n) => tutorial.pending(n))).toEqual([true, false, true, true, true]);
+    expect(tutorial.isOn()).toBe(true);
+    tutorial.invalidTutorial();
+    expect(tutorial.isOn()).toBe(false);
+    tutorial.restart();
+    expect(keys()).toEqual([null, null, null, null, null]);
+  });
+
   it('lifts a measured copy of the control with its message, title and end button', async () => {
     control({ 'tuto-msg': 'Toda rodada tem liga oficial!' }, rect(120, 30, 160, 44));
     run(tutorial, step({ title: 'Participe da liga oficial.' }));

@@ -33,6 +33,10 @@ class FakeTutorial {
 
 class FakeNoticeBox {
   readonly shown: Array<{ content: NoticeContent; storedVersion: string | null }> = [];
+  checks = 0;
+  async check() {
+    this.checks++;
+  }
   show(content: NoticeContent) {
     this.shown.push({ content, storedVersion: localStorage.getItem('version-alert-dinamic') });
     return document.createElement('div');
@@ -131,7 +135,6 @@ describe('LeaguesPage', () => {
     if (options.champion !== undefined) fakes.engine.data.set('select-champion', options.champion);
     const fixture = TestBed.createComponent(LeaguesPage);
     fixture.detectChanges();
-    (await request('/public/getalertasdinam')).flush(ok({ active: false }));
     if (options.answerLoad !== false) (await request('/restricted/getleagues')).flush(ok(options.cards ?? []));
     await settle(fixture);
     return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
@@ -372,11 +375,12 @@ describe('LeaguesPage', () => {
       expect(page.leagues()).toHaveLength(1);
     });
 
-    it('publishes the session record it reads and reports its screen', async () => {
+    it('publishes the session record it reads, reports its screen and asks the notice box once', async () => {
       const seen = payloadsOf(UPDATE_SIDE_MENU);
       await open();
       expect(seen).toEqual([SESSION]);
       expect(fakes.analytics.screens).toEqual(['Apostas']);
+      expect(notices.checks).toBe(1);
     });
 
     it('logs out on a refused token and keeps the cards', async () => {
@@ -598,7 +602,6 @@ describe('LeaguesPage', () => {
       const fixture = TestBed.createComponent(LeaguesPage);
       fixture.detectChanges();
       fixture.destroy();
-      (await request('/public/getalertasdinam')).flush(ok({ active: false }));
       await settle();
       TestBed.inject(Events).publish(CHANGE_CHAMPION, 4);
       await settle();
@@ -744,85 +747,6 @@ describe('LeaguesPage', () => {
       await settle();
       expect(localStorage.getItem('tuto-session-4')).toBe('valid');
       expect(fakes.feedback.alerts.map((a) => a.title)).toEqual(['Calma aê']);
-    });
-  });
-
-  describe('notice', () => {
-    const NOTICE = { active: true, version: 5, title: '<b>Copa</b>', description: 'Texto', image: null, link: 'https://tornaz.app/copa' };
-
-    async function openWithNotice(reply: string, opts: { status?: number } = {}) {
-      TUTO_SESSION_KEYS.forEach((key) => localStorage.setItem(key, 'valid'));
-      fakes.engine.data.set('profile', SESSION);
-      const fixture = TestBed.createComponent(LeaguesPage);
-      fixture.detectChanges();
-      const req = await request('/public/getalertasdinam');
-      req.flush(reply, opts.status ? { status: opts.status, statusText: 'x' } : {});
-      (await request('/restricted/getleagues')).flush(ok([]));
-      await settle(fixture);
-      return { req, page: fixture.componentInstance };
-    }
-
-    it.each([
-      { name: 'absent', stored: null, sent: '0' },
-      { name: 'empty', stored: '', sent: '0' },
-      { name: 'a version', stored: '7', sent: '7' },
-    ])('sends the stored version when it is $name, before the token is read', async ({ stored, sent }) => {
-      configure();
-      if (stored !== null) localStorage.setItem('version-alert-dinamic', stored);
-      const { req } = await openWithNotice(ok({ active: false }));
-      expect(req.request.method).toBe('GET');
-      expect(req.request.urlWithParams).toMatch(new RegExp(`/public/getalertasdinam/\\?version=${sent}$`));
-      expect(req.request.headers.get('Authorization')).toBe('Bearer null');
-    });
-
-    it('writes the version before it shows the notice', async () => {
-      configure();
-      localStorage.setItem('version-alert-dinamic', '4');
-      await openWithNotice(ok(NOTICE));
-      expect(notices.shown).toEqual([
-        { content: { title: '<b>Copa</b>', description: 'Texto', image: null, link: 'https://tornaz.app/copa' }, storedVersion: '5' },
-      ]);
-    });
-
-    it.each([
-      { name: 'active is false', reply: ok({ ...NOTICE, active: false }) },
-      { name: 'active is not true', reply: ok({ ...NOTICE, active: 'true' }) },
-      { name: 'there is no result', reply: JSON.stringify({ error: false }) },
-      { name: 'the body is not JSON', reply: 'oops' },
-      { name: 'the request failed', reply: '{}', status: 500 },
-    ])('shows nothing and keeps the stored version when $name', async ({ reply, status }) => {
-      configure();
-      localStorage.setItem('version-alert-dinamic', '4');
-      await openWithNotice(reply, { status });
-      expect(notices.shown).toEqual([]);
-      expect(localStorage.getItem('version-alert-dinamic')).toBe('4');
-      expect(fakes.feedback.alerts).toEqual([]);
-    });
-
-    it('a tap on the notice opens its link in the in-app browser and the box stays', async () => {
-      configure({ realNoticeBox: true });
-      await openWithNotice(ok(NOTICE));
-      expect(document.querySelector('.notice-title b')!.textContent).toBe('Copa');
-      document.querySelector<HTMLElement>('.notice-box')!.click();
-      document.querySelector<HTMLElement>('.notice-close')!.click();
-      expect(fakes.browser.opened).toEqual(['https://tornaz.app/copa']);
-      expect(document.querySelector('.notice-root')).not.toBeNull();
-    });
-
-    it.each([
-      { name: 'an https link', link: 'https://tornaz.app/copa', opens: true },
-      { name: 'an http link', link: 'http://tornaz.app/copa', opens: true },
-      { name: 'a script link', link: 'javascript:alert(1)', opens: false },
-      { name: 'a data link', link: 'data:text/html,<script>alert(1)</script>', opens: false },
-      { name: 'a file link', link: 'file:///etc/passwd', opens: false },
-    ])('the in-app browser opens $name only when it is http or https', async ({ link, opens }) => {
-      configure({ realNoticeBox: true, realBrowser: true });
-      const windowOpen = vi.spyOn(window, 'open').mockReturnValue(null);
-      await openWithNotice(ok({ ...NOTICE, link }));
-      document.querySelector<HTMLElement>('.notice-box')!.click();
-      await vi.waitFor(() => expect(windowOpen.mock.calls.length > 0 || !opens).toBe(true));
-      await settle();
-      expect(windowOpen.mock.calls.map((c) => c[0])).toEqual(opens ? [link] : []);
     });
   });
 

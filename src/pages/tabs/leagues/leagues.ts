@@ -22,7 +22,6 @@ import { InAppBrowser } from '../../../providers/platform/browser';
 import { Device } from '../../../providers/platform/device';
 import { Session } from '../../../providers/core/session';
 import { SessionRecord } from '../../../providers/core/session-record';
-import { LocalTextStore, VERSION_ALERT_DINAMIC } from '../../../providers/core/stores';
 import { leagueMoreModalOptions } from '../../../providers/ui/league-more-modal';
 import { cardView, cardsOf } from './cards';
 import { LeaguesTour, TourPage } from './tour';
@@ -47,7 +46,6 @@ interface LeaguesLoad {
 export class LeaguesPage implements OnInit, TourPage {
   private readonly api = inject(LeaguesApi);
   private readonly events = inject(Events);
-  private readonly text = inject(LocalTextStore);
   private readonly loading = inject(Loading);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(Nav);
@@ -75,15 +73,12 @@ export class LeaguesPage implements OnInit, TourPage {
   private readonly asked = signal<LeaguesLoad | undefined>(undefined);
   /** Set just before a load that may stand on the latest one (see `onChangeChampion`). */
   private reuseLoad = false;
-  /** Version of the last notice this phone showed, read at creation. */
-  readonly noticeVersion: string;
   readonly moreIcon: string;
 
   constructor() {
     inject(Analytics).reportScreen('Apostas');
     this.events.subscribe(LOAD_BETS, () => void this.reloadSilently(), this.destroyRef);
     this.events.subscribe(START_TUTORIAL, () => void this.ctrlStartTutorial(), this.destroyRef);
-    this.noticeVersion = this.text.get(VERSION_ALERT_DINAMIC) || '0';
     this.moreIcon = inject(Device).platform() === 'ios' ? 'ellipsis-vertical' : 'ellipsis-horizontal';
     void this.session.ready();
     loadFor(
@@ -229,15 +224,9 @@ export class LeaguesPage implements OnInit, TourPage {
 
   // ---- notice ----
 
-  async getAlertDinamic(): Promise<void> {
-    const notice = await this.api.getAlertasDinam(this.noticeVersion);
-    if (!notice || notice.active !== true) return;
-    this.text.set(VERSION_ALERT_DINAMIC, String(notice.version));
-    this.createAlertDinamic(notice.title, notice.description, notice.image, notice.link);
-  }
-
-  createAlertDinamic(title: unknown, description: unknown, image: unknown, link: unknown): HTMLElement {
-    return this.noticeBox.show({ title, description, image, link }, (address) => this.openUrl(address));
+  /** The server notice for this device, asked for each time this tab is created (the notice box owns it). */
+  getAlertDinamic(): Promise<void> {
+    return this.noticeBox.check();
   }
 }
 
