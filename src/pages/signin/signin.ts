@@ -3,20 +3,14 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { map } from 'rxjs';
 import { BackHeader } from '../../components/back-header/back-header';
+import { PlayerFields } from '../../components/player-fields/player-fields';
 import { AccountApi, Team } from '../../providers/api/account';
 import { Feedback } from '../../providers/ui/feedback';
-import { sameId } from '../../providers/core/ids';
 import { Loading } from '../../providers/ui/loading';
 import { Nav } from '../../providers/core/nav';
 import { EMAIL_PATTERN, nameLength, trimControl } from '../../providers/validators';
-import { BirthdayField } from '../../components/birthday-field/birthday-field';
 
 export const NO_INTERNET = 'Você precisa estar conectado na internet para jogar o Tornaz';
 
@@ -25,18 +19,7 @@ export const NO_INTERNET = 'Você precisa estar conectado na internet para jogar
   selector: 'page-signin',
   templateUrl: 'signin.html',
   styleUrl: '../../theme/_form-page.scss',
-  imports: [
-    BackHeader,
-    ReactiveFormsModule,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonButton,
-    BirthdayField,
-  ],
+  imports: [BackHeader, ReactiveFormsModule, IonContent, IonButton, PlayerFields],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SigninPage implements OnInit {
@@ -46,7 +29,6 @@ export class SigninPage implements OnInit {
   private readonly nav = inject(Nav);
 
   readonly teams = signal<Team[]>([]);
-  readonly compareIds = (a: unknown, b: unknown) => sameId(a, b);
 
   readonly form = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required, nameLength(3, 64)] }),
