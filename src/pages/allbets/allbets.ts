@@ -5,30 +5,7 @@ import { BetsApi, LastBet } from '../../providers/api/bets';
 import { Feedback } from '../../providers/ui/feedback';
 import { Loading } from '../../providers/ui/loading';
 import { Session } from '../../providers/core/session';
-import { isRecord, textOf as shown } from '../../providers/core/reply-fields';
-
-/** One team picked in the round, and who picked it, as drawn. */
-export interface GroupLine {
-  team: string;
-  /** The names on one line, a comma after every one but the last. */
-  players: string;
-}
-
-/** The header lines, from the latest pick the page was opened for. */
-export interface DetailsLines {
-  league: string;
-  fixture: string;
-  betTeam: string;
-}
-
-/** The groups of a reply; null when the reply holds no list. */
-export function groupLines(result: unknown): GroupLine[] | null {
-  if (!Array.isArray(result)) return null;
-  return result.filter(isRecord).map((g) => ({
-    team: shown(g['team']),
-    players: (Array.isArray(g['apostadores']) ? g['apostadores'] : []).map(shown).join(', '),
-  }));
-}
+import { DetailsLines, GroupLine, pickDetailsOf } from '../../providers/api/bets.parse';
 
 /** Every team picked in one round of one league, with the names of who picked it. */
 @Component({
@@ -52,17 +29,14 @@ export class AllbetsPage implements OnInit {
   readonly groups = signal<GroupLine[]>([]);
 
   async ngOnInit(): Promise<void> {
-    const given = this.details();
-    const details: Partial<LastBet> = isRecord(given) ? given : {};
-    this.header.set({ league: shown(details.league), fixture: shown(details.fixture), betTeam: shown(details.betTeam) });
+    const details = pickDetailsOf(this.details());
+    this.header.set(details.lines);
     await this.session.ready();
     if (this.destroyRef.destroyed) return;
     this.session.announce();
-    const betId = shown(details.id);
-    const fixture = shown(details.fixture);
     // Without the pick's id and round there is nothing the server could answer.
-    if (betId === '' || fixture === '') return;
-    await this.getBets(betId, fixture);
+    if (details.betId === '' || details.fixture === '') return;
+    await this.getBets(details.betId, details.fixture);
   }
 
   /** Loads the round's groups; a refusal leaves the page as it is. */
@@ -73,7 +47,7 @@ export class AllbetsPage implements OnInit {
       void this.showAlertNotFound();
       return;
     }
-    const groups = reply.kind === 'success' ? groupLines(reply.body.result) : null;
+    const groups = reply.kind === 'success' ? reply.value : null;
     if (groups) this.groups.set(groups);
   }
 

@@ -8,7 +8,8 @@ import { asDrawn } from '../../testing/league-pages';
 import { Url } from '../../providers/core/url';
 import { ChoosingFeedback } from '../../testing/choosing-feedback';
 import { Fakes, flush, payloadsOf, setUpFakes, setInputs } from '../../testing/fakes';
-import { BetsPage, MARKET_CLOSED_IMAGE, STEP_5_TITLE, confirmMessage, pickRows } from './bets';
+import { pickRows } from '../../providers/api/bets.parse';
+import { BetsPage, MARKET_CLOSED_IMAGE, STEP_5_TITLE, confirmMessage } from './bets';
 
 class FakeTutorial {
   readonly started: TutorialStep[] = [];

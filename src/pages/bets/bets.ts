@@ -16,58 +16,12 @@ import { SelectedChampionship } from '../../providers/game/championship';
 import { Tutorial } from '../../providers/ui/tutorial';
 import { Crest } from '../../components/crest/crest';
 import { DateBoxView } from '../../components/date-box/date-box';
-import { Id, idOf, recordsOf, textOf } from '../../providers/core/reply-fields';
+import { PickRow, PickSide } from '../../providers/api/bets.parse';
+import type { Id } from '../../providers/core/ids';
 import { rowKeys } from '../../providers/ui/row-keys';
 
 export const STEP_5_TITLE = 'Escolha um dos times para apostar, clique no time e torça para que ele ganhe.';
 export const MARKET_CLOSED_IMAGE = 'assets/apostas_encerrada.png';
-
-/** One side of a match line. */
-export interface PickSide {
-  /** The team id to send, or null when the row lacks it (the crest then does nothing). */
-  id: Id | null;
-  /** The name as sent, for the confirmation. */
-  team: string;
-  /** The name in capitals, as shown. */
-  name: string;
-  crest: unknown;
-  used: boolean;
-}
-
-/** What one match line shows, computed once per reply. */
-export interface PickRow {
-  key: string;
-  matchId: Id | null;
-  date: DateBox;
-  home: PickSide;
-  away: PickSide;
-}
-
-/**
- * The lines of a `/restricted/getbets` reply, in the order received; entries that are not records
- * are left out. A team is used when an id of the row's `listMyBets` equals its id by value.
- * Null when the reply's `result` is not a list.
- */
-export function pickRows(result: unknown): PickRow[] | null {
-  const records = recordsOf(result);
-  if (records === null) return null;
-  const keys = rowKeys(records.map((r) => r['match_id']));
-  return records.map((r, i) => {
-    const used = Array.isArray(r['listMyBets']) ? (r['listMyBets'] as unknown[]) : [];
-    const side = (idField: string, nameField: string, crestField: string): PickSide => {
-      const id = idOf(r[idField]);
-      const team = textOf(r[nameField]);
-      return { id, team, name: team.toUpperCase(), crest: r[crestField], used: id !== null && used.some((u) => sameId(u, id)) };
-    };
-    return {
-      key: keys[i],
-      matchId: idOf(r['match_id']),
-      date: dateBox(r['datetime']),
-      home: side('hometeam_id', 'homeTeam', 'homeCrest'),
-      away: side('awayteam_id', 'awayTeam', 'awayCrest'),
-    };
-  });
-}
 
 /** The confirmation's message; the team name comes from the server and is escaped for the markup. */
 export function confirmMessage(teamName: string): string {
@@ -112,7 +66,8 @@ export class BetsPage implements OnInit {
   private picking = false;
 
   get leagueName(): string {
-    return textOf(this.league());
+    const league = this.league();
+    return typeof league === 'string' || typeof league === 'number' ? String(league) : '';
   }
 
   async ngOnInit(): Promise<void> {
@@ -130,24 +85,22 @@ export class BetsPage implements OnInit {
     const reply = await this.loading.during('Carregando Jogos...', () => this.api.getBets(this.championship, this.leagueId() ?? ''));
     if (reply.kind !== 'success' || this.destroyRef.destroyed) return;
     this.startTutorial();
-    const rows = pickRows(reply.body.result);
-    if (rows === null) return;
-    if (rows.length === 0) {
+    const screen = reply.value;
+    if (screen === null) return;
+    if (screen.rows.length === 0) {
       void this.alertMarketClosed();
       return;
     }
-    this.round.set(textOf(recordsOf(reply.body.result)![0]['fixture']));
-    this.pickedName.set(textOf(reply.body['mybetMatch']));
-    this.rows.set(rows);
+    this.round.set(screen.round);
+    this.pickedName.set(screen.pickedName);
+    this.rows.set(screen.rows);
   }
 
   async getAdvertencia(): Promise<void> {
     const reply = await this.api.getAdvertencia();
     if (reply.kind !== 'success') return;
-    const notice = reply.body.result as unknown;
-    const description = notice !== null && typeof notice === 'object' ? textOf((notice as Record<string, unknown>)['description']) : '';
     // A notice without text would open an empty alert: no banner.
-    if (description.trim() !== '') this.notice.set(description);
+    if (reply.value.trim() !== '') this.notice.set(reply.value);
   }
 
   viewAdvertence(): Promise<void> {

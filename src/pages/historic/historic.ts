@@ -11,16 +11,10 @@ import { Loading } from '../../providers/ui/loading';
 import { Nav } from '../../providers/core/nav';
 import { PickGate } from '../../providers/game/pick-gate';
 import { Session } from '../../providers/core/session';
-import { recordsOf } from '../../providers/core/reply-fields';
 
 /** The archive shows a description on one line: its line breaks (CR LF, CR or LF) become spaces. */
 export function onOneLine(text: string | null | undefined): string | undefined {
   return typeof text === 'string' ? escapeHtml(text).replace(/\r\n|\r|\n/g, ' ') : undefined;
-}
-
-/** The archived leagues of a reply, without entries that are not records; null when it is not a list. */
-export function archivedOf(result: unknown): ArchivedLeague[] | null {
-  return recordsOf<ArchivedLeague>(result);
 }
 
 /** The pick gate's fields, when a server sends them with an archived league. */
@@ -76,7 +70,7 @@ export class HistoricPage implements OnInit {
 
   async loadHistoric(): Promise<void> {
     const reply = await this.loading.during('Carregando suas ligas...', () => this.api.getHistoryLeagues());
-    const leagues = reply.kind === 'success' ? archivedOf(reply.body.result) : null;
+    const leagues = reply.kind === 'success' ? reply.value : null;
     if (leagues && !this.destroyRef.destroyed) this.leagues.set(leagues);
   }
 

@@ -83,9 +83,8 @@ export class LeagueDetailsPage implements OnInit {
   async leagueDetails(): Promise<void> {
     const reply = await this.loading.during('Carregando detalhes da liga...', () => this.api.getLeague(this.leagueId() ?? '', this.accessToken()));
     if (reply.kind !== 'success' || this.destroyRef.destroyed) return;
-    const result = reply.body.result;
-    if (result === null || typeof result !== 'object' || Array.isArray(result)) return;
-    this.details.set(result);
+    if (reply.value === null) return;
+    this.details.set(reply.value);
     this.loadProfile();
     this.timers.later(STEP_3_DELAY_MS, () => this.startTutorial());
   }

@@ -11,7 +11,7 @@ import { Feedback } from '../../providers/ui/feedback';
 import { Loading } from '../../providers/ui/loading';
 import { Nav } from '../../providers/core/nav';
 import { Session } from '../../providers/core/session';
-import { recordsOf } from '../../providers/core/reply-fields';
+import { RankingLine, listedName, ownName, rankingLine } from '../../providers/api/bets.parse';
 
 /** Rows per page of the ranking; the offset grows by this much per page asked for. */
 export const RANKING_PAGE = 15;
@@ -22,58 +22,6 @@ export const NEAR_END_PX = 100;
  * a phone's list area, so the first page can always be scrolled towards the next.
  */
 export const ROW_HEIGHT_PX = 52;
-
-/** One line of the ranking as drawn: every value already in its shown form. */
-export interface RankingLine {
-  /** Unique for the life of the page, even when the same player comes back on a later page. */
-  key: number;
-  userId: RankingRow['user_id'];
-  /** The name as the server sent it; handed on unchanged when the row is tapped. */
-  rawName: RankingRow['name'];
-  shownName: string;
-  position: string;
-  lifes: string;
-  quantJogos: string;
-  wins: string;
-  draws: string;
-  losses: string;
-  gp: string;
-  gc: string;
-  saldo: string;
-}
-
-/** A value as sent, for a cell: text and numbers unchanged, anything else as nothing. */
-function cell(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-/** The name of one of the player's own rows: "Sem nome" when it is missing or the text "null". */
-export function ownName(name: unknown): string {
-  return name === undefined || name === null || name === '' || name === 'null' ? 'Sem nome' : cell(name);
-}
-
-/** The name of a listed row: "Sem nome" for the text "null"; a missing name stays empty. */
-export function listedName(name: unknown): string {
-  return name === 'null' ? 'Sem nome' : cell(name);
-}
-
-export function rankingLine(row: RankingRow, key: number, name: (raw: unknown) => string): RankingLine {
-  return {
-    key,
-    userId: row.user_id,
-    rawName: row.name,
-    shownName: name(row.name),
-    position: cell(row.position),
-    lifes: cell(row.lifes),
-    quantJogos: cell(row.quant_jogos),
-    wins: cell(row.wins),
-    draws: cell(row.draws),
-    losses: cell(row.losses),
-    gp: cell(row.gp),
-    gc: cell(row.gc),
-    saldo: cell(row.saldo),
-  };
-}
 
 /**
  * One league's ranking: the player's own rows pinned above the list, then the whole ranking,
@@ -167,11 +115,8 @@ export class RankingPage {
       void this.showAlertNotFound();
       return;
     }
-    if (reply.kind !== 'success') return;
-    const rows = recordsOf<RankingRow>(reply.body.result);
-    if (!rows) return;
-    const eu = reply.body['eu'];
-    const own = recordsOf<RankingRow>(eu);
+    if (reply.kind !== 'success' || reply.value === null) return;
+    const { rows, own } = reply.value;
     if (own) this.ownLines.set(own.map((row, i) => rankingLine(row, i, ownName)));
     if (rows.length === 0) {
       this.endReached.set(true);

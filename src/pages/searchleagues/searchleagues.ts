@@ -12,7 +12,6 @@ import { Loading } from '../../providers/ui/loading';
 import { Nav } from '../../providers/core/nav';
 import { Tutorial } from '../../providers/ui/tutorial';
 import { ownedTimers } from '../../providers/ui/timers';
-import { recordsOf } from '../../providers/core/reply-fields';
 
 export const STEP_2_TITLE = 'Participe da liga oficial.';
 export const STEP_2_MESSAGE = 'Toda rodada tem liga oficial, algumas premiadas!';
@@ -28,11 +27,6 @@ export function filterLeagues(all: readonly PublicLeague[], text: string | null 
   if (!/[^ ]/.test(typed)) return [...all];
   const needle = typed.toLowerCase();
   return all.filter((l) => String(l.league ?? '').toLowerCase().includes(needle));
-}
-
-/** The public leagues of a reply, without entries that are not records; null when it is not a list. */
-export function publicLeaguesOf(result: unknown): PublicLeague[] | null {
-  return recordsOf<PublicLeague>(result);
 }
 
 interface LeagueLine {
@@ -90,7 +84,7 @@ export class SearchLeaguesPage implements OnInit {
       void this.showAlertError('Falta de conexão com o servidor!');
       return;
     }
-    const leagues = reply.kind === 'success' ? publicLeaguesOf(reply.body.result) : null;
+    const leagues = reply.kind === 'success' ? reply.value : null;
     if (!leagues) return;
     this.allLeagues.set(leagues);
     this.shownLeagues.set(leagues);

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { SettingsPage, sendpushOn } from './settings';
+import { sendpushOn } from '../../providers/api/account';
+import { SettingsPage } from './settings';
 import { START_TUTORIAL } from '../../providers/core/events';
 import { Url } from '../../providers/core/url';
 import { Fakes, flush, payloadsOf, setUpFakes } from '../../testing/fakes';

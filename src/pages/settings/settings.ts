@@ -12,11 +12,6 @@ import { PushRegistration } from '../../providers/core/push-registration';
 import { Session } from '../../providers/core/session';
 import { Tutorial } from '../../providers/ui/tutorial';
 
-/** A stored `sendpush` read as on or off. */
-export function sendpushOn(value: unknown): boolean {
-  return value === true || value === 1 || value === 'true' || value === '1';
-}
-
 /** The two switches: push notifications (kept on the server) and the guided tour (kept on the phone). */
 @Component({
   selector: 'page-settings',
@@ -49,8 +44,7 @@ export class SettingsPage implements OnInit {
     const reply = await this.loading.during('Carregando Configuração...', () => this.api.getSettings());
     if (reply.kind === 'success') {
       // The server's value is not a change by the player: nothing is saved for it.
-      const result = reply.body.result;
-      this.push.set(result === null || result === undefined ? true : sendpushOn(typeof result === 'object' ? result.sendpush : undefined));
+      this.push.set(reply.value);
       // the phone's broadcast subscription follows the stored setting (the server is not written to)
       void this.pushRegistration.followSetting(this.push());
     } else if (reply.kind === 'refusal') {

@@ -19,8 +19,7 @@ import { Analytics } from '../../providers/platform/analytics';
 import { PictureSource } from '../../providers/platform/camera';
 import { ProfilePhoto } from './profile-photo';
 import { Session } from '../../providers/core/session';
-import { Gameplayer } from '../../providers/core/session-record';
-import { isRecord } from '../../providers/core/reply-fields';
+import { Gameplayer, isGameplayer } from '../../providers/core/session-record';
 
 type FieldValue = string | number | null;
 
@@ -31,11 +30,6 @@ const TOAST_MS = 3000;
 /** The record's value for a form field: text and numbers as they are, anything else as null. */
 function fieldValue(value: unknown): FieldValue {
   return typeof value === 'string' || typeof value === 'number' ? value : null;
-}
-
-/** A player's profile as the server sent it; its fields are still read with care. */
-function isGameplayer(value: unknown): value is Gameplayer {
-  return isRecord(value);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Http, Outcome, Query, QueryValue } from '../core/http';
+import { Http, Outcome, Query, QueryValue, Read, readResult } from '../core/http';
 import type { Gameplayer } from '../core/session-record';
 import { Url } from '../core/url';
 import { isRecord } from '../core/reply-fields';
@@ -122,8 +122,12 @@ export class AccountApi {
     return this.http.send({ method: 'POST', url: `${this.url.host}/restricted/setgameplayer`, shape: { kind: 'bearer' }, query: query as Query });
   }
 
-  getSettings(): Promise<Outcome<PlayerSettings | null>> {
-    return this.http.send({ method: 'POST', url: `${this.url.host}/restricted/getsettings`, shape: { kind: 'bearer' }, timeoutMs: SETTINGS_TIMEOUT_MS });
+  /** Whether the server sends this player push notifications: on unless the stored setting says off. */
+  async getSettings(): Promise<Read<boolean>> {
+    const reply = await this.http.send({ method: 'POST', url: `${this.url.host}/restricted/getsettings`, shape: { kind: 'bearer' }, timeoutMs: SETTINGS_TIMEOUT_MS });
+    return readResult(reply, (result) =>
+      result === null || result === undefined ? true : sendpushOn(isRecord(result) ? result['sendpush'] : undefined),
+    );
   }
 
   setSettings(sendpush: boolean): Promise<Outcome<unknown>> {
@@ -135,4 +139,9 @@ export class AccountApi {
       timeoutMs: SETTINGS_TIMEOUT_MS,
     });
   }
+}
+
+/** A stored `sendpush` read as on or off. */
+export function sendpushOn(value: unknown): boolean {
+  return value === true || value === 1 || value === 'true' || value === '1';
 }

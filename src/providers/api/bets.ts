@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Http, Outcome } from '../core/http';
+import { Http, Outcome, Read, readResult } from '../core/http';
+import { recordsOf } from '../core/reply-fields';
+import { GroupLine, PickScreen, RankingPage, RoundView, currentRoundOf, groupLines, marketOpenOf, noticeTextOf, pickScreenOf, rankingPageOf, roundOf } from './bets.parse';
 import { Url } from '../core/url';
 
 /** One match of the round open for picks (`/restricted/getbets`). */
@@ -112,13 +114,14 @@ export class BetsApi {
   private readonly host = inject(Url).host;
 
   /** The round open for picks; the envelope also carries `mybetMatch`. An empty list means the market is closed. */
-  getBets(championship: Championship, leagueId: Id): Promise<Outcome<BetMatch[]>> {
-    return this.http.send({
+  async getBets(championship: Championship, leagueId: Id): Promise<Read<PickScreen | null>> {
+    const reply = await this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/getbets`,
       shape: { kind: 'bearer-championship', championship },
       query: [['league_id', leagueId]],
     });
+    return readResult(reply, pickScreenOf);
   }
 
   doBet(leagueId: Id, matchId: Id, winnerTeamId: Id): Promise<Outcome<string>> {
@@ -130,57 +133,64 @@ export class BetsApi {
     });
   }
 
-  getAdvertencia(): Promise<Outcome<PickScreenNotice>> {
-    return this.http.send({ method: 'GET', url: `${this.host}/public/getadvertencia`, shape: { kind: 'bearer' } });
+  /** The pick-screen notice's text; empty when there is none. */
+  async getAdvertencia(): Promise<Read<string>> {
+    const reply = await this.http.send({ method: 'GET', url: `${this.host}/public/getadvertencia`, shape: { kind: 'bearer' } });
+    return readResult(reply, noticeTextOf);
   }
 
   /** `token`: the bets tab sends the one kept under `trnz-tk` (see `Session.keptToken`). */
-  getLastBets(championship: Championship, token?: string | null): Promise<Outcome<LastBet[]>> {
-    return this.http.send({
+  async getLastBets(championship: Championship, token?: string | null): Promise<Read<Array<Record<string, unknown>> | null>> {
+    const reply = await this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/getlastbets`,
       shape: { kind: 'bearer-championship', championship, token },
       query: [['limit', 3]],
     });
+    return readResult(reply, (result) => recordsOf(result));
   }
 
   /** The bets tab waits 5 s (`BETS_TIMEOUT_MS`); the matches tab waits as long as the request layer allows. */
-  getFixture(championship: Championship, timeoutMs?: number, token?: string | null): Promise<Outcome<CurrentRound>> {
-    return this.http.send({
+  async getFixture(championship: Championship, timeoutMs?: number, token?: string | null): Promise<Read<number | null>> {
+    const reply = await this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/getfixture`,
       shape: { kind: 'bearer-championship', championship, token },
       timeoutMs,
     });
+    return readResult(reply, currentRoundOf);
   }
 
-  isMarketOpen(championship: Championship, token?: string | null): Promise<Outcome<MarketState>> {
-    return this.http.send({
+  async isMarketOpen(championship: Championship, token?: string | null): Promise<Read<boolean | null>> {
+    const reply = await this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/ismarketopen`,
       shape: { kind: 'bearer-championship', championship, token },
       timeoutMs: BETS_TIMEOUT_MS,
     });
+    return readResult(reply, marketOpenOf);
   }
 
-  getMatches(championship: Championship, fixture: number): Promise<Outcome<RoundMatch[]>> {
-    return this.http.send({
+  async getMatches(championship: Championship, fixture: number): Promise<Read<RoundView | null>> {
+    const reply = await this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/getmatches`,
       shape: { kind: 'bearer-championship', championship },
       query: [['fixture', fixture]],
     });
+    return readResult(reply, roundOf);
   }
 
   /** One page of 15 rows from `offset`; the envelope also carries `eu`, the player's own rows or null. */
-  getRankingPaginada(leagueId: Id, offset: number): Promise<Outcome<RankingRow[]>> {
-    return this.http.send({
+  async getRankingPaginada(leagueId: Id, offset: number): Promise<Read<RankingPage | null>> {
+    const reply = await this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/getrankingpaginada`,
       shape: { kind: 'bearer' },
       query: [['league_id', leagueId], ['offset', offset]],
       timeoutMs: BETS_TIMEOUT_MS,
     });
+    return readResult(reply, rankingPageOf);
   }
 
   /**
@@ -200,13 +210,14 @@ export class BetsApi {
     return { kind: 'refusal', body: { ...body, error: true } };
   }
 
-  getAllBets(betId: Id, fixture: Id): Promise<Outcome<TeamPickGroup[]>> {
-    return this.http.send({
+  async getAllBets(betId: Id, fixture: Id): Promise<Read<GroupLine[] | null>> {
+    const reply = await this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/getallbets`,
       shape: { kind: 'bearer' },
       query: [['bet_id', betId], ['fixture', fixture]],
       timeoutMs: BETS_TIMEOUT_MS,
     });
+    return readResult(reply, groupLines);
   }
 }

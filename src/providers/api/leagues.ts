@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Http, Outcome, RawOutcome, classifyUnlessErrorTrue } from '../core/http';
+import { Http, Outcome, RawOutcome, Read, classifyUnlessErrorTrue, readResult } from '../core/http';
+import { archivedOf, cardsOf, publicLeaguesOf } from './leagues.parse';
 import { Url } from '../core/url';
-import { isRecord } from '../core/reply-fields';
+import { isRecord, recordOf } from '../core/reply-fields';
 
 /** One card of the leagues tab. */
 export interface LeagueCard {
@@ -91,21 +92,25 @@ export class LeaguesApi {
   private readonly host = inject(Url).host;
 
   /** The player's leagues; `endsSessionWhenRefused` for the load whose refused token ends the session. */
-  getLeagues(championship: Id | null | undefined, options: { endsSessionWhenRefused?: boolean } = {}): Promise<Outcome<LeagueCard[]>> {
-    return this.http.send({
+  async getLeagues(championship: Id | null | undefined, options: { endsSessionWhenRefused?: boolean } = {}): Promise<Read<LeagueCard[] | null>> {
+    const reply = await this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/getleagues`,
       shape: { kind: 'bearer-championship', championship },
       endsSessionWhenRefused: options.endsSessionWhenRefused,
     });
+    return readResult(reply, cardsOf);
   }
 
-  getAllLeagues(championship: Id | null | undefined, token?: string | null): Promise<Outcome<PublicLeague[]>> {
-    return this.http.send({ method: 'POST', url: `${this.host}/restricted/getallleagues`, shape: { kind: 'bearer-championship', token, championship } });
+  async getAllLeagues(championship: Id | null | undefined, token?: string | null): Promise<Read<PublicLeague[] | null>> {
+    const reply = await this.http.send({ method: 'POST', url: `${this.host}/restricted/getallleagues`, shape: { kind: 'bearer-championship', token, championship } });
+    return readResult(reply, publicLeaguesOf);
   }
 
-  getLeague(leagueId: Id, token?: string | null): Promise<Outcome<LeagueDetails>> {
-    return this.http.send({ method: 'POST', url: `${this.host}/restricted/getleague`, shape: { kind: 'bearer', token }, query: [['league_id', leagueId]] });
+  /** The league's details; null when the result is not a record. */
+  async getLeague(leagueId: Id, token?: string | null): Promise<Read<LeagueDetails | null>> {
+    const reply = await this.http.send({ method: 'POST', url: `${this.host}/restricted/getleague`, shape: { kind: 'bearer', token }, query: [['league_id', leagueId]] });
+    return readResult(reply, (result) => recordOf<LeagueDetails>(result));
   }
 
   /** `password` null is sent as the text "null": the league needs none. */
@@ -168,8 +173,9 @@ export class LeaguesApi {
     return this.http.send({ method: 'POST', url: `${this.host}/restricted/setHistoryLeague`, shape: { kind: 'bearer' }, query: [['league_id', leagueId]] });
   }
 
-  getHistoryLeagues(): Promise<Outcome<ArchivedLeague[]>> {
-    return this.http.send({ method: 'POST', url: `${this.host}/restricted/getHistoryLeagues`, shape: { kind: 'bearer' } });
+  async getHistoryLeagues(): Promise<Read<ArchivedLeague[] | null>> {
+    const reply = await this.http.send({ method: 'POST', url: `${this.host}/restricted/getHistoryLeagues`, shape: { kind: 'bearer' } });
+    return readResult(reply, archivedOf);
   }
 
   /** The notice for this device; read without looking at `error`. Null when the reply has no notice record. */

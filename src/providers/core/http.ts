@@ -18,6 +18,17 @@ export type Outcome<T = unknown> =
   | { kind: 'refusal'; body: Envelope<T> }
   | { kind: 'failure'; reason: 'network' | 'status' | 'not-json' | 'timeout'; status: number; body: unknown };
 
+/**
+ * A reply read where it arrives: a success carries its result read into view data (`value`;
+ * whatever `read` gives for a result of the wrong shape), the other outcomes pass unchanged.
+ */
+export type Read<T> = { kind: 'success'; value: T; body: Envelope } | Exclude<Outcome, { kind: 'success' }>;
+
+/** Reads a success's result with `read`. */
+export function readResult<T>(outcome: Outcome, read: (result: unknown, body: Envelope) => T): Read<T> {
+  return outcome.kind === 'success' ? { kind: 'success', value: read(outcome.body.result, outcome.body), body: outcome.body } : outcome;
+}
+
 /** A raw reply that arrived with a success status and a JSON body, not yet classified. */
 export type RawOutcome = { kind: 'json'; status: number; body: unknown } | Extract<Outcome, { kind: 'failure' }>;
 

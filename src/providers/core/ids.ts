@@ -1,3 +1,6 @@
+/** A server id: a number, or its text. */
+export type Id = number | string;
+
 /** Ids and round numbers compare by value: 7 and "7" are the same. */
 export function sameId(a: unknown, b: unknown): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return false;

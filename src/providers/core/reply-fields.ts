@@ -3,11 +3,18 @@
  * answers with a usable value, never throws, and leaves the reply as it was.
  */
 
-export type Id = number | string;
+import type { Id } from './ids';
+
+export type { Id };
 
 /** Whether a value is a plain record (not null, not a list). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A record reply typed as the reply's record (whose fields are still read with care); null when it is not a record. */
+export function recordOf<T extends object = Record<string, unknown>>(value: unknown): T | null {
+  return isRecord(value) ? (value as T) : null;
 }
 
 /**

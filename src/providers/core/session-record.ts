@@ -66,3 +66,8 @@ export function buildSessionRecord(token: string, gameplayer: unknown): SessionR
     gameplayer: gameplayer !== null && typeof gameplayer === 'object' ? (gameplayer as Gameplayer) : {},
   };
 }
+
+/** A player's profile as the server sent it; its fields are still read with care. */
+export function isGameplayer(value: unknown): value is Gameplayer {
+  return isRecord(value);
+}

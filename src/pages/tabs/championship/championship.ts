@@ -49,7 +49,7 @@ export class ChampionshipPage implements OnInit {
     await this.session.ready();
     const reply = await this.api.getChampionships();
     if (this.destroyRef.destroyed || reply.kind !== 'success') return;
-    const list = Array.isArray(reply.body.result) ? reply.body.result.filter(isChampionship) : [];
+    const list = reply.value;
     this.listChampions.set(list);
     this.current.list.set(list);
     if (list.length === 0) return;
@@ -106,10 +106,6 @@ export class ChampionshipPage implements OnInit {
   private slider() {
     return this.slides()?.nativeElement.swiper ?? null;
   }
-}
-
-function isChampionship(value: unknown): value is Championship {
-  return value !== null && typeof value === 'object' && 'id' in value;
 }
 
 addIcons({ chevronBackOutline, chevronForwardOutline });

@@ -1,7 +1,6 @@
 import type { LeagueCard } from '../../../providers/api/leagues';
 import { sameId, toWholeNumber } from '../../../providers/core/ids';
 import { SponsorLink, sponsorLinks } from '../../../providers/ui/links';
-import { recordsOf } from '../../../providers/core/reply-fields';
 
 /** The card's second button. */
 export type SecondButton = 'apostar' | 'arquivar-tour' | 'arquivar' | null;
@@ -15,11 +14,6 @@ export function secondButton(card: Pick<LeagueCard, 'finish' | 'yourLifes'>): Se
 /** The tour values of an "Apostar" button: five fields joined by ";". */
 export function tutoValues(card: LeagueCard): string {
   return [card.leagueId, card.league, card.currentFixture, card.fixture_scheduled, card.isMarketOpen].map((v) => String(v)).join(';');
-}
-
-/** The cards of a league list reply, without entries that are not records; null when it is not a list. */
-export function cardsOf(result: unknown): LeagueCard[] | null {
-  return recordsOf<LeagueCard>(result);
 }
 
 /** The sponsor's block of a business league: its three links, each greyed when its field is null. */

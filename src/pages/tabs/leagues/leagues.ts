@@ -8,7 +8,7 @@ import { addOutline, ellipsisHorizontal, ellipsisVertical, globeOutline, heart, 
 import { LeagueCard, LeaguesApi } from '../../../providers/api/leagues';
 import { ChampionshipAnnouncement, SelectedChampionship } from '../../../providers/game/championship';
 import { loadFor } from '../../../providers/core/load-for';
-import { Id } from '../../../providers/core/reply-fields';
+import type { Id } from '../../../providers/core/ids';
 import { Events, LOAD_BETS, START_TUTORIAL } from '../../../providers/core/events';
 import { Feedback } from '../../../providers/ui/feedback';
 import { sameId } from '../../../providers/core/ids';
@@ -23,7 +23,7 @@ import { Device } from '../../../providers/platform/device';
 import { Session } from '../../../providers/core/session';
 import { SessionRecord } from '../../../providers/core/session-record';
 import { leagueMoreModalOptions } from '../../../providers/ui/league-more-modal';
-import { cardView, cardsOf } from './cards';
+import { cardView } from './cards';
 import { LeaguesTour, TourPage } from './tour';
 
 /** One load of the list: its championship, whether under the overlay, and how it ended. */
@@ -88,7 +88,7 @@ export class LeaguesPage implements OnInit, TourPage {
           ? this.loading.during('Carregando suas ligas...', () => this.api.getLeagues(load.championship, { endsSessionWhenRefused: true }))
           : this.api.getLeagues(load.championship),
       (reply, load) => {
-        const cards = reply.kind === 'success' ? cardsOf(reply.body.result) : null;
+        const cards = reply.kind === 'success' ? reply.value : null;
         if (cards) this.leagues.set(cards);
         load.settle(cards !== null);
       },

@@ -11,7 +11,8 @@ import { Url } from '../../../providers/core/url';
 import { ChoosingFeedback } from '../../../testing/choosing-feedback';
 import { FakeNav, Fakes, flush, payloadsOf, setUpFakes } from '../../../testing/fakes';
 import { whatsappLink } from '../../../providers/ui/links';
-import { MainPage, lastBetViews, showButtom } from './main';
+import { lastBetViews, showButtom } from '../../../providers/api/bets.parse';
+import { MainPage } from './main';
 
 const RECORD: SessionRecord = { token: 'record-token', id: 1, exp: 2, iat: 1, nbf: 1, gameplayer: { name: 'Ana' } };
 

@@ -16,57 +16,9 @@ import { loadFor } from '../../../providers/core/load-for';
 import { SelectedChampionship } from '../../../providers/game/championship';
 import { Crest } from '../../../components/crest/crest';
 import { DateBoxView } from '../../../components/date-box/date-box';
-import { Id, recordsOf, textOf } from '../../../providers/core/reply-fields';
+import { lastBetViews } from '../../../providers/api/bets.parse';
+import type { Id } from '../../../providers/core/ids';
 import { rowKeys } from '../../../providers/ui/row-keys';
-
-/**
- * Whether a pick's round may show everybody's picks: always for a round other than the current
- * one (also while the current round is unknown), for the current round only once its market closed.
- */
-export function showButtom(fixture: unknown, currentRound: number | null, marketOpen: boolean): boolean {
-  return currentRound === null || !sameId(fixture, currentRound) || !marketOpen;
-}
-
-/** What one latest pick shows, computed whenever the picks, the current round or the market state change. */
-export interface LastBetView {
-  key: string;
-  /** The row as received: the players' picks screen gets it whole. */
-  bet: Record<string, unknown>;
-  league: string;
-  fixture: string;
-  date: DateBox;
-  /** The picked team's crest file name. */
-  crest: unknown;
-  /** False when the pick names neither team of the match: only the crest's shadow is drawn. */
-  crestShown: boolean;
-  homeName: string;
-  awayName: string;
-  homeGoals: string;
-  awayGoals: string;
-  showAll: boolean;
-}
-
-export function lastBetViews(bets: Array<Record<string, unknown>>, currentRound: number | null, marketOpen: boolean): LastBetView[] {
-  const keys = rowKeys(bets.map((b) => b['id']));
-  return bets.map((bet, i) => {
-    const team = bet['betTeamId'];
-    const side = sameId(team, bet['homeTeamId']) ? 'home' : sameId(team, bet['awayTeamId']) ? 'away' : null;
-    return {
-      key: keys[i],
-      bet,
-      league: textOf(bet['league']),
-      fixture: textOf(bet['fixture']),
-      date: dateBox(bet['datetime']),
-      crest: side === null ? null : bet[`${side}Crest`],
-      crestShown: side !== null,
-      homeName: textOf(bet['homeTeam']).toUpperCase(),
-      awayName: textOf(bet['awayTeam']).toUpperCase(),
-      homeGoals: textOf(bet['homegoals']),
-      awayGoals: textOf(bet['awaygoals']),
-      showAll: showButtom(bet['fixture'], currentRound, marketOpen),
-    };
-  });
-}
 
 /** The "Apostas" tab: the player's latest picks of the selected championship. */
 @Component({
@@ -105,8 +57,7 @@ export class MainPage implements OnInit {
       (key) => this.api.getFixture(championshipHeader(key.id), BETS_TIMEOUT_MS, this.session.keptToken()),
       (reply) => {
         if (reply.kind === 'success') {
-          const fixture = toWholeNumber((reply.body.result as { fixture?: unknown } | null)?.fixture);
-          if (!Number.isNaN(fixture)) this.currentRound.set(fixture);
+          if (reply.value !== null) this.currentRound.set(reply.value);
         } else if (reply.kind === 'failure') {
           void this.showAlertNotFound();
         }
@@ -117,8 +68,7 @@ export class MainPage implements OnInit {
       (key) => this.api.isMarketOpen(championshipHeader(key.id), this.session.keptToken()),
       (reply) => {
         if (reply.kind === 'success') {
-          const open = (reply.body.result as { open?: unknown } | null)?.open;
-          if (typeof open === 'boolean') this.marketOpen.set(open);
+          if (reply.value !== null) this.marketOpen.set(reply.value);
         } else if (reply.kind === 'failure') {
           void this.showAlertNotFound();
         }
@@ -128,7 +78,7 @@ export class MainPage implements OnInit {
       this.loadKey,
       (key) => this.loading.during('Carregando últimas Apostas...', () => this.api.getLastBets(championshipHeader(key.id), this.session.keptToken())),
       (reply) => {
-        const bets = reply.kind === 'success' ? recordsOf(reply.body.result) : null;
+        const bets = reply.kind === 'success' ? reply.value : null;
         if (bets) this.bets.set(bets);
       },
     );

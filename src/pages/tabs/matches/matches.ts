@@ -9,33 +9,7 @@ import { loadFor } from '../../../providers/core/load-for';
 import { ChampionshipAnnouncement, SelectedChampionship } from '../../../providers/game/championship';
 import { Crest } from '../../../components/crest/crest';
 import { DateBoxView } from '../../../components/date-box/date-box';
-import { Id, recordsOf, textOf } from '../../../providers/core/reply-fields';
-
-/** What one match line shows, computed once per reply. */
-export interface MatchView {
-  key: string;
-  date: DateBox;
-  homeName: string;
-  awayName: string;
-  homeCrest: unknown;
-  awayCrest: unknown;
-  homeGoals: string;
-  awayGoals: string;
-}
-
-export function matchViews(rows: Array<Record<string, unknown>>): MatchView[] {
-  return rows.map((r, i) => ({
-    // Round rows carry no id of their own; within one reply a position is stable.
-    key: `${i}:${textOf(r['homeTeam'])}:${textOf(r['awayTeam'])}`,
-    date: dateBox(r['datetime']),
-    homeName: textOf(r['homeTeam']).toUpperCase(),
-    awayName: textOf(r['awayTeam']).toUpperCase(),
-    homeCrest: r['homeCrest'],
-    awayCrest: r['awayCrest'],
-    homeGoals: textOf(r['homegoals']),
-    awayGoals: textOf(r['awaygoals']),
-  }));
-}
+import { MatchView, RoundView } from '../../../providers/api/bets.parse';
 
 /** A round asked for, by the championship it belongs to; `tap` tells two asks for the same round apart. */
 interface RoundAsked {
@@ -80,7 +54,7 @@ export class MatchesPage {
       return asked && asked.championship === this.loadKey() ? asked : undefined;
     },
     (asked) => this.loading.during('Carregando Jogos...', () => this.api.getMatches(asked.championship.id, asked.round)),
-    (reply, asked) => this.showRound(reply.kind === 'success' ? recordsOf(reply.body.result) : null, asked.round),
+    (reply, asked) => this.showRound(reply.kind === 'success' ? reply.value : null, asked.round),
   );
 
   constructor() {
@@ -94,9 +68,7 @@ export class MatchesPage {
         return this.api.getFixture(key.id);
       },
       (reply, key) => {
-        if (reply.kind !== 'success') return;
-        const fixture = toWholeNumber((reply.body.result as { fixture?: unknown } | null)?.fixture);
-        if (!Number.isNaN(fixture)) this.ask(key, fixture);
+        if (reply.kind === 'success' && reply.value !== null) this.ask(key, reply.value);
       },
     );
   }
@@ -114,15 +86,15 @@ export class MatchesPage {
   }
 
   /** An empty round leaves the last one on screen and steps the held round back. */
-  private showRound(rows: Array<Record<string, unknown>> | null, round: number): void {
-    if (rows === null) return;
-    if (rows.length === 0) {
+  private showRound(view: RoundView | null, round: number): void {
+    if (view === null) return;
+    if (view.matches.length === 0) {
       this.roundHeld.set(round - 1);
       return;
     }
-    this.matches.set(matchViews(rows));
-    this.championshipName.set(textOf(rows[0]['championship']));
-    this.roundLabel.set(`${textOf(rows[0]['fixture'])}ª`);
+    this.matches.set(view.matches);
+    this.championshipName.set(view.championship);
+    this.roundLabel.set(view.label);
   }
 
   previous(): void {
