@@ -4,101 +4,10 @@ import { recordsOf } from '../core/reply-fields';
 import { GroupLine, PickScreen, RankingPage, RoundView, currentRoundOf, groupLines, marketOpenOf, noticeTextOf, pickScreenOf, rankingPageOf, roundOf } from './bets.parse';
 import { Url } from '../core/url';
 
-/** One match of the round open for picks (`/restricted/getbets`). */
-export interface BetMatch {
-  match_id: number | string;
-  fixture: number | string;
-  datetime: string;
-  hometeam_id: number | string;
-  awayteam_id: number | string;
-  homeTeam: string;
-  awayTeam: string;
-  homeCrest: string;
-  awayCrest: string;
-  /** Team ids the player has already used in this league. */
-  listMyBets: Array<number | string> | null;
-}
-
-/** One of the player's latest picks (`/restricted/getlastbets`). */
-export interface LastBet {
-  id: number | string;
-  league: string;
-  fixture: number | string;
-  datetime: string;
-  homeTeam: string;
-  awayTeam: string;
-  homeTeamId: number | string;
-  awayTeamId: number | string;
-  homeCrest: string;
-  awayCrest: string;
-  homegoals: number | string | null;
-  awaygoals: number | string | null;
-  betTeamId: number | string;
-  betTeam: string;
-}
-
-/** One match of a round (`/restricted/getmatches`). */
-export interface RoundMatch {
-  championship: string;
-  fixture: number | string;
-  datetime: string;
-  homeTeam: string;
-  awayTeam: string;
-  homeCrest: string;
-  awayCrest: string;
-  homegoals: number | string | null;
-  awaygoals: number | string | null;
-}
-
-/** One line of a league's ranking, and of the requesting player's own rows (`eu`). */
-export interface RankingRow {
-  position: number | string;
-  user_id: number | string;
-  name?: string | null;
-  lifes: number | string;
-  quant_jogos: number | string;
-  wins: number | string;
-  draws: number | string;
-  losses: number | string;
-  gp: number | string;
-  gc: number | string;
-  saldo: number | string;
-}
-
-/** One pick of one player in one league (`/restricted/getallbetsuser`). */
-export interface PlayerPick {
-  fixture: number | string | null;
-  hometeam_id: number | string;
-  awayteam_id: number | string;
-  homeTeam: string;
-  awayTeam: string;
-  homeCrest: string;
-  awayCrest: string;
-  homegoals: number | string | null;
-  awaygoals: number | string | null;
-  winnerteam_id: number | string;
-}
-
-/** The players who picked one team in a round (`/restricted/getallbets`). */
-export interface TeamPickGroup {
-  team: string;
-  apostadores: string[];
-}
-
-export interface PickScreenNotice {
-  description: string;
-}
-
-export interface CurrentRound {
-  fixture: number;
-}
-
-export interface MarketState {
-  open: boolean;
-}
+export type { BetMatch, LastBet, RoundMatch, RankingRow, PlayerPick, TeamPickGroup, PickScreenNotice, CurrentRound, MarketState } from './bets.parse';
+import type { PlayerPick } from './bets.parse';
 
 type Id = number | string;
-type Token = string | null | undefined;
 type Championship = Id | null | undefined;
 
 /** The time limit of the requests that have one. */

@@ -1,5 +1,82 @@
 import { recordsOf } from '../core/reply-fields';
-import type { ArchivedLeague, LeagueCard, PublicLeague } from './leagues';
+
+/** One card of the leagues tab. */
+export interface LeagueCard {
+  leagueId: number;
+  league: string;
+  description: string | null;
+  owner: string;
+  ownerid: number;
+  is_oficial: boolean;
+  is_business: boolean;
+  image_company: string;
+  name_company: string;
+  address: string | null;
+  link: string | null;
+  phone: string | null;
+  fixture_scheduled: number | null;
+  currentFixture: number;
+  isMarketOpen: boolean;
+  finish?: boolean;
+  winner?: Array<{ name: string }>;
+  yourLifes?: number;
+  positionPlayer: number;
+  players: number;
+  qtdLives: number;
+  qtd2Lifes: number;
+  lastBets: { awayTeam: string } | null;
+}
+
+export interface ArchivedLeague {
+  leagueId: number;
+  league: string;
+  description: string | null;
+  owner: string;
+  finish: boolean;
+  yourLifes: number;
+  players: number;
+  qtdLives: number;
+  qtd2Lifes: number;
+  lastBets: { awayTeam: string } | null;
+  winner: { name: string } | null;
+}
+
+export interface PublicLeague {
+  league_id: number;
+  league: string;
+  is_oficial: boolean;
+  password: string | null;
+}
+
+export interface LeagueDetails {
+  league: string;
+  description: string | null;
+  owner: string;
+  players: number;
+  leader: string;
+  lifes: number;
+  password: string | null;
+  is_business: boolean;
+  image_company: string;
+  name_company: string;
+  description_company: string;
+  address: string | null;
+  link: string | null;
+  phone: string | null;
+}
+
+export interface OpenRound {
+  fixture: number;
+}
+
+export interface Notice {
+  active: boolean;
+  version: number | string;
+  title: string;
+  description: string;
+  image: string | null;
+  link: string | null;
+}
 
 // The league replies read where they arrive: entries that are not records are left out.
 

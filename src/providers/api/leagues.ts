@@ -4,86 +4,10 @@ import { archivedOf, cardsOf, publicLeaguesOf } from './leagues.parse';
 import { Url } from '../core/url';
 import { isRecord, recordOf } from '../core/reply-fields';
 
-/** One card of the leagues tab. */
-export interface LeagueCard {
-  leagueId: number;
-  league: string;
-  description: string | null;
-  owner: string;
-  ownerid: number;
-  is_oficial: boolean;
-  is_business: boolean;
-  image_company: string;
-  name_company: string;
-  address: string | null;
-  link: string | null;
-  phone: string | null;
-  fixture_scheduled: number | null;
-  currentFixture: number;
-  isMarketOpen: boolean;
-  finish?: boolean;
-  winner?: Array<{ name: string }>;
-  yourLifes?: number;
-  positionPlayer: number;
-  players: number;
-  qtdLives: number;
-  qtd2Lifes: number;
-  lastBets: { awayTeam: string } | null;
-}
-
-export interface ArchivedLeague {
-  leagueId: number;
-  league: string;
-  description: string | null;
-  owner: string;
-  finish: boolean;
-  yourLifes: number;
-  players: number;
-  qtdLives: number;
-  qtd2Lifes: number;
-  lastBets: { awayTeam: string } | null;
-  winner: { name: string } | null;
-}
-
-export interface PublicLeague {
-  league_id: number;
-  league: string;
-  is_oficial: boolean;
-  password: string | null;
-}
-
-export interface LeagueDetails {
-  league: string;
-  description: string | null;
-  owner: string;
-  players: number;
-  leader: string;
-  lifes: number;
-  password: string | null;
-  is_business: boolean;
-  image_company: string;
-  name_company: string;
-  description_company: string;
-  address: string | null;
-  link: string | null;
-  phone: string | null;
-}
-
-export interface OpenRound {
-  fixture: number;
-}
-
-export interface Notice {
-  active: boolean;
-  version: number | string;
-  title: string;
-  description: string;
-  image: string | null;
-  link: string | null;
-}
+export type { LeagueCard, ArchivedLeague, PublicLeague, LeagueDetails, OpenRound, Notice } from './leagues.parse';
+import type { LeagueCard, ArchivedLeague, PublicLeague, LeagueDetails, OpenRound, Notice } from './leagues.parse';
 
 type Id = number | string;
-type Token = string | null | undefined;
 
 /** The league requests. */
 @Injectable({ providedIn: 'root' })
