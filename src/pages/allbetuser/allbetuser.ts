@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackHeader } from '../../components/back-header/back-header';
-import { PlayerPick } from '../../providers/api/bets';
-import { sameId } from '../../providers/core/ids';
 import { Url } from '../../providers/core/url';
 import { PickLine, headingName, pickLines } from '../../providers/api/bets.parse';
 

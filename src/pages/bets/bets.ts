@@ -7,9 +7,7 @@ import { BackHeader } from '../../components/back-header/back-header';
 import { BetsApi } from '../../providers/api/bets';
 import { Events, LOAD_BETS } from '../../providers/core/events';
 import { Feedback, ServerAlerts, escapeHtml } from '../../providers/ui/feedback';
-import { sameId } from '../../providers/core/ids';
 import { Loading } from '../../providers/ui/loading';
-import { DateBox, dateBox } from '../../providers/game/match-date';
 import { Nav } from '../../providers/core/nav';
 import { Session } from '../../providers/core/session';
 import { SelectedChampionship } from '../../providers/game/championship';
@@ -18,7 +16,6 @@ import { Crest } from '../../components/crest/crest';
 import { DateBoxView } from '../../components/date-box/date-box';
 import { PickRow, PickSide } from '../../providers/api/bets.parse';
 import type { Id } from '../../providers/core/ids';
-import { rowKeys } from '../../providers/ui/row-keys';
 
 export const STEP_5_TITLE = 'Escolha um dos times para apostar, clique no time e torça para que ele ganhe.';
 export const MARKET_CLOSED_IMAGE = 'assets/apostas_encerrada.png';

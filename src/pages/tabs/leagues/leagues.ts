@@ -14,7 +14,7 @@ import { Feedback } from '../../../providers/ui/feedback';
 import { sameId } from '../../../providers/core/ids';
 import { withLineBreaks } from '../../../providers/ui/links';
 import { Loading } from '../../../providers/ui/loading';
-import { Nav } from '../../../providers/core/nav';
+import { Nav, PageParams } from '../../../providers/core/nav';
 import { NoticeBox } from '../../../providers/ui/notice-box';
 import { PickGate } from '../../../providers/game/pick-gate';
 import { Analytics } from '../../../providers/platform/analytics';
@@ -212,7 +212,7 @@ export class LeaguesPage implements OnInit, TourPage {
     if (!component) return;
     const modal = await this.modal.create({
       component,
-      componentProps: { leagueId, fixture_scheduled: fixtureScheduled, champion: this.championship, currentFixture, isMarketOpen },
+      componentProps: { leagueId, fixture_scheduled: fixtureScheduled, champion: this.championship, currentFixture, isMarketOpen } satisfies PageParams['leaguemore'],
       ...leagueMoreModalOptions(this.animations),
     });
     await modal.present();

@@ -3,9 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { SETTINGS } from '../../../app/settings';
 import { BETS_TIMEOUT_MS, BetsApi } from '../../../providers/api/bets';
 import { Feedback, escapeHtml } from '../../../providers/ui/feedback';
-import { sameId, toWholeNumber } from '../../../providers/core/ids';
 import { Loading } from '../../../providers/ui/loading';
-import { DateBox, dateBox } from '../../../providers/game/match-date';
 import { MenuState } from '../../../providers/ui/menu';
 import { Nav } from '../../../providers/core/nav';
 import { Analytics } from '../../../providers/platform/analytics';
@@ -18,7 +16,6 @@ import { Crest } from '../../../components/crest/crest';
 import { DateBoxView } from '../../../components/date-box/date-box';
 import { lastBetViews } from '../../../providers/api/bets.parse';
 import type { Id } from '../../../providers/core/ids';
-import { rowKeys } from '../../../providers/ui/row-keys';
 
 /** The "Apostas" tab: the player's latest picks of the selected championship. */
 @Component({

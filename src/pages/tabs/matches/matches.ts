@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { BetsApi } from '../../../providers/api/bets';
-import { toWholeNumber } from '../../../providers/core/ids';
 import { Loading } from '../../../providers/ui/loading';
-import { DateBox, dateBox } from '../../../providers/game/match-date';
 import { Analytics } from '../../../providers/platform/analytics';
 import { Session } from '../../../providers/core/session';
 import { loadFor } from '../../../providers/core/load-for';
