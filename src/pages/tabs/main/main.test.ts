@@ -1,4 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { lastBetRow } from '../../../testing/bet-rows';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { SETTINGS } from '../../../app/settings';
 import { UPDATE_SIDE_MENU } from '../../../providers/core/events';
@@ -11,64 +12,12 @@ import { Url } from '../../../providers/core/url';
 import { ChoosingFeedback } from '../../../testing/choosing-feedback';
 import { FakeNav, Fakes, flush, payloadsOf, setUpFakes } from '../../../testing/fakes';
 import { whatsappLink } from '../../../providers/ui/links';
-import { lastBetViews, showButtom } from '../../../providers/api/bets.parse';
 import { MainPage } from './main';
 
 const RECORD: SessionRecord = { token: 'record-token', id: 1, exp: 2, iat: 1, nbf: 1, gameplayer: { name: 'Ana' } };
 
-function bet(over: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: 301,
-    league: 'Liga dos Amigos',
-    fixture: 12,
-    datetime: '05/08/2024 16:00',
-    homeTeam: 'Aurora FC',
-    awayTeam: 'Oceano AC',
-    homeTeamId: 7,
-    awayTeamId: 8,
-    homeCrest: 'aurora.svg',
-    awayCrest: 'oceano.svg',
-    homegoals: 2,
-    awaygoals: 1,
-    betTeamId: 7,
-    betTeam: 'Aurora FC',
-    ...over,
-  };
-}
-
 const ok = (result: unknown) => JSON.stringify({ error: false, result });
 const text = (node: Element | null | undefined) => (node?.textContent ?? '').replace(/\s+/g, ' ').trim();
-
-describe('showButtom', () => {
-  it.each([
-    { name: 'another round, market open', fixture: 11, current: 12, open: true, shown: true },
-    { name: 'another round, market closed', fixture: 11, current: 12, open: false, shown: true },
-    { name: 'the current round, market open', fixture: 12, current: 12, open: true, shown: false },
-    { name: 'the current round as text, market open', fixture: '12', current: 12, open: true, shown: false },
-    { name: 'the current round, market closed', fixture: 12, current: 12, open: false, shown: true },
-    { name: 'no current round yet', fixture: 12, current: null, open: true, shown: true },
-  ])('$name', ({ fixture, current, open, shown }) => {
-    expect(showButtom(fixture, current, open)).toBe(shown);
-  });
-});
-
-describe('lastBetViews', () => {
-  it.each([
-    { name: 'the home team', over: { betTeamId: 7 }, crest: 'aurora.svg', shown: true },
-    { name: 'the away team, its id as text', over: { betTeamId: '8' }, crest: 'oceano.svg', shown: true },
-    { name: 'the home team without a crest file', over: { betTeamId: 7, homeCrest: null }, crest: null, shown: true },
-    { name: 'neither team', over: { betTeamId: 99 }, crest: null, shown: false },
-    { name: 'no picked team', over: { betTeamId: null }, crest: null, shown: false },
-  ])('crest of a pick of $name', ({ over, crest, shown }) => {
-    const [view] = lastBetViews([bet(over)], 12, true);
-    expect([view.crest, view.crestShown]).toEqual([crest, shown]);
-  });
-
-  it('shows the goals as sent, and nothing for missing ones', () => {
-    const [played, coming] = lastBetViews([bet({ homegoals: '0' }), bet({ id: 302, homegoals: null, awaygoals: undefined })], null, false);
-    expect([played.homeGoals, played.awayGoals, coming.homeGoals, coming.awayGoals]).toEqual(['0', '1', '', '']);
-  });
-});
 
 describe('MainPage', () => {
   let fakes: Fakes;
@@ -175,7 +124,7 @@ describe('MainPage', () => {
 
   it('shows each pick: league, round, date box, "SUA APOSTA", the picked crest and the score', async () => {
     await open();
-    await answer({ fixture: ok({ fixture: 12 }), market: ok({ open: true }), bets: ok([bet({ betTeamId: '8' }), bet({ id: 302, betTeamId: 99, fixture: 11 })]) });
+    await answer({ fixture: ok({ fixture: 12 }), market: ok({ open: true }), bets: ok([lastBetRow({ betTeamId: '8' }), lastBetRow({ id: 302, betTeamId: 99, fixture: 11 })]) });
     const [first, second] = Array.from(el.querySelectorAll('.pick'));
     expect(text(first.querySelector('.league'))).toBe('Liga dos Amigos');
     expect(text(first.querySelector('.round'))).toBe('12ª Rodada');
@@ -193,7 +142,7 @@ describe('MainPage', () => {
   it('shows what a pick with missing or mistyped fields has, and skips entries that are not records', async () => {
     await open();
     const odd = { id: null, league: null, fixture: undefined, datetime: 20240805, homeTeam: 5, awayTeam: { name: 'x' }, betTeamId: 7, homeTeamId: '7', homeCrest: null };
-    await answer({ fixture: ok({ fixture: 'doze' }), market: ok({ open: 'sim' }), bets: ok([odd, null, 'x', bet()]) });
+    await answer({ fixture: ok({ fixture: 'doze' }), market: ok({ open: 'sim' }), bets: ok([odd, null, 'x', lastBetRow()]) });
     const picks = Array.from(el.querySelectorAll('.pick'));
     expect(picks).toHaveLength(2);
     expect(text(picks[0].querySelector('.round'))).toBe('ª Rodada');
@@ -205,7 +154,7 @@ describe('MainPage', () => {
 
   it('evaluates the show-all rule again as each reply arrives', async () => {
     await open();
-    await answer({ bets: ok([bet({ fixture: 12 }), bet({ id: 302, fixture: 11 })]) });
+    await answer({ bets: ok([lastBetRow({ fixture: 12 }), lastBetRow({ id: 302, fixture: 11 })]) });
     expect(seeAll()).toEqual([true, true]);
     await answer({ market: ok({ open: true }) });
     expect(seeAll()).toEqual([true, true]);
@@ -215,7 +164,7 @@ describe('MainPage', () => {
 
   it('shows the button for the current round once its market is closed', async () => {
     await open();
-    await answer({ fixture: ok({ fixture: '12' }), market: ok({ open: false }), bets: ok([bet({ fixture: 12 })]) });
+    await answer({ fixture: ok({ fixture: '12' }), market: ok({ open: false }), bets: ok([lastBetRow({ fixture: 12 })]) });
     expect(seeAll()).toEqual([true]);
   });
 
@@ -224,9 +173,9 @@ describe('MainPage', () => {
     const nav = new FakeNav();
     configure(nav);
     await open();
-    await answer({ fixture: ok({ fixture: 12 }), market: ok({ open: false }), bets: ok([bet()]) });
+    await answer({ fixture: ok({ fixture: 12 }), market: ok({ open: false }), bets: ok([lastBetRow()]) });
     el.querySelector<HTMLElement>('.see-all')!.click();
-    expect(nav.calls).toEqual([{ op: 'push', page: 'allbets', params: { details: bet() } }]);
+    expect(nav.calls).toEqual([{ op: 'push', page: 'allbets', params: { details: lastBetRow() } }]);
   });
 
   it.each([
@@ -281,7 +230,7 @@ describe('MainPage', () => {
 
   it('a failed or refused latest-picks load keeps the list and shows nothing', async () => {
     await open();
-    await answer({ fixture: ok({ fixture: 12 }), market: ok({ open: true }), bets: ok([bet()]) });
+    await answer({ fixture: ok({ fixture: 12 }), market: ok({ open: true }), bets: ok([lastBetRow()]) });
     announce(3);
     await answer({ fixture: ok({ fixture: 4 }), market: ok({ open: true }), bets: JSON.stringify({ error: true, result: 'x' }) });
     expect(el.querySelectorAll('.pick')).toHaveLength(1);
@@ -302,11 +251,11 @@ describe('MainPage', () => {
     expect(fresh.map((r) => r.request.headers.get('championship'))).toEqual(['3', '3', '3']);
     fresh[0].flush(ok({ fixture: 4 }));
     fresh[1].flush(ok({ open: true }));
-    fresh[2].flush(ok([bet({ league: 'Liga Nova', fixture: 4 })]));
+    fresh[2].flush(ok([lastBetRow({ league: 'Liga Nova', fixture: 4 })]));
     await settle();
     stale[0].flush(ok({ fixture: 12 }));
     stale[1].error(new ProgressEvent('error'));
-    stale[2].flush(ok([bet({ league: 'Liga Velha' })]));
+    stale[2].flush(ok([lastBetRow({ league: 'Liga Velha' })]));
     await settle();
     expect(Array.from(el.querySelectorAll('.league')).map(text)).toEqual(['Liga Nova']);
     expect(seeAll()).toEqual([false]);
