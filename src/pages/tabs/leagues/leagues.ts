@@ -94,15 +94,13 @@ export class LeaguesPage implements OnInit, TourPage {
       },
     );
     // The first championship shown starts the tab; each announcement after it, its change routine.
-    let started: ChampionshipAnnouncement | null = null;
+    let handled: ChampionshipAnnouncement | null = null;
     effect(() => {
       const shown = this.shown();
-      if (!shown || !this.session.restored()) return;
-      untracked(() => {
-        if (started === null) void this.start();
-        else if (shown !== started) void this.onChangeChampion(shown);
-        started ??= shown;
-      });
+      if (!shown || !this.session.restored() || shown === handled) return;
+      const first = handled === null;
+      handled = shown;
+      untracked(() => (first ? this.start() : void this.onChangeChampion(shown)));
     });
   }
 
