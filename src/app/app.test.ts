@@ -3,14 +3,14 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { MENU_ENTRIES, MyApp, NETWORK_LOST_MESSAGE, SHARE_COPIED, SHARE_MESSAGE } from './app';
 import { SETTINGS } from './settings';
-import { Events, UPDATE_SIDE_MENU } from '../providers/events';
+import { Events, UPDATE_SIDE_MENU } from '../providers/core/events';
 import { KeyboardScrollFix } from '../providers/platform/keyboard-scroll';
 import { NetworkStatus } from '../providers/platform/network';
 import { ShareService } from '../providers/platform/share';
 import { SplashScreenService } from '../providers/platform/splash-screen';
 import { StatusBarService } from '../providers/platform/status-bar';
-import { PushRegistration } from '../providers/push-registration';
-import { KeyValueStore } from '../providers/stores';
+import { PushRegistration } from '../providers/core/push-registration';
+import { KeyValueStore } from '../providers/core/stores';
 import { Fakes, flush, setUpFakes } from '../testing/fakes';
 
 describe('MyApp', () => {

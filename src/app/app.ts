@@ -3,13 +3,13 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
-import { AppUpdates } from '../providers/app-updates';
-import { Events, UPDATE_SIDE_MENU } from '../providers/events';
-import { Feedback } from '../providers/feedback';
-import { whenIdle } from '../providers/idle';
-import { Loading } from '../providers/loading';
-import { MenuState } from '../providers/menu';
-import { Nav, PageName } from '../providers/nav';
+import { AppUpdates } from '../providers/ui/app-updates';
+import { Events, UPDATE_SIDE_MENU } from '../providers/core/events';
+import { Feedback } from '../providers/ui/feedback';
+import { whenIdle } from '../providers/ui/idle';
+import { Loading } from '../providers/ui/loading';
+import { MenuState } from '../providers/ui/menu';
+import { Nav } from '../providers/core/nav';
 import { BackButton } from '../providers/platform/back-button';
 import { InAppBrowser } from '../providers/platform/browser';
 import { Device } from '../providers/platform/device';
@@ -18,23 +18,17 @@ import { NetworkStatus } from '../providers/platform/network';
 import { ShareService } from '../providers/platform/share';
 import { SplashScreenService } from '../providers/platform/splash-screen';
 import { StatusBarService } from '../providers/platform/status-bar';
-import { PushRegistration } from '../providers/push-registration';
-import { Session, SessionRecord } from '../providers/session';
-import { KeyValueStore, SELECT_CHAMPION } from '../providers/stores';
+import { PushRegistration } from '../providers/core/push-registration';
+import { Session } from '../providers/core/session';
+import { SessionRecord } from '../providers/core/session-record';
+import { SelectedChampionship } from '../providers/game/championship';
 import { SETTINGS } from './settings';
-import { SideMenu } from './side-menu';
+import { MenuEntry, SideMenu } from './side-menu';
 
 export const NETWORK_LOST_MESSAGE = 'Você está sem internet. Por favor verifique sua conexão.';
 export const SHARE_MESSAGE = 'O aplicativo mais rápido e dinâmico de apostas de futebol.';
 /** The toast after the share went to the clipboard (a browser without a share sheet). */
 export const SHARE_COPIED = 'Mensagem e link do Tornaz copiados. Cole onde quiser compartilhar.';
-
-export interface MenuEntry {
-  text: string;
-  icon: string;
-  page?: PageName;
-  action?: 'share' | 'logout';
-}
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { text: 'Perfil', icon: 'person-circle-outline', page: 'updateprofile' },
@@ -67,14 +61,14 @@ export class MyApp implements OnInit {
   private readonly session = inject(Session);
   private readonly backButton = inject(BackButton);
   private readonly loading = inject(Loading);
-  private readonly keyValue = inject(KeyValueStore);
+  private readonly championship = inject(SelectedChampionship);
 
   readonly menuEnabled = inject(MenuState).enabled;
   readonly mainAvatarGameplayer = signal('');
   readonly mainFullname = signal('');
   readonly mainTeam = signal('');
   /** The menu entries; an entry whose page is not built yet stays on screen, disabled. */
-  readonly entries = MENU_ENTRIES.map((entry) => ({ ...entry, disabled: entry.page !== undefined && !this.nav.isBuilt(entry.page) }));
+  readonly entries = MENU_ENTRIES;
 
   private readonly rootNav = viewChild.required(IonNav);
   private networkToast: HTMLIonToastElement | null = null;
@@ -108,7 +102,7 @@ export class MyApp implements OnInit {
     const restoring = this.session.restore();
     // The championship the tabs open on is read from the store right after the session record,
     // so that they find both in hand and send their first requests together.
-    if (storedToken) void this.keyValue.get(SELECT_CHAMPION);
+    if (storedToken) void this.championship.ready();
     const signedIn = await restoring;
     this.menuEnabled.set(signedIn);
     await this.nav.setRoot(signedIn ? 'tabs' : 'home');

@@ -1,10 +1,10 @@
 import { Provider } from '@angular/core';
-import { PAGE_REGISTRY, PageRegistry } from '../providers/nav';
+import { PAGE_REGISTRY, PageRegistry } from '../providers/core/nav';
 
 /**
  * Every page of the application, loaded on first use so that each lives in its own chunk.
- * A page not built yet maps to null: the controls that would open it stay on screen, disabled.
- * A new page gets its loader here and is then opened by name through `Nav`.
+ * A new page gets its loader here and its parameters in `PageParams`, and is then opened by name
+ * through `Nav`.
  */
 export const PAGES: PageRegistry = {
   home: () => import('../pages/home/home').then((m) => m.HomePage),

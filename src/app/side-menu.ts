@@ -7,7 +7,15 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { addIcons } from 'ionicons';
 import { exitOutline, helpCircleOutline, informationCircleOutline, personCircleOutline, settingsOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
-import type { MenuEntry } from './app';
+import type { PlainPage } from '../providers/core/nav';
+
+/** One entry of the side menu: a page it opens, or an action. */
+export interface MenuEntry {
+  text: string;
+  icon: string;
+  page?: PlainPage;
+  action?: 'share' | 'logout';
+}
 
 /**
  * The side menu as drawn: the player's header, the entries and the social links. The root
@@ -25,7 +33,7 @@ export class SideMenu {
   readonly avatar = input('');
   readonly fullname = input('');
   readonly team = input('');
-  readonly entries = input<ReadonlyArray<MenuEntry & { disabled: boolean }>>([]);
+  readonly entries = input<readonly MenuEntry[]>([]);
   readonly entryTapped = output<MenuEntry>();
   readonly socialTapped = output<number>();
 }

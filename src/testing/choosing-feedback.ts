@@ -1,4 +1,4 @@
-import { AlertOptions } from '../providers/feedback';
+import { AlertOptions } from '../providers/ui/feedback';
 import { FakeFeedback } from './fakes';
 
 /**

@@ -1,18 +1,19 @@
 import { DestroyRef, Provider } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Feedback, AlertOptions, ToastOptions } from '../providers/feedback';
+import { Feedback, AlertOptions, ToastOptions } from '../providers/ui/feedback';
 import { PAGES, providePages } from '../app/pages';
-import { Loading } from '../providers/loading';
-import { Nav, PageName } from '../providers/nav';
+import { Loading } from '../providers/ui/loading';
+import { Nav, PageName, ParamsArgs } from '../providers/core/nav';
 import { Analytics } from '../providers/platform/analytics';
 import { Device, PlatformName } from '../providers/platform/device';
 import { InAppBrowser } from '../providers/platform/browser';
 import { PushService } from '../providers/platform/push';
-import { KEY_VALUE_ENGINE, KeyValueEngine } from '../providers/stores';
-import { AppEventName, AppEvents, Events } from '../providers/events';
+import { KEY_VALUE_ENGINE, KeyValueEngine } from '../providers/core/stores';
+import { AppEventName, AppEvents, Events } from '../providers/core/events';
+import { provideSession } from '../providers/core/session';
 
 /** In-memory engine; `log` records every operation in the order it reached the engine. */
 export class MemoryEngine implements KeyValueEngine {
@@ -35,12 +36,12 @@ export class MemoryEngine implements KeyValueEngine {
 /** Records navigation instead of performing it. */
 export class FakeNav {
   readonly calls: Array<{ op: 'setRoot' | 'push' | 'pop'; page?: PageName; params?: Record<string, unknown> }> = [];
-  async setRoot(page: PageName, params?: Record<string, unknown>) {
-    this.calls.push({ op: 'setRoot', page, params });
+  async setRoot<P extends PageName>(page: P, ...params: ParamsArgs<P>) {
+    this.calls.push({ op: 'setRoot', page, params: params[0] });
     return true;
   }
-  async push(page: PageName, params?: Record<string, unknown>) {
-    this.calls.push({ op: 'push', page, params });
+  async push<P extends PageName>(page: P, ...params: ParamsArgs<P>) {
+    this.calls.push({ op: 'push', page, params: params[0] });
     return true;
   }
   async pop() {
@@ -49,12 +50,8 @@ export class FakeNav {
   }
   attach() {}
   /** Answers from the application's own page registry. */
-  isBuilt(page: PageName) {
-    return PAGES[page] !== null;
-  }
-  async component(page: PageName) {
-    const loader = PAGES[page];
-    return loader ? loader() : null;
+  component(page: PageName) {
+    return PAGES[page]();
   }
 }
 
@@ -165,6 +162,7 @@ export function setUpFakes(extra: Provider[] = []): Fakes {
       provideHttpClient(),
       provideHttpClientTesting(),
       providePages(),
+      provideSession(),
       { provide: KEY_VALUE_ENGINE, useValue: async () => fakes.engine },
       { provide: Nav, useValue: fakes.nav },
       { provide: Feedback, useValue: fakes.feedback },
@@ -206,4 +204,9 @@ export function payloadsOf<K extends AppEventName>(name: K): Array<AppEvents[K]>
   const payloads: Array<AppEvents[K]> = [];
   TestBed.inject(Events).subscribe(name, (payload) => payloads.push(payload), TestBed.inject(DestroyRef));
   return payloads;
+}
+
+/** Hands navigation parameters to a page's inputs, as the navigation stack does. */
+export function setInputs(fixture: ComponentFixture<unknown>, params: Record<string, unknown>): void {
+  for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
 }

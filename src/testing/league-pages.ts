@@ -1,6 +1,6 @@
 import { ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import type { TutorialResult, TutorialStep } from '../providers/tutorial';
+import type { StepOptions, TourStep, TutorialResult, TutorialStep } from '../providers/ui/tutorial';
 import { flush } from './fakes';
 
 /** Records the steps handed to the tour engine; a test resolves them as a tap on the copy would. */
@@ -8,12 +8,13 @@ export class FakeTutorial {
   readonly started: TutorialStep[] = [];
   invalidated = 0;
   private readonly taps: Array<(r: TutorialResult) => void> = [];
-  private next: TutorialStep | null = null;
-  addAttributes(step: TutorialStep) {
-    this.next = step;
+  /** Pending as the real engine says: its key is not "valid" yet. */
+  pending(step: TourStep) {
+    return localStorage.getItem(`tuto-session-${step}`) !== 'valid';
   }
-  start(): Promise<TutorialResult> {
-    this.started.push(this.next!);
+  /** Records the step as the overlay would draw it. */
+  show(step: TourStep, options: StepOptions): Promise<TutorialResult> {
+    this.started.push(asDrawn(step, options));
     return new Promise((resolve) => this.taps.push(resolve));
   }
   invalidTutorial() {
@@ -23,6 +24,11 @@ export class FakeTutorial {
     const step = this.started[this.started.length - 1];
     this.taps[this.taps.length - 1]({ session: step.session, values });
   }
+}
+
+/** A step as the overlay draws it, from what a page hands the engine. */
+export function asDrawn(step: TourStep, options: StepOptions): TutorialStep {
+  return { session: `tuto-session-${step}`, ids: [options.target ?? 'null'], title: options.title, scroll: options.scroll ?? '', btnFinish: options.finish };
 }
 
 /** A success envelope as JSON text. */

@@ -9,9 +9,11 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
  * provides the router's input binding, whose factory names `Router` and so brings all of
  * `@angular/router` into the start-up bundle, and the popover controller, which nothing here uses.
  * This sets up the rest in the same way: the configuration, the custom-elements mode, the Angular
- * delegate that overlays and `ion-nav` create pages with, and the modal controller.
+ * delegate that overlays and `ion-nav` create pages with, and the modal controller. With
+ * `useSetInputAPI` the delegate hands navigation parameters and modal properties to the page's
+ * inputs (`setInput`), so that pages can declare them as signal inputs.
  */
-export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
+export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean } = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {

@@ -7,7 +7,7 @@ import { SETTINGS } from '../../app/settings';
 @Component({
   selector: 'page-about',
   templateUrl: 'about.html',
-  styleUrls: ['../signin/form-page.scss', 'about.scss'],
+  styleUrls: ['../../theme/_form-page.scss', 'about.scss'],
   imports: [BackHeader, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

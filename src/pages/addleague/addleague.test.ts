@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { CurrentChampionship } from '../../providers/championship';
-import { CHANGE_CHAMPION } from '../../providers/events';
+import { SelectedChampionship } from '../../providers/game/championship';
+import { CHANGE_CHAMPION } from '../../providers/core/events';
 import { Fakes, payloadsOf, setUpFakes } from '../../testing/fakes';
 import { noReply, okReply, requestTo, settle, textOf } from '../../testing/league-pages';
 import { AddLeaguePage, PASSWORDS_DIFFER, PASSWORD_TOO_SHORT, ROUND_MISSING, creationCheck } from './addleague';
@@ -29,7 +29,7 @@ describe('AddLeaguePage', () => {
   beforeEach(() => {
     fakes = setUpFakes();
     http = TestBed.inject(HttpTestingController);
-    TestBed.inject(CurrentChampionship).list.set([{ id: 3, championship: 'Brasileirão', image: '' }]);
+    TestBed.inject(SelectedChampionship).list.set([{ id: 3, championship: 'Brasileirão', image: '' }]);
     fakes.engine.data.set('select-champion', 3);
   });
 
@@ -37,7 +37,7 @@ describe('AddLeaguePage', () => {
 
   async function open(options: { rounds?: string | null } = {}) {
     const fixture = TestBed.createComponent(AddLeaguePage);
-    fixture.componentInstance.accessToken = 'tk';
+    fixture.componentRef.setInput('accessToken', 'tk');
     fixture.detectChanges();
     const list = await requestTo(http, '/public/getfixturenotprocessedchamp');
     if (options.rounds !== null) list.flush(options.rounds ?? rounds(12, 13, 14));

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -10,12 +10,10 @@ import { map } from 'rxjs';
 import { BackHeader } from '../../components/back-header/back-header';
 import { RoundChoice, RoundSelector } from '../../components/round-selector/round-selector';
 import { LeaguesApi } from '../../providers/api/leagues';
-import { CurrentChampionship } from '../../providers/championship';
-import { CHANGE_CHAMPION, Events } from '../../providers/events';
-import { Feedback, messageText } from '../../providers/feedback';
-import { Loading } from '../../providers/loading';
-import { Nav } from '../../providers/nav';
-import { KeyValueStore, SELECT_CHAMPION } from '../../providers/stores';
+import { SelectedChampionship } from '../../providers/game/championship';
+import { Feedback, messageText } from '../../providers/ui/feedback';
+import { Loading } from '../../providers/ui/loading';
+import { Nav } from '../../providers/core/nav';
 
 export const PASSWORDS_DIFFER = 'As senhas digitadas não estão iguais!';
 export const PASSWORD_TOO_SHORT = 'A senha deve ter no mínimo 6 caracteres';
@@ -50,16 +48,15 @@ export function creationCheck(form: { password: string; password_confirmation: s
 })
 export class AddLeaguePage implements OnInit {
   private readonly api = inject(LeaguesApi);
-  private readonly events = inject(Events);
-  private readonly keyValue = inject(KeyValueStore);
+  private readonly selected = inject(SelectedChampionship);
   private readonly loading = inject(Loading);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(Nav);
   private readonly destroyRef = inject(DestroyRef);
 
-  @Input() accessToken: string | null = null;
+  readonly accessToken = input<string | null>(null);
 
-  readonly championshipName = inject(CurrentChampionship).name();
+  readonly championshipName = this.selected.name();
   readonly form = new FormGroup({
     league: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(3), Validators.maxLength(64)] }),
     description: new FormControl('', {
@@ -79,7 +76,7 @@ export class AddLeaguePage implements OnInit {
   private sending = false;
 
   async ngOnInit(): Promise<void> {
-    const stored = await this.keyValue.get(SELECT_CHAMPION);
+    const stored = await this.selected.ready();
     if (stored === null || stored === undefined || stored === '' || this.destroyRef.destroyed) return;
     this.championship = stored;
     await this.getListFixtures(stored as number | string);
@@ -110,12 +107,12 @@ export class AddLeaguePage implements OnInit {
     this.sending = true;
     try {
       const reply = await this.loading.during('Criando Nova Liga...', () =>
-        this.api.addLeague(this.accessToken, this.championship as number | string, {
+        this.api.addLeague(this.championship as number | string, {
           league: form.league,
           description: form.description,
           password: form.password,
           fixture_scheduled: round,
-        }),
+        }, this.accessToken()),
       );
       if (reply.kind === 'success') {
         void this.showAlertAdded();
@@ -132,8 +129,8 @@ export class AddLeaguePage implements OnInit {
 
   /** Announces the change with the stored selection, so that the leagues tab reloads, and closes. */
   async closeLogin(): Promise<void> {
-    const stored = await this.keyValue.get<number | string>(SELECT_CHAMPION);
-    this.events.publish(CHANGE_CHAMPION, stored ?? 0);
+    const stored = await this.selected.ready();
+    this.selected.announce(stored ?? 0);
     await this.nav.pop();
   }
 

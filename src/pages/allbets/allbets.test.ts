@@ -1,9 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { LastBet } from '../../providers/api/bets';
-import { UPDATE_SIDE_MENU } from '../../providers/events';
-import { SessionRecord } from '../../providers/session';
-import { Fakes, flush, payloadsOf, setUpFakes } from '../../testing/fakes';
+import { UPDATE_SIDE_MENU } from '../../providers/core/events';
+import { SessionRecord } from '../../providers/core/session-record';
+import { Fakes, flush, payloadsOf, setUpFakes, setInputs } from '../../testing/fakes';
 import { AllbetsPage } from './allbets';
 
 const SESSION: SessionRecord = { token: 'tk', id: 17, exp: 2, iat: 1, nbf: 1, gameplayer: { name: 'Ana' } };
@@ -57,7 +57,7 @@ describe('AllbetsPage', () => {
 
   function open(details: unknown = DETAILS): void {
     fixture = TestBed.createComponent(AllbetsPage);
-    Object.assign(fixture.componentInstance, { details });
+    setInputs(fixture, { details });
     fixture.detectChanges();
     el = fixture.nativeElement as HTMLElement;
   }

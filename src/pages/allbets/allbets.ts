@@ -1,35 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackHeader } from '../../components/back-header/back-header';
 import { BetsApi, LastBet } from '../../providers/api/bets';
-import { Events, UPDATE_SIDE_MENU } from '../../providers/events';
-import { Feedback } from '../../providers/feedback';
-import { Loading } from '../../providers/loading';
-import { Session } from '../../providers/session';
-import { isRecord, textOf as shown } from '../../providers/reply-fields';
-
-/** One team picked in the round, and who picked it, as drawn. */
-export interface GroupLine {
-  team: string;
-  /** The names on one line, a comma after every one but the last. */
-  players: string;
-}
-
-/** The header lines, from the latest pick the page was opened for. */
-export interface DetailsLines {
-  league: string;
-  fixture: string;
-  betTeam: string;
-}
-
-/** The groups of a reply; null when the reply holds no list. */
-export function groupLines(result: unknown): GroupLine[] | null {
-  if (!Array.isArray(result)) return null;
-  return result.filter(isRecord).map((g) => ({
-    team: shown(g['team']),
-    players: (Array.isArray(g['apostadores']) ? g['apostadores'] : []).map(shown).join(', '),
-  }));
-}
+import { Feedback } from '../../providers/ui/feedback';
+import { Loading } from '../../providers/ui/loading';
+import { Session } from '../../providers/core/session';
+import { DetailsLines, GroupLine, pickDetailsOf } from '../../providers/api/bets.parse';
 
 /** Every team picked in one round of one league, with the names of who picked it. */
 @Component({
@@ -42,41 +18,36 @@ export function groupLines(result: unknown): GroupLine[] | null {
 export class AllbetsPage implements OnInit {
   private readonly api = inject(BetsApi);
   private readonly session = inject(Session);
-  private readonly events = inject(Events);
   private readonly loading = inject(Loading);
   private readonly feedback = inject(Feedback);
   private readonly destroyRef = inject(DestroyRef);
 
   /** One of the player's latest picks (a row of `/restricted/getlastbets`). */
-  @Input() details: Partial<LastBet> | null = null;
+  readonly details = input<Partial<LastBet> | null>(null);
 
-  token: string | null = null;
   readonly header = signal<DetailsLines>({ league: '', fixture: '', betTeam: '' });
   readonly groups = signal<GroupLine[]>([]);
 
   async ngOnInit(): Promise<void> {
-    const details = isRecord(this.details) ? this.details : {};
-    this.header.set({ league: shown(details.league), fixture: shown(details.fixture), betTeam: shown(details.betTeam) });
-    const record = await this.session.load();
+    const details = pickDetailsOf(this.details());
+    this.header.set(details.lines);
+    await this.session.ready();
     if (this.destroyRef.destroyed) return;
-    this.token = record?.token ?? null;
-    if (record) this.events.publish(UPDATE_SIDE_MENU, record);
-    const betId = shown(details.id);
-    const fixture = shown(details.fixture);
+    this.session.announce();
     // Without the pick's id and round there is nothing the server could answer.
-    if (betId === '' || fixture === '') return;
-    await this.getBets(betId, fixture);
+    if (details.betId === '' || details.fixture === '') return;
+    await this.getBets(details.betId, details.fixture);
   }
 
   /** Loads the round's groups; a refusal leaves the page as it is. */
   async getBets(betId: number | string, fixture: number | string): Promise<void> {
-    const reply = await this.loading.during('Carregando...', () => this.api.getAllBets(this.token, betId, fixture));
+    const reply = await this.loading.during('Carregando...', () => this.api.getAllBets(betId, fixture));
     if (this.destroyRef.destroyed) return;
     if (reply.kind === 'failure') {
       void this.showAlertNotFound();
       return;
     }
-    const groups = reply.kind === 'success' ? groupLines(reply.body.result) : null;
+    const groups = reply.kind === 'success' ? reply.value : null;
     if (groups) this.groups.set(groups);
   }
 

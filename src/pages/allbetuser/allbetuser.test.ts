@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { PlayerPick } from '../../providers/api/bets';
-import { Url } from '../../providers/url';
-import { setUpFakes } from '../../testing/fakes';
+import { Url } from '../../providers/core/url';
+import { setUpFakes, setInputs } from '../../testing/fakes';
 import { AllBetUserPage } from './allbetuser';
 
 function pick(over: Partial<Record<keyof PlayerPick, unknown>> = {}): PlayerPick {
@@ -33,7 +33,7 @@ describe('AllBetUserPage', () => {
   function open(allbet: unknown, ...name: unknown[]): void {
     const nameUser = name.length ? name[0] : 'Bruno Lima';
     fixture = TestBed.createComponent(AllBetUserPage);
-    Object.assign(fixture.componentInstance, { allbet, nameUser });
+    setInputs(fixture, { allbet, nameUser });
     fixture.detectChanges();
     el = fixture.nativeElement as HTMLElement;
   }

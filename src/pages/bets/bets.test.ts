@@ -1,73 +1,33 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { matchRow } from '../../testing/bet-rows';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { LOAD_BETS } from '../../providers/events';
-import { Feedback } from '../../providers/feedback';
-import { SessionRecord } from '../../providers/session';
-import { Tutorial, TutorialStep } from '../../providers/tutorial';
-import { Url } from '../../providers/url';
+import { LOAD_BETS } from '../../providers/core/events';
+import { Feedback } from '../../providers/ui/feedback';
+import { SessionRecord } from '../../providers/core/session-record';
+import { StepOptions, TourStep, Tutorial, TutorialStep } from '../../providers/ui/tutorial';
+import { asDrawn } from '../../testing/league-pages';
+import { Url } from '../../providers/core/url';
 import { ChoosingFeedback } from '../../testing/choosing-feedback';
-import { Fakes, flush, payloadsOf, setUpFakes } from '../../testing/fakes';
-import { BetsPage, MARKET_CLOSED_IMAGE, STEP_5_TITLE, confirmMessage, pickRows } from './bets';
+import { Fakes, flush, payloadsOf, setUpFakes, setInputs } from '../../testing/fakes';
+import { BetsPage, MARKET_CLOSED_IMAGE, STEP_5_TITLE, confirmMessage } from './bets';
 
 class FakeTutorial {
   readonly started: TutorialStep[] = [];
-  private next: TutorialStep | null = null;
-  addAttributes(step: TutorialStep) {
-    this.next = step;
+  pending(step: TourStep) {
+    return localStorage.getItem(`tuto-session-${step}`) !== 'valid';
   }
-  start() {
-    this.started.push(this.next!);
+  show(step: TourStep, options: StepOptions) {
+    this.started.push(asDrawn(step, options));
     return new Promise(() => undefined);
   }
 }
 
 const SESSION: SessionRecord = { token: 'tk', id: 17, exp: 2, iat: 1, nbf: 1, gameplayer: { name: 'Ana' } };
 
-function match(over: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    match_id: 900,
-    fixture: 12,
-    datetime: '05/08/2024 16:00',
-    hometeam_id: 7,
-    awayteam_id: 8,
-    homeTeam: 'Aurora FC',
-    awayTeam: 'Leões do Planalto',
-    homeCrest: 'aurora.svg',
-    awayCrest: 'leoes.svg',
-    listMyBets: [],
-    ...over,
-  };
-}
-
 const reply = (result: unknown, extra: Record<string, unknown> = {}) => JSON.stringify({ error: false, result, ...extra });
 const text = (node: Element | null | undefined) => (node?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
-describe('pickRows', () => {
-  it.each([
-    { name: 'a number and its text are the same team', list: ['7'], home: true, away: false },
-    { name: 'both teams used', list: [8, 7], home: true, away: true },
-    { name: 'an id that is neither team', list: [99], home: false, away: false },
-    { name: 'no list', list: null, home: false, away: false },
-    { name: 'a list of the wrong type', list: '7,8', home: false, away: false },
-  ])('used teams: $name', ({ list, home, away }) => {
-    const [row] = pickRows([match({ listMyBets: list })])!;
-    expect([row.home.used, row.away.used]).toEqual([home, away]);
-  });
-
-  it('keeps the order, skips entries that are not records and is null for a reply that is not a list', () => {
-    const rows = pickRows([match({ match_id: 2 }), null, 'x', match({ match_id: 1 })])!;
-    expect(rows.map((r) => r.matchId)).toEqual([2, 1]);
-    expect(pickRows(null)).toBeNull();
-    expect(pickRows({ rows: [] })).toBeNull();
-  });
-
-  it('shows what a row with missing fields has, and gives no team id to tap', () => {
-    const [row] = pickRows([{ match_id: 5, homeTeam: 'Aurora FC', awayteam_id: 8 }])!;
-    expect(row.home).toEqual({ id: null, team: 'Aurora FC', name: 'AURORA FC', crest: undefined, used: false });
-    expect(row.away).toMatchObject({ id: 8, team: '', name: '' });
-    expect(row.date).toEqual({ month: '', day: '', hour: '' });
-  });
-
+describe('confirmMessage', () => {
   it('escapes the team name in the confirmation markup', () => {
     expect(confirmMessage('<img src=x onerror=alert(1)> & Cia')).toBe(
       'Só pode apostar no <b>&lt;img src=x onerror=alert(1)&gt; &amp; Cia</b> uma vez nessa liga.<br><br>Confirma aposta?',
@@ -117,7 +77,7 @@ describe('BetsPage', () => {
     fakes.engine.data.set('profile', SESSION);
     if (options.champion !== null) fakes.engine.data.set('select-champion', options.champion ?? 2);
     fixture = TestBed.createComponent(BetsPage);
-    Object.assign(fixture.componentInstance, { leagueId: 41, league: 'Liga dos Amigos', accessToken: 'other' });
+    setInputs(fixture, { leagueId: 41, league: 'Liga dos Amigos', accessToken: 'other' });
     fixture.detectChanges();
     el = fixture.nativeElement;
     if (options.champion === null) return settle();
@@ -152,9 +112,9 @@ describe('BetsPage', () => {
     expect(text(el.querySelector('.round'))).toBe('a Rodada');
     const req = await answerBets(
       [
-        match({ listMyBets: ['7'] }),
-        match({ match_id: 901, datetime: '6/9/2024 21:30:00', hometeam_id: '3', awayteam_id: 4, homeTeam: 'Real Cerrado', awayTeam: 'Oceano AC', listMyBets: [7, 4] }),
-        match({ match_id: 902, datetime: null }),
+        matchRow({ listMyBets: ['7'] }),
+        matchRow({ match_id: 901, datetime: '6/9/2024 21:30:00', hometeam_id: '3', awayteam_id: 4, homeTeam: 'Real Cerrado', awayTeam: 'Oceano AC', listMyBets: [7, 4] }),
+        matchRow({ match_id: 902, datetime: null }),
       ],
       { mybetMatch: 'Leões <b>do</b> Planalto', mybetTeam: 8 },
     );
@@ -184,13 +144,13 @@ describe('BetsPage', () => {
 
   it('hides "Sua Aposta:" for an empty or missing name', async () => {
     await open();
-    await answerBets([match()], { mybetMatch: '' });
+    await answerBets([matchRow()], { mybetMatch: '' });
     expect(el.querySelector('.my-bet')).toBeNull();
   });
 
   it('a used crest only says so and sends nothing', async () => {
     await open();
-    await answerBets([match({ listMyBets: [7, '8'] })]);
+    await answerBets([matchRow({ listMyBets: [7, '8'] })]);
     crest(0, 'home').click();
     crest(0, 'away').click();
     await settle();
@@ -203,7 +163,7 @@ describe('BetsPage', () => {
 
   it('a crest of a row without the team id does nothing', async () => {
     await open();
-    await answerBets([match({ hometeam_id: null })]);
+    await answerBets([matchRow({ hometeam_id: null })]);
     crest(0, 'home').click();
     await settle();
     expect(feedback.alerts).toEqual([]);
@@ -211,7 +171,7 @@ describe('BetsPage', () => {
 
   it('"Cancelar" on the confirmation sends nothing', async () => {
     await open();
-    await answerBets([match()]);
+    await answerBets([matchRow()]);
     crest(0, 'away').click();
     await settle();
     expect(feedback.pending()).toEqual([
@@ -225,7 +185,7 @@ describe('BetsPage', () => {
   it('a confirmed pick: overlay, "Sucesso", reload, the name at once, LOAD_BETS once; taps in between do nothing', async () => {
     const published = payloadsOf(LOAD_BETS);
     await open();
-    await answerBets([match()], { mybetMatch: '' });
+    await answerBets([matchRow()], { mybetMatch: '' });
     crest(0, 'home').click();
     crest(0, 'away').click();
     await settle();
@@ -247,7 +207,7 @@ describe('BetsPage', () => {
     expect(fakes.loading.messages.slice(-2)).toEqual(['Gravando aposta...', 'Carregando Jogos...']);
     expect(text(el.querySelector('.my-bet'))).toBe('Sua Aposta: Aurora FC');
     expect(published).toHaveLength(1);
-    await answerBets([match()], { mybetMatch: 'Aurora FC' });
+    await answerBets([matchRow()], { mybetMatch: 'Aurora FC' });
     expect(text(el.querySelector('.my-bet'))).toBe('Sua Aposta: Aurora FC');
     expect(fakes.loading.open).toBe(0);
   });
@@ -255,7 +215,7 @@ describe('BetsPage', () => {
   it('a refused pick shows the server text in "Erro" and reloads nothing', async () => {
     const published = payloadsOf(LOAD_BETS);
     await open();
-    await answerBets([match()]);
+    await answerBets([matchRow()]);
     crest(0, 'home').click();
     await settle();
     feedback.tap('Ok');
@@ -269,7 +229,7 @@ describe('BetsPage', () => {
 
   it('a pick that fails on the way closes the overlay, says nothing and can be tapped again', async () => {
     await open();
-    await answerBets([match()]);
+    await answerBets([matchRow()]);
     crest(0, 'home').click();
     await settle();
     feedback.tap('Ok');
@@ -318,7 +278,7 @@ describe('BetsPage', () => {
     { name: 'a null list', answer: (r: TestRequest) => r.flush(reply(null)) },
   ])('$name of the match load closes the overlay and changes nothing', async ({ answer }) => {
     await open();
-    await answerBets([match()], { mybetMatch: 'Aurora FC' });
+    await answerBets([matchRow()], { mybetMatch: 'Aurora FC' });
     crest(0, 'home').click();
     await settle();
     feedback.tap('Ok');
@@ -341,7 +301,7 @@ describe('BetsPage', () => {
   it('shows no tour step once its key is set, nor after a refusal', async () => {
     localStorage.setItem('tuto-session-5', 'valid');
     await open();
-    await answerBets([match()]);
+    await answerBets([matchRow()]);
     expect(tutorial.started).toEqual([]);
     localStorage.clear();
     fixture.componentInstance.loadMatches();
@@ -352,7 +312,7 @@ describe('BetsPage', () => {
 
   it('shows the notice banner, whose tap opens "Aviso"', async () => {
     await open({ notice: 'Rodada adiada <i>amanhã</i>' });
-    await answerBets([match()]);
+    await answerBets([matchRow()]);
     const banner = el.querySelector<HTMLButtonElement>('.notice-banner')!;
     expect(text(banner)).toBe('Atenção! Comunicado da equipe Tornaz');
     banner.click();
@@ -362,13 +322,13 @@ describe('BetsPage', () => {
 
   it('shows no banner without a notice', async () => {
     await open({ notice: null });
-    await answerBets([match()]);
+    await answerBets([matchRow()]);
     expect(el.querySelector('.notice-banner')).toBeNull();
   });
 
   it('a crest picture that does not load leaves its place and keeps the crest tappable', async () => {
     await open();
-    await answerBets([match()]);
+    await answerBets([matchRow()]);
     const img = lines()[0].querySelector<HTMLImageElement>('.crest-button.home tz-crest .picture img')!;
     img.dispatchEvent(new Event('error'));
     await settle();

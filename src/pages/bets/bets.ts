@@ -1,73 +1,24 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { warning } from 'ionicons/icons';
 import { BackHeader } from '../../components/back-header/back-header';
 import { BetsApi } from '../../providers/api/bets';
-import { Events, LOAD_BETS } from '../../providers/events';
-import { Feedback, ServerAlerts, escapeHtml } from '../../providers/feedback';
-import { sameId } from '../../providers/ids';
-import { Loading } from '../../providers/loading';
-import { DateBox, dateBox } from '../../providers/match-date';
-import { Nav } from '../../providers/nav';
-import { Session } from '../../providers/session';
-import { KeyValueStore, LocalTextStore, SELECT_CHAMPION } from '../../providers/stores';
-import { TUTO_VALID, Tutorial } from '../../providers/tutorial';
-import { Crest } from './crest';
-import { DateBoxView } from './date-box';
-import { Id, idOf, recordsOf, textOf } from '../../providers/reply-fields';
-import { rowKeys } from './rows';
+import { Events, LOAD_BETS } from '../../providers/core/events';
+import { Feedback, ServerAlerts, escapeHtml } from '../../providers/ui/feedback';
+import { Loading } from '../../providers/ui/loading';
+import { Nav } from '../../providers/core/nav';
+import { Session } from '../../providers/core/session';
+import { SelectedChampionship } from '../../providers/game/championship';
+import { Tutorial } from '../../providers/ui/tutorial';
+import { Crest } from '../../components/crest/crest';
+import { DateBoxView } from '../../components/date-box/date-box';
+import { PickRow, PickSide } from '../../providers/api/bets.parse';
+import type { Id } from '../../providers/core/ids';
 
 export const STEP_5_TITLE = 'Escolha um dos times para apostar, clique no time e torça para que ele ganhe.';
 export const MARKET_CLOSED_IMAGE = 'assets/apostas_encerrada.png';
-
-/** One side of a match line. */
-export interface PickSide {
-  /** The team id to send, or null when the row lacks it (the crest then does nothing). */
-  id: Id | null;
-  /** The name as sent, for the confirmation. */
-  team: string;
-  /** The name in capitals, as shown. */
-  name: string;
-  crest: unknown;
-  used: boolean;
-}
-
-/** What one match line shows, computed once per reply. */
-export interface PickRow {
-  key: string;
-  matchId: Id | null;
-  date: DateBox;
-  home: PickSide;
-  away: PickSide;
-}
-
-/**
- * The lines of a `/restricted/getbets` reply, in the order received; entries that are not records
- * are left out. A team is used when an id of the row's `listMyBets` equals its id by value.
- * Null when the reply's `result` is not a list.
- */
-export function pickRows(result: unknown): PickRow[] | null {
-  const records = recordsOf(result);
-  if (records === null) return null;
-  const keys = rowKeys(records.map((r) => r['match_id']));
-  return records.map((r, i) => {
-    const used = Array.isArray(r['listMyBets']) ? (r['listMyBets'] as unknown[]) : [];
-    const side = (idField: string, nameField: string, crestField: string): PickSide => {
-      const id = idOf(r[idField]);
-      const team = textOf(r[nameField]);
-      return { id, team, name: team.toUpperCase(), crest: r[crestField], used: id !== null && used.some((u) => sameId(u, id)) };
-    };
-    return {
-      key: keys[i],
-      matchId: idOf(r['match_id']),
-      date: dateBox(r['datetime']),
-      home: side('hometeam_id', 'homeTeam', 'homeCrest'),
-      away: side('awayteam_id', 'awayTeam', 'awayCrest'),
-    };
-  });
-}
 
 /** The confirmation's message; the team name comes from the server and is escaped for the markup. */
 export function confirmMessage(teamName: string): string {
@@ -85,8 +36,7 @@ export function confirmMessage(teamName: string): string {
 export class BetsPage implements OnInit {
   private readonly api = inject(BetsApi);
   private readonly events = inject(Events);
-  private readonly keyValue = inject(KeyValueStore);
-  private readonly text = inject(LocalTextStore);
+  private readonly selected = inject(SelectedChampionship);
   private readonly loading = inject(Loading);
   private readonly feedback = inject(Feedback);
   private readonly serverAlerts = inject(ServerAlerts);
@@ -96,13 +46,12 @@ export class BetsPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   /** Navigation parameters, set by the stack before the page starts. */
-  @Input() leagueId: Id | null = null;
-  @Input() league: unknown = '';
+  readonly leagueId = input<Id | null>(null);
+  readonly league = input<unknown>('');
   /** Passed by the leagues tab; this screen takes its token from the session record. */
-  @Input() accessToken: unknown;
+  readonly accessToken = input<string | null>(null);
 
   championship: Id | null = null;
-  token: string | null = null;
 
   /** The round number from the first line, empty until lines arrive. */
   readonly round = signal('');
@@ -114,43 +63,41 @@ export class BetsPage implements OnInit {
   private picking = false;
 
   get leagueName(): string {
-    return textOf(this.league);
+    const league = this.league();
+    return typeof league === 'string' || typeof league === 'number' ? String(league) : '';
   }
 
   async ngOnInit(): Promise<void> {
-    const championship = await this.keyValue.get<Id>(SELECT_CHAMPION);
+    const championship = await this.selected.ready();
     if (championship === null || this.destroyRef.destroyed) return;
     this.championship = championship;
-    const record = await this.session.load();
+    await this.session.ready();
     if (this.destroyRef.destroyed) return;
-    this.token = record?.token ?? null;
     void this.loadMatches();
     void this.getAdvertencia();
   }
 
   /** The lines of the round open for picks; an empty list means the market is closed. */
   async loadMatches(): Promise<void> {
-    const reply = await this.loading.during('Carregando Jogos...', () => this.api.getBets(this.token, this.championship, this.leagueId ?? ''));
+    const reply = await this.loading.during('Carregando Jogos...', () => this.api.getBets(this.championship, this.leagueId() ?? ''));
     if (reply.kind !== 'success' || this.destroyRef.destroyed) return;
     this.startTutorial();
-    const rows = pickRows(reply.body.result);
-    if (rows === null) return;
-    if (rows.length === 0) {
+    const screen = reply.value;
+    if (screen === null) return;
+    if (screen.rows.length === 0) {
       void this.alertMarketClosed();
       return;
     }
-    this.round.set(textOf(recordsOf(reply.body.result)![0]['fixture']));
-    this.pickedName.set(textOf(reply.body['mybetMatch']));
-    this.rows.set(rows);
+    this.round.set(screen.round);
+    this.pickedName.set(screen.pickedName);
+    this.rows.set(screen.rows);
   }
 
   async getAdvertencia(): Promise<void> {
-    const reply = await this.api.getAdvertencia(this.token);
+    const reply = await this.api.getAdvertencia();
     if (reply.kind !== 'success') return;
-    const notice = reply.body.result as unknown;
-    const description = notice !== null && typeof notice === 'object' ? textOf((notice as Record<string, unknown>)['description']) : '';
     // A notice without text would open an empty alert: no banner.
-    if (description.trim() !== '') this.notice.set(description);
+    if (reply.value.trim() !== '') this.notice.set(reply.value);
   }
 
   viewAdvertence(): Promise<void> {
@@ -179,7 +126,7 @@ export class BetsPage implements OnInit {
       const answer = await this.feedback.choose({ title: 'Atenção!', message: confirmMessage(teamName), buttons: ['Cancelar', 'Ok'], cssClass: 'alert-confirm-bet' });
       if (answer !== 'Ok') return;
       const reply = await this.loading.during('Gravando aposta...', async () => {
-        const outcome = await this.api.doBet(this.token, this.leagueId ?? '', matchId, teamId);
+        const outcome = await this.api.doBet(this.leagueId() ?? '', matchId, teamId);
         if (outcome.kind === 'success') {
           // Shown, and the lines asked for again, before this overlay closes.
           void this.feedback.alert({ title: 'Sucesso', subTitle: 'Aposta feita com sucesso! Agora é torcer.', buttons: ['OK'] });
@@ -212,9 +159,8 @@ export class BetsPage implements OnInit {
 
   /** Tour step 5, while it is pending; nothing follows when it ends. */
   startTutorial(): void {
-    if (this.text.get('tuto-session-5') === TUTO_VALID) return;
-    this.tutorial.addAttributes({ session: 'tuto-session-5', ids: ['null'], title: STEP_5_TITLE, scroll: '', btnFinish: 'Finalizar tutorial' });
-    void this.tutorial.start();
+    if (!this.tutorial.pending(5)) return;
+    void this.tutorial.show(5, { target: null, title: STEP_5_TITLE, finish: 'Finalizar tutorial' });
   }
 }
 

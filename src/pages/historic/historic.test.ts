@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ArchivedLeague } from '../../providers/api/leagues';
-import { PAGES } from '../../app/pages';
-import { SessionRecord } from '../../providers/session';
+import { SessionRecord } from '../../providers/core/session-record';
 import { Fakes, setUpFakes } from '../../testing/fakes';
 import { noReply, okReply, requestTo, settle, textOf, wordsOf } from '../../testing/league-pages';
 import { HistoricPage } from './historic';
@@ -97,10 +96,9 @@ describe('HistoricPage', () => {
     ]);
   });
 
-  it('opens the ranking with the league as title once the ranking is built, and is disabled until then', async () => {
+  it('opens the ranking with the league as title', async () => {
     const { el } = await open();
-    const button = el.querySelector('.actions ion-button') as HTMLElement & { disabled: boolean };
-    expect(button.disabled).toBe(PAGES.ranking === null);
+    const button = el.querySelector('.actions ion-button') as HTMLElement;
     button.click();
     expect(fakes.nav.calls).toEqual([{ op: 'push', page: 'ranking', params: { leagueId: 41, titulo: 'Liga Antiga', accessToken: 'tk' } }]);
   });

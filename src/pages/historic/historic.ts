@@ -6,21 +6,15 @@ import { addIcons } from 'ionicons';
 import { heart } from 'ionicons/icons';
 import { BackHeader } from '../../components/back-header/back-header';
 import { ArchivedLeague, LeaguesApi } from '../../providers/api/leagues';
-import { Feedback, escapeHtml } from '../../providers/feedback';
-import { Loading } from '../../providers/loading';
-import { Nav } from '../../providers/nav';
-import { PickGate } from '../../providers/pick-gate';
-import { Session } from '../../providers/session';
-import { recordsOf } from '../../providers/reply-fields';
+import { Feedback, escapeHtml } from '../../providers/ui/feedback';
+import { Loading } from '../../providers/ui/loading';
+import { Nav } from '../../providers/core/nav';
+import { PickGate } from '../../providers/game/pick-gate';
+import { Session } from '../../providers/core/session';
 
 /** The archive shows a description on one line: its line breaks (CR LF, CR or LF) become spaces. */
 export function onOneLine(text: string | null | undefined): string | undefined {
   return typeof text === 'string' ? escapeHtml(text).replace(/\r\n|\r|\n/g, ' ') : undefined;
-}
-
-/** The archived leagues of a reply, without entries that are not records; null when it is not a list. */
-export function archivedOf(result: unknown): ArchivedLeague[] | null {
-  return recordsOf<ArchivedLeague>(result);
 }
 
 /** The pick gate's fields, when a server sends them with an archived league. */
@@ -67,31 +61,27 @@ export class HistoricPage implements OnInit {
 
   readonly leagues = signal<ArchivedLeague[]>([]);
   readonly cards = computed(() => this.leagues().map(archivedCardView));
-  readonly canRank = this.nav.isBuilt('ranking');
-  readonly canPick = this.pickGate.available();
-  token: string | null = null;
 
   async ngOnInit(): Promise<void> {
-    const record = await this.session.load();
+    await this.session.ready();
     if (this.destroyRef.destroyed) return;
-    this.token = record?.token ?? null;
     await this.loadHistoric();
   }
 
   async loadHistoric(): Promise<void> {
-    const reply = await this.loading.during('Carregando suas ligas...', () => this.api.getHistoryLeagues(this.token));
-    const leagues = reply.kind === 'success' ? archivedOf(reply.body.result) : null;
+    const reply = await this.loading.during('Carregando suas ligas...', () => this.api.getHistoryLeagues());
+    const leagues = reply.kind === 'success' ? reply.value : null;
     if (leagues && !this.destroyRef.destroyed) this.leagues.set(leagues);
   }
 
   getRanking(leagueId: number, league: string): void {
-    void this.nav.push('ranking', { leagueId, titulo: league, accessToken: this.token });
+    void this.nav.push('ranking', { leagueId, titulo: league, accessToken: this.session.token() });
   }
 
   /** "Apostar" goes through the same pick gate as the leagues tab. */
   doBet(card: ArchivedCardView): void {
     const l = card.league;
-    this.pickGate.doBet(l.leagueId, l.league, l.currentFixture, l.fixture_scheduled, l.isMarketOpen, this.token);
+    this.pickGate.doBet(l.leagueId, l.league, l.currentFixture, l.fixture_scheduled, l.isMarketOpen, this.session.token());
   }
 
   seeDetails(description: string | null | undefined): Promise<void> {

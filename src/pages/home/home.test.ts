@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { HomePage } from './home';
-import { Url } from '../../providers/url';
-import { KeyValueStore, LocalTextStore } from '../../providers/stores';
+import { Url } from '../../providers/core/url';
+import { KeyValueStore, LocalTextStore } from '../../providers/core/stores';
 import { Fakes, flush, makeToken, setUpFakes } from '../../testing/fakes';
 import { AccountFakes, accountFakes } from '../../testing/account-fakes';
 

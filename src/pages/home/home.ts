@@ -8,20 +8,21 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { map } from 'rxjs';
 import { AuthApi, SocialUser } from '../../providers/api/auth';
-import { Feedback, messageText } from '../../providers/feedback';
-import { whenIdle } from '../../providers/idle';
-import { Loading } from '../../providers/loading';
-import { Nav } from '../../providers/nav';
+import { Feedback, messageText } from '../../providers/ui/feedback';
+import { whenIdle } from '../../providers/ui/idle';
+import { Loading } from '../../providers/ui/loading';
+import { Nav } from '../../providers/core/nav';
 import { Analytics } from '../../providers/platform/analytics';
 import { FacebookAuth, FacebookService, FacebookUser } from '../../providers/platform/facebook';
 import { PushService } from '../../providers/platform/push';
-import { Session, decodeTokenPayload } from '../../providers/session';
+import { Session } from '../../providers/core/session';
+import { decodeTokenPayload } from '../../providers/core/session-record';
+import { EMAIL_PATTERN } from '../../providers/validators';
 
 /**
  * Letters, digits, ".", "_" or "-"; "@"; letters, digits, "." or "-"; any one character; then
  * 2 to 4 letters. Matched against the whole value.
  */
-export const EMAIL_PATTERN = /^[A-Za-z0-9._-]+@[A-Za-z0-9.-]+.[A-Za-z]{2,4}$/;
 
 /** Asked of Facebook at login and for the Graph request, in this order. */
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
@@ -61,8 +62,6 @@ export class HomePage implements OnInit {
 
   /** Whether the form holds an invalid value; follows every change of the fields. */
   readonly invalid = toSignal(this.form.statusChanges.pipe(map(() => this.form.invalid)), { initialValue: this.form.invalid });
-  readonly canReset = this.nav.isBuilt('resetpassword');
-  readonly canSignUp = this.nav.isBuilt('signin');
 
   ngOnInit(): void {
     this.analytics.reportScreen('Login');
@@ -73,7 +72,7 @@ export class HomePage implements OnInit {
   /** With a stored session record: re-registers the push token and opens the main tabs. */
   private async resumeStoredSession(): Promise<void> {
     if (this.destroyRef.destroyed || this.signingIn) return;
-    const record = await this.session.load();
+    const record = await this.session.ready();
     if (!record) return;
     const storedToken = this.session.storedToken();
     this.push

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { LeagueDetails } from '../../providers/api/leagues';
-import { CurrentChampionship } from '../../providers/championship';
-import { UPDATE_SIDE_MENU } from '../../providers/events';
-import { SessionRecord } from '../../providers/session';
-import { Tutorial } from '../../providers/tutorial';
+import { SelectedChampionship } from '../../providers/game/championship';
+import { UPDATE_SIDE_MENU } from '../../providers/core/events';
+import { SessionRecord } from '../../providers/core/session-record';
+import { Tutorial } from '../../providers/ui/tutorial';
 import { Fakes, makeToken, payloadsOf, setUpFakes } from '../../testing/fakes';
 import { FakeTutorial, noReply, okReply, requestTo, settle, textOf } from '../../testing/league-pages';
 import { LeagueDetailsPage, STEP_3_MESSAGE, STEP_3_TITLE } from './leaguedetails';
@@ -40,7 +40,7 @@ describe('LeagueDetailsPage', () => {
     tutorial = new FakeTutorial();
     fakes = setUpFakes([{ provide: Tutorial, useValue: tutorial }]);
     http = TestBed.inject(HttpTestingController);
-    TestBed.inject(CurrentChampionship).list.set([{ id: 3, championship: 'Brasileirão', image: '' }]);
+    TestBed.inject(SelectedChampionship).list.set([{ id: 3, championship: 'Brasileirão', image: '' }]);
     fakes.engine.data.set('profile', STORED);
   });
 
@@ -52,8 +52,8 @@ describe('LeagueDetailsPage', () => {
   async function open(options: { reply?: string; step3Done?: boolean; leagueId?: number | string } = {}) {
     if (options.step3Done !== false) localStorage.setItem('tuto-session-3', 'valid');
     const fixture = TestBed.createComponent(LeagueDetailsPage);
-    fixture.componentInstance.accessToken = TOKEN;
-    fixture.componentInstance.leagueId = options.leagueId ?? 41;
+    fixture.componentRef.setInput('accessToken', TOKEN);
+    fixture.componentRef.setInput('leagueId', options.leagueId ?? 41);
     fixture.detectChanges();
     const req = await requestTo(http, '/restricted/getleague');
     req.flush(options.reply ?? okReply(details()));

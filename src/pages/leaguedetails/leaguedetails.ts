@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal, input } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,19 +9,17 @@ import { addIcons } from 'ionicons';
 import { callOutline, globeOutline, locationOutline } from 'ionicons/icons';
 import { BackHeader } from '../../components/back-header/back-header';
 import { AuthApi } from '../../providers/api/auth';
-import { LeagueDetails, LeaguesApi } from '../../providers/api/leagues';
-import { CurrentChampionship } from '../../providers/championship';
-import { Events, UPDATE_SIDE_MENU } from '../../providers/events';
-import { Feedback, messageText } from '../../providers/feedback';
-import { Loading } from '../../providers/loading';
-import { Nav } from '../../providers/nav';
-import { SponsorLink, sponsorLinks } from '../../providers/links';
+import { LeagueDetails, LeaguesApi, hasPassword } from '../../providers/api/leagues';
+import { SelectedChampionship } from '../../providers/game/championship';
+import { Feedback, messageText } from '../../providers/ui/feedback';
+import { Loading } from '../../providers/ui/loading';
+import { Nav } from '../../providers/core/nav';
+import { SponsorLink, sponsorLinks } from '../../providers/ui/links';
 import { InAppBrowser } from '../../providers/platform/browser';
-import { Session, SessionRecord, buildSessionRecord } from '../../providers/session';
-import { LocalTextStore } from '../../providers/stores';
-import { TUTO_VALID, Tutorial } from '../../providers/tutorial';
-import { hasPassword } from '../searchleagues/searchleagues';
-import { ownedTimers } from '../../providers/timers';
+import { Session } from '../../providers/core/session';
+import { SessionRecord, buildSessionRecord } from '../../providers/core/session-record';
+import { Tutorial } from '../../providers/ui/tutorial';
+import { ownedTimers } from '../../providers/ui/timers';
 
 export const STEP_3_TITLE = 'Agora, entre na liga.';
 export const STEP_3_MESSAGE = 'Participe de quantas ligas quiser.';
@@ -58,20 +56,18 @@ export function sponsorView(details: LeagueDetails | null): SponsorView | null {
 export class LeagueDetailsPage implements OnInit {
   private readonly api = inject(LeaguesApi);
   private readonly auth = inject(AuthApi);
-  private readonly events = inject(Events);
   private readonly loading = inject(Loading);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(Nav);
   private readonly session = inject(Session);
-  private readonly text = inject(LocalTextStore);
   private readonly tutorial = inject(Tutorial);
   private readonly browser = inject(InAppBrowser);
   private readonly destroyRef = inject(DestroyRef);
 
-  @Input() accessToken: string | null = null;
-  @Input() leagueId: number | string | null = null;
+  readonly accessToken = input<string | null>(null);
+  readonly leagueId = input<number | string | null>(null);
 
-  readonly championshipName = inject(CurrentChampionship).name();
+  readonly championshipName = inject(SelectedChampionship).name();
   readonly details = signal<LeagueDetails | null>(null);
   readonly passwordNeeded = computed(() => hasPassword(this.details()?.password));
   readonly sponsor = computed(() => sponsorView(this.details()));
@@ -85,11 +81,10 @@ export class LeagueDetailsPage implements OnInit {
   }
 
   async leagueDetails(): Promise<void> {
-    const reply = await this.loading.during('Carregando detalhes da liga...', () => this.api.getLeague(this.accessToken, this.leagueId ?? ''));
+    const reply = await this.loading.during('Carregando detalhes da liga...', () => this.api.getLeague(this.leagueId() ?? '', this.accessToken()));
     if (reply.kind !== 'success' || this.destroyRef.destroyed) return;
-    const result = reply.body.result;
-    if (result === null || typeof result !== 'object' || Array.isArray(result)) return;
-    this.details.set(result);
+    if (reply.value === null) return;
+    this.details.set(reply.value);
     this.loadProfile();
     this.timers.later(STEP_3_DELAY_MS, () => this.startTutorial());
   }
@@ -101,7 +96,7 @@ export class LeagueDetailsPage implements OnInit {
   /** Joins the league: the typed password when the league needs one, else the text "null". */
   async addLeague(typed: string): Promise<void> {
     const password = this.passwordNeeded() ? typed : null;
-    const reply = await this.loading.during('Entrando na Liga...', () => this.api.addUserLeague(this.accessToken, this.leagueId ?? '', password));
+    const reply = await this.loading.during('Entrando na Liga...', () => this.api.addUserLeague(this.leagueId() ?? '', password, this.accessToken()));
     if (reply.kind === 'refusal') {
       void this.showAlertError(messageText(reply.body.result));
       return;
@@ -116,28 +111,27 @@ export class LeagueDetailsPage implements OnInit {
 
   /** After a join: the session record rebuilt from the same token and a new player record, then new main tabs. */
   private async refreshSession(): Promise<void> {
-    const token = this.accessToken;
+    const token = this.accessToken() ?? this.session.token();
     if (typeof token !== 'string') return;
     const reply = await this.auth.getGameplayer(token);
     if (reply.kind !== 'success') return;
     const record = buildSessionRecord(token, reply.body.result);
     if (!record) return;
     this.session.save(record);
-    this.events.publish(UPDATE_SIDE_MENU, record);
+    this.session.announce();
     await this.nav.setRoot('tabs');
   }
 
   loadProfile(done?: (record: SessionRecord | null) => void): void {
-    void this.session.load().then((record) => {
-      if (record) this.events.publish(UPDATE_SIDE_MENU, record);
+    void this.session.ready().then(() => {
+      const record = this.session.announce();
       done?.(record);
     });
   }
 
   startTutorial(): void {
-    if (this.text.get('tuto-session-3') === TUTO_VALID || this.destroyRef.destroyed) return;
-    this.tutorial.addAttributes({ session: 'tuto-session-3', ids: ['#tuto-pass-3'], title: STEP_3_TITLE, scroll: '', btnFinish: 'Pular tutorial' });
-    void this.tutorial.start().then(() => this.entrarLiga());
+    if (!this.tutorial.pending(3) || this.destroyRef.destroyed) return;
+    void this.tutorial.show(3, { target: '#tuto-pass-3', title: STEP_3_TITLE, finish: 'Pular tutorial' }).then(() => this.entrarLiga());
   }
 
   openUrl(address: string | null): void {

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { CHANGE_CHAMPION } from '../../providers/events';
-import { SessionRecord } from '../../providers/session';
-import { Fakes, payloadsOf, setUpFakes } from '../../testing/fakes';
+import { CHANGE_CHAMPION } from '../../providers/core/events';
+import { SessionRecord } from '../../providers/core/session-record';
+import { Fakes, payloadsOf, setUpFakes, setInputs } from '../../testing/fakes';
 import { okReply, requestTo, settle, textOf } from '../../testing/league-pages';
 import { LEAGUE_STARTED, LeagueMorePage, ROUND_STARTED, addPlayerGate } from './leaguemore';
 
@@ -38,7 +38,7 @@ describe('LeagueMorePage', () => {
 
   async function open(params: { fixture_scheduled?: unknown; currentFixture?: unknown; isMarketOpen?: unknown; rounds?: string | null } = {}) {
     const fixture = TestBed.createComponent(LeagueMorePage);
-    Object.assign(fixture.componentInstance, {
+    setInputs(fixture, {
       leagueId: 41,
       fixture_scheduled: 'fixture_scheduled' in params ? params.fixture_scheduled : 13,
       currentFixture: params.currentFixture ?? 8,

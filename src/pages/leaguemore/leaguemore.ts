@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Input, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, inject, signal, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -8,12 +8,11 @@ import { addIcons } from 'ionicons';
 import { flagOutline, personAddOutline } from 'ionicons/icons';
 import { RoundChoice, RoundSelector } from '../../components/round-selector/round-selector';
 import { LeaguesApi } from '../../providers/api/leagues';
-import { CHANGE_CHAMPION, Events } from '../../providers/events';
-import { Feedback, messageText } from '../../providers/feedback';
-import { toWholeNumber } from '../../providers/ids';
-import { Loading } from '../../providers/loading';
-import { Session } from '../../providers/session';
-import { KeyValueStore, SELECT_CHAMPION } from '../../providers/stores';
+import { SelectedChampionship } from '../../providers/game/championship';
+import { Feedback, messageText } from '../../providers/ui/feedback';
+import { toWholeNumber } from '../../providers/core/ids';
+import { Loading } from '../../providers/ui/loading';
+import { Session } from '../../providers/core/session';
 
 export const LEAGUE_STARTED = 'Você não pode adicionar jogador pois a liga já começou.';
 export const ROUND_STARTED = 'Você não pode adicionar jogador nessa liga pois a rodada já começou.';
@@ -43,8 +42,7 @@ export function addPlayerGate(fixtureScheduled: unknown, currentFixture: unknown
 })
 export class LeagueMorePage implements OnInit {
   private readonly api = inject(LeaguesApi);
-  private readonly events = inject(Events);
-  private readonly keyValue = inject(KeyValueStore);
+  private readonly selected = inject(SelectedChampionship);
   private readonly loading = inject(Loading);
   private readonly feedback = inject(Feedback);
   private readonly session = inject(Session);
@@ -53,28 +51,26 @@ export class LeagueMorePage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
 
-  @Input() leagueId: number | string | null = null;
-  @Input() fixture_scheduled: unknown = null;
-  @Input() currentFixture: unknown = null;
-  @Input() isMarketOpen: unknown = null;
-  @Input() champion: number | string = 0;
+  readonly leagueId = input<number | string | null>(null);
+  readonly fixture_scheduled = input<unknown>(null);
+  readonly currentFixture = input<unknown>(null);
+  readonly isMarketOpen = input<unknown>(null);
+  readonly champion = input<number | string>(0);
 
   readonly pane = signal<Pane>(0);
   readonly rounds = new RoundChoice();
   readonly email = signal('');
   /** Set by every successful change; on closing, however it closes, the leagues tab is told to reload. */
   changed = false;
-  private token: string | null = null;
 
   constructor() {
     this.destroyRef.onDestroy(() => {
-      if (this.changed) this.events.publish(CHANGE_CHAMPION, this.champion);
+      if (this.changed) this.selected.announce(this.champion());
     });
   }
 
   async ngOnInit(): Promise<void> {
-    const [record, stored] = await Promise.all([this.session.load(), this.keyValue.get(SELECT_CHAMPION)]);
-    this.token = record?.token ?? null;
+    const [, stored] = await Promise.all([this.session.ready(), this.selected.ready()]);
     if (stored === null || stored === undefined || stored === '' || this.destroyRef.destroyed) return;
     await this.getListFixtures(stored as number | string);
   }
@@ -86,7 +82,7 @@ export class LeagueMorePage implements OnInit {
   async getListFixtures(championship: number | string): Promise<void> {
     const list = await this.api.getFixtureNotProcessedChamp(championship);
     if (!list || this.destroyRef.destroyed) return;
-    const start = toWholeNumber(this.fixture_scheduled);
+    const start = toWholeNumber(this.fixture_scheduled());
     this.rounds.load(
       list.map((r) => r.fixture),
       Number.isNaN(start) ? undefined : start,
@@ -104,21 +100,21 @@ export class LeagueMorePage implements OnInit {
   /** Saves the selected start round; nothing is sent until a round has been selected. */
   async putFixtureLeague(): Promise<void> {
     const round = this.rounds.round();
-    if (round === undefined || this.leagueId === null) return;
-    const reply = await this.loading.during('Salvando rodada...', () => this.api.updateFixtureScheduleLeague(this.token, this.leagueId!, round));
+    if (round === undefined || this.leagueId() === null) return;
+    const reply = await this.loading.during('Salvando rodada...', () => this.api.updateFixtureScheduleLeague(this.leagueId()!, round));
     if (reply.kind === 'failure') return;
     if (reply.kind === 'success') this.changed = true;
     void this.showAlertAdded('', messageText(reply.body.result));
   }
 
   postAddUser(): void {
-    const gate = addPlayerGate(this.fixture_scheduled, this.currentFixture, this.isMarketOpen);
+    const gate = addPlayerGate(this.fixture_scheduled(), this.currentFixture(), this.isMarketOpen());
     if (gate === 'send') void this.postaddUserCheck();
     else void this.showAlertAdded('', gate);
   }
 
   async postaddUserCheck(): Promise<void> {
-    const reply = await this.loading.during('Adicionando Jogador...', () => this.api.addUserEmail(this.token, this.leagueId ?? '', this.email()));
+    const reply = await this.loading.during('Adicionando Jogador...', () => this.api.addUserEmail(this.leagueId() ?? '', this.email()));
     if (reply.kind === 'failure') return;
     this.email.set('');
     if (reply.kind === 'success') this.changed = true;

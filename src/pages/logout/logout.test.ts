@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LogoutPage } from './logout';
-import { KeyValueStore } from '../../providers/stores';
+import { KeyValueStore } from '../../providers/core/stores';
 import { flush, setUpFakes } from '../../testing/fakes';
 
 describe('LogoutPage', () => {

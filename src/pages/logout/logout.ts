@@ -3,8 +3,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Nav } from '../../providers/nav';
-import { Session } from '../../providers/session';
+import { Nav } from '../../providers/core/nav';
+import { Session } from '../../providers/core/session';
 
 /**
  * Clears the session as soon as it is created and opens the welcome screen over itself.

@@ -4,8 +4,8 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Nav } from '../../providers/nav';
-import { ONBOARD, LocalTextStore } from '../../providers/stores';
+import { Nav } from '../../providers/core/nav';
+import { ONBOARD, LocalTextStore } from '../../providers/core/stores';
 import { registerSwiper, SwiperElement } from '../../providers/platform/swiper';
 
 @Component({

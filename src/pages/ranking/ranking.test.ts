@@ -1,8 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { RankingRow } from '../../providers/api/bets';
-import { SessionRecord } from '../../providers/session';
-import { Fakes, flush, setUpFakes } from '../../testing/fakes';
+import { SessionRecord } from '../../providers/core/session-record';
+import { Fakes, flush, setUpFakes, setInputs } from '../../testing/fakes';
 import { RankingPage } from './ranking';
 
 const SESSION: SessionRecord = { token: 'tk', id: 17, exp: 2, iat: 1, nbf: 1, gameplayer: { name: 'Ana' } };
@@ -72,7 +72,7 @@ describe('RankingPage', () => {
   async function open(first: string | null = reply(page(0, 15), [row(7, { user_id: 17, name: 'Ana' })])): Promise<TestRequest> {
     fixture = TestBed.createComponent(RankingPage);
     ranking = fixture.componentInstance;
-    Object.assign(ranking, { leagueId: 12, titulo: 'Liga A', accessToken: 'not-read' });
+    setInputs(fixture, { leagueId: 12, titulo: 'Liga A', accessToken: 'not-read' });
     el = fixture.nativeElement as HTMLElement;
     fixture.detectChanges();
     await fixture.whenStable();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Input, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, inject, signal, viewChild, input } from '@angular/core';
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport, CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -7,11 +7,11 @@ import { addIcons } from 'ionicons';
 import { heart } from 'ionicons/icons';
 import { BackHeader } from '../../components/back-header/back-header';
 import { BetsApi, RankingRow } from '../../providers/api/bets';
-import { Feedback } from '../../providers/feedback';
-import { Loading } from '../../providers/loading';
-import { Nav } from '../../providers/nav';
-import { Session } from '../../providers/session';
-import { recordsOf } from '../../providers/reply-fields';
+import { Feedback } from '../../providers/ui/feedback';
+import { Loading } from '../../providers/ui/loading';
+import { Nav } from '../../providers/core/nav';
+import { Session } from '../../providers/core/session';
+import { RankingLine, listedName, ownName, rankingLine } from '../../providers/api/bets.parse';
 
 /** Rows per page of the ranking; the offset grows by this much per page asked for. */
 export const RANKING_PAGE = 15;
@@ -22,58 +22,6 @@ export const NEAR_END_PX = 100;
  * a phone's list area, so the first page can always be scrolled towards the next.
  */
 export const ROW_HEIGHT_PX = 52;
-
-/** One line of the ranking as drawn: every value already in its shown form. */
-export interface RankingLine {
-  /** Unique for the life of the page, even when the same player comes back on a later page. */
-  key: number;
-  userId: RankingRow['user_id'];
-  /** The name as the server sent it; handed on unchanged when the row is tapped. */
-  rawName: RankingRow['name'];
-  shownName: string;
-  position: string;
-  lifes: string;
-  quantJogos: string;
-  wins: string;
-  draws: string;
-  losses: string;
-  gp: string;
-  gc: string;
-  saldo: string;
-}
-
-/** A value as sent, for a cell: text and numbers unchanged, anything else as nothing. */
-function cell(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-/** The name of one of the player's own rows: "Sem nome" when it is missing or the text "null". */
-export function ownName(name: unknown): string {
-  return name === undefined || name === null || name === '' || name === 'null' ? 'Sem nome' : cell(name);
-}
-
-/** The name of a listed row: "Sem nome" for the text "null"; a missing name stays empty. */
-export function listedName(name: unknown): string {
-  return name === 'null' ? 'Sem nome' : cell(name);
-}
-
-export function rankingLine(row: RankingRow, key: number, name: (raw: unknown) => string): RankingLine {
-  return {
-    key,
-    userId: row.user_id,
-    rawName: row.name,
-    shownName: name(row.name),
-    position: cell(row.position),
-    lifes: cell(row.lifes),
-    quantJogos: cell(row.quant_jogos),
-    wins: cell(row.wins),
-    draws: cell(row.draws),
-    losses: cell(row.losses),
-    gp: cell(row.gp),
-    gc: cell(row.gc),
-    saldo: cell(row.saldo),
-  };
-}
 
 /**
  * One league's ranking: the player's own rows pinned above the list, then the whole ranking,
@@ -104,11 +52,11 @@ export class RankingPage {
   private readonly destroyRef = inject(DestroyRef);
 
   /** The league; sent as `league_id`. */
-  @Input() leagueId: number | string | null = null;
+  readonly leagueId = input<number | string | null>(null);
   /** The league's name, the title. */
-  @Input() titulo = '';
+  readonly titulo = input('');
   /** Handed over by some openers; this page reads the token from the session record. */
-  @Input() accessToken: unknown;
+  readonly accessToken = input<string | null>(null);
 
   readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
   readonly rowHeight = ROW_HEIGHT_PX;
@@ -116,7 +64,6 @@ export class RankingPage {
   readonly bufferPx = 2 * ROW_HEIGHT_PX;
   readonly byKey = (_: number, line: RankingLine) => line.key;
 
-  token: string | null = null;
   /** The offset of the last page asked for. */
   offset = 0;
   /** Cleared while a further page is on its way. */
@@ -142,8 +89,7 @@ export class RankingPage {
     list.addEventListener('scroll', onScroll, { passive: true });
     this.destroyRef.onDestroy(() => list.removeEventListener('scroll', onScroll));
     await this.loading.during('Carregando Ranking da Liga...', async () => {
-      const record = await this.session.load();
-      this.token = record?.token ?? null;
+      await this.session.ready();
       const first = this.getRanking(0);
       this.watching = true;
       await first;
@@ -163,17 +109,14 @@ export class RankingPage {
 
   /** Asks for one page; its rows are appended, `eu` replaces the own rows, an empty page ends the list. */
   async getRanking(offset: number): Promise<void> {
-    const reply = await this.api.getRankingPaginada(this.token, this.leagueId ?? '', offset);
+    const reply = await this.api.getRankingPaginada(this.leagueId() ?? '', offset);
     if (this.destroyRef.destroyed) return;
     if (reply.kind === 'failure') {
       void this.showAlertNotFound();
       return;
     }
-    if (reply.kind !== 'success') return;
-    const rows = recordsOf<RankingRow>(reply.body.result);
-    if (!rows) return;
-    const eu = reply.body['eu'];
-    const own = recordsOf<RankingRow>(eu);
+    if (reply.kind !== 'success' || reply.value === null) return;
+    const { rows, own } = reply.value;
     if (own) this.ownLines.set(own.map((row, i) => rankingLine(row, i, ownName)));
     if (rows.length === 0) {
       this.endReached.set(true);
@@ -185,7 +128,7 @@ export class RankingPage {
 
   /** Loads one player's picks in this league and opens them. */
   async verAposta(userId: RankingRow['user_id'], name: RankingRow['name']): Promise<void> {
-    const reply = await this.loading.during('Carregando Apostas...', () => this.api.getAllBetsUser(this.token, userId, this.leagueId ?? ''));
+    const reply = await this.loading.during('Carregando Apostas...', () => this.api.getAllBetsUser(userId, this.leagueId() ?? ''));
     if (this.destroyRef.destroyed) return;
     if (reply.kind === 'success') {
       void this.nav.push('allbetuser', { allbet: reply.body.result ?? [], nameUser: name });

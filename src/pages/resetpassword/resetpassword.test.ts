@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ResetpasswordPage } from './resetpassword';
 import { SETTINGS } from '../../app/settings';
-import { Url } from '../../providers/url';
+import { Url } from '../../providers/core/url';
 import { Fakes, flush, setUpFakes } from '../../testing/fakes';
 
 describe('ResetpasswordPage', () => {

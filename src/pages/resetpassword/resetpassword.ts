@@ -7,20 +7,19 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { map } from 'rxjs';
+import { EMAIL_PATTERN, trimControl } from '../../providers/validators';
 import { BackHeader } from '../../components/back-header/back-header';
 import { SETTINGS } from '../../app/settings';
 import { AccountApi } from '../../providers/api/account';
-import { Feedback } from '../../providers/feedback';
-import { Loading } from '../../providers/loading';
-import { Nav } from '../../providers/nav';
-import { EMAIL_PATTERN } from '../home/home';
-import { trimControl } from '../signin/signin';
+import { Feedback } from '../../providers/ui/feedback';
+import { Loading } from '../../providers/ui/loading';
+import { Nav } from '../../providers/core/nav';
 
 /** Asks the account server to e-mail the instructions for a new password. */
 @Component({
   selector: 'page-resetpassword',
   templateUrl: 'resetpassword.html',
-  styleUrl: '../signin/form-page.scss',
+  styleUrl: '../../theme/_form-page.scss',
   imports: [BackHeader, ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

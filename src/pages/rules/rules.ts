@@ -10,7 +10,7 @@ export const TIE_BREAKS = ['mais rodadas vivo', 'mais vidas', 'mais vitórias', 
 @Component({
   selector: 'page-rules',
   templateUrl: 'rules.html',
-  styleUrls: ['../signin/form-page.scss', 'rules.scss'],
+  styleUrls: ['../../theme/_form-page.scss', 'rules.scss'],
   imports: [BackHeader, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

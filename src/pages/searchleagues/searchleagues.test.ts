@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { PublicLeague } from '../../providers/api/leagues';
-import { CurrentChampionship } from '../../providers/championship';
-import { Tutorial } from '../../providers/tutorial';
+import { SelectedChampionship } from '../../providers/game/championship';
+import { Tutorial } from '../../providers/ui/tutorial';
 import { Fakes, setUpFakes } from '../../testing/fakes';
 import { FakeTutorial, noReply, okReply, requestTo, settle, textOf } from '../../testing/league-pages';
 import { STEP_2_MESSAGE, STEP_2_TITLE, SearchLeaguesPage, filterLeagues } from './searchleagues';
@@ -67,7 +67,7 @@ describe('SearchLeaguesPage', () => {
     tutorial = new FakeTutorial();
     fakes = setUpFakes([{ provide: Tutorial, useValue: tutorial }]);
     http = TestBed.inject(HttpTestingController);
-    const current = TestBed.inject(CurrentChampionship);
+    const current = TestBed.inject(SelectedChampionship);
     current.list.set([
       { id: 3, championship: 'Brasileirão', image: '' },
       { id: 4, championship: 'Copa do Mundo', image: '' },
@@ -84,7 +84,7 @@ describe('SearchLeaguesPage', () => {
     if (options.champion !== null) fakes.engine.data.set('select-champion', options.champion ?? 4);
     if (options.step2Done !== false) localStorage.setItem('tuto-session-2', 'valid');
     const fixture = TestBed.createComponent(SearchLeaguesPage);
-    fixture.componentInstance.accessToken = 'tk';
+    fixture.componentRef.setInput('accessToken', 'tk');
     fixture.detectChanges();
     await settle(fixture);
     return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };

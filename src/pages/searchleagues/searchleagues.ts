@@ -1,19 +1,17 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Input, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, signal, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { lockClosed } from 'ionicons/icons';
 import { BackHeader } from '../../components/back-header/back-header';
-import { LeaguesApi, PublicLeague } from '../../providers/api/leagues';
-import { CurrentChampionship } from '../../providers/championship';
-import { Feedback } from '../../providers/feedback';
-import { Loading } from '../../providers/loading';
-import { Nav } from '../../providers/nav';
-import { KeyValueStore, LocalTextStore, SELECT_CHAMPION } from '../../providers/stores';
-import { TUTO_VALID, Tutorial } from '../../providers/tutorial';
-import { ownedTimers } from '../../providers/timers';
-import { recordsOf } from '../../providers/reply-fields';
+import { LeaguesApi, PublicLeague, hasPassword } from '../../providers/api/leagues';
+import { SelectedChampionship } from '../../providers/game/championship';
+import { Feedback } from '../../providers/ui/feedback';
+import { Loading } from '../../providers/ui/loading';
+import { Nav } from '../../providers/core/nav';
+import { Tutorial } from '../../providers/ui/tutorial';
+import { ownedTimers } from '../../providers/ui/timers';
 
 export const STEP_2_TITLE = 'Participe da liga oficial.';
 export const STEP_2_MESSAGE = 'Toda rodada tem liga oficial, algumas premiadas!';
@@ -29,16 +27,6 @@ export function filterLeagues(all: readonly PublicLeague[], text: string | null 
   if (!/[^ ]/.test(typed)) return [...all];
   const needle = typed.toLowerCase();
   return all.filter((l) => String(l.league ?? '').toLowerCase().includes(needle));
-}
-
-/** The public leagues of a reply, without entries that are not records; null when it is not a list. */
-export function publicLeaguesOf(result: unknown): PublicLeague[] | null {
-  return recordsOf<PublicLeague>(result);
-}
-
-/** Whether joining needs a password: set, that is not null and not empty. */
-export function hasPassword(password: unknown): boolean {
-  return password !== null && password !== undefined && password !== '';
 }
 
 interface LeagueLine {
@@ -58,8 +46,7 @@ interface LeagueLine {
 })
 export class SearchLeaguesPage implements OnInit {
   private readonly api = inject(LeaguesApi);
-  private readonly keyValue = inject(KeyValueStore);
-  private readonly text = inject(LocalTextStore);
+  private readonly selected = inject(SelectedChampionship);
   private readonly loading = inject(Loading);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(Nav);
@@ -68,9 +55,9 @@ export class SearchLeaguesPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   /** The session token, handed on to the details page. */
-  @Input() accessToken: string | null = null;
+  readonly accessToken = input<string | null>(null);
 
-  readonly championshipName = inject(CurrentChampionship).name();
+  readonly championshipName = this.selected.name();
   readonly allLeagues = signal<PublicLeague[]>([]);
   readonly shownLeagues = signal<PublicLeague[]>([]);
   readonly lines = computed<LeagueLine[]>(() =>
@@ -82,7 +69,7 @@ export class SearchLeaguesPage implements OnInit {
   private readonly timers = ownedTimers();
 
   async ngOnInit(): Promise<void> {
-    const stored = await this.keyValue.get(SELECT_CHAMPION);
+    const stored = await this.selected.ready();
     if (stored === null || stored === undefined || stored === '' || this.destroyRef.destroyed) return;
     this.championship = stored;
     await this.loadLeagues();
@@ -90,14 +77,14 @@ export class SearchLeaguesPage implements OnInit {
 
   async loadLeagues(): Promise<void> {
     const reply = await this.loading.during('Carregando todas as ligas...', () =>
-      this.api.getAllLeagues(this.accessToken, this.championship as number | string),
+      this.api.getAllLeagues(this.championship as number | string, this.accessToken()),
     );
     if (this.destroyRef.destroyed) return;
     if (reply.kind === 'failure') {
       void this.showAlertError('Falta de conexão com o servidor!');
       return;
     }
-    const leagues = reply.kind === 'success' ? publicLeaguesOf(reply.body.result) : null;
+    const leagues = reply.kind === 'success' ? reply.value : null;
     if (!leagues) return;
     this.allLeagues.set(leagues);
     this.shownLeagues.set(leagues);
@@ -112,22 +99,17 @@ export class SearchLeaguesPage implements OnInit {
   }
 
   addLeague(leagueId: number): void {
-    void this.nav.push('leaguedetails', { accessToken: this.accessToken, leagueId });
+    void this.nav.push('leaguedetails', { accessToken: this.accessToken(), leagueId });
   }
 
   startTutorial(): void {
-    if (this.text.get('tuto-session-2') === TUTO_VALID || this.destroyRef.destroyed) return;
+    if (!this.tutorial.pending(2) || this.destroyRef.destroyed) return;
     const first = this.host.nativeElement.querySelector('.tuto-pass-2');
     if (!first) return;
     const leagueId = Number(first.getAttribute('id-liga'));
-    this.tutorial.addAttributes({
-      session: 'tuto-session-2',
-      ids: ['page-searchleagues .tuto-pass-2'],
-      title: STEP_2_TITLE,
-      scroll: '#search-leagues-content',
-      btnFinish: 'Pular tutorial',
-    });
-    void this.tutorial.start().then(() => this.addLeague(leagueId));
+    void this.tutorial
+      .show(2, { target: 'page-searchleagues .tuto-pass-2', title: STEP_2_TITLE, scroll: '#search-leagues-content', finish: 'Pular tutorial' })
+      .then(() => this.addLeague(leagueId));
   }
 
   showAlertError(message: string): Promise<void> {

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { SettingsPage, sendpushOn } from './settings';
-import { START_TUTORIAL } from '../../providers/events';
-import { Url } from '../../providers/url';
+import { sendpushOn } from '../../providers/api/account';
+import { SettingsPage } from './settings';
+import { START_TUTORIAL } from '../../providers/core/events';
+import { Url } from '../../providers/core/url';
 import { Fakes, flush, payloadsOf, setUpFakes } from '../../testing/fakes';
 
 const KEYS = [1, 2, 3, 4, 5].map((i) => `tuto-session-${i}`);

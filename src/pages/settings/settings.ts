@@ -5,55 +5,46 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { BackHeader } from '../../components/back-header/back-header';
 import { AccountApi } from '../../providers/api/account';
-import { Events, START_TUTORIAL } from '../../providers/events';
-import { ServerAlerts } from '../../providers/feedback';
-import { Loading } from '../../providers/loading';
-import { PushRegistration } from '../../providers/push-registration';
-import { Session } from '../../providers/session';
-import { LocalTextStore, TUTO_SESSION_KEYS } from '../../providers/stores';
-import { TUTO_VALID } from '../../providers/tutorial';
-
-/** A stored `sendpush` read as on or off. */
-export function sendpushOn(value: unknown): boolean {
-  return value === true || value === 1 || value === 'true' || value === '1';
-}
+import { Events, START_TUTORIAL } from '../../providers/core/events';
+import { ServerAlerts } from '../../providers/ui/feedback';
+import { Loading } from '../../providers/ui/loading';
+import { PushRegistration } from '../../providers/core/push-registration';
+import { Session } from '../../providers/core/session';
+import { Tutorial } from '../../providers/ui/tutorial';
 
 /** The two switches: push notifications (kept on the server) and the guided tour (kept on the phone). */
 @Component({
   selector: 'page-settings',
   templateUrl: 'settings.html',
-  styleUrls: ['../signin/form-page.scss', 'settings.scss'],
+  styleUrls: ['../../theme/_form-page.scss', 'settings.scss'],
   imports: [BackHeader, IonContent, IonList, IonItem, IonToggle],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SettingsPage implements OnInit {
   private readonly api = inject(AccountApi);
   private readonly session = inject(Session);
-  private readonly text = inject(LocalTextStore);
+  private readonly tour = inject(Tutorial);
   private readonly events = inject(Events);
   private readonly loading = inject(Loading);
   private readonly alerts = inject(ServerAlerts);
   private readonly destroyRef = inject(DestroyRef);
   private readonly pushRegistration = inject(PushRegistration);
 
-  token: string | null = null;
   readonly push = signal(false);
   readonly tutorial = signal(false);
 
   async ngOnInit(): Promise<void> {
-    const record = await this.session.load();
+    const record = await this.session.ready();
     if (!record || this.destroyRef.destroyed) return;
-    this.token = record.token;
     void this.getSettings();
     this.verificaToggleSessao();
   }
 
   async getSettings(): Promise<void> {
-    const reply = await this.loading.during('Carregando Configuração...', () => this.api.getSettings(this.token));
+    const reply = await this.loading.during('Carregando Configuração...', () => this.api.getSettings());
     if (reply.kind === 'success') {
       // The server's value is not a change by the player: nothing is saved for it.
-      const result = reply.body.result;
-      this.push.set(result === null || result === undefined ? true : sendpushOn(typeof result === 'object' ? result.sendpush : undefined));
+      this.push.set(reply.value);
       // the phone's broadcast subscription follows the stored setting (the server is not written to)
       void this.pushRegistration.followSetting(this.push());
     } else if (reply.kind === 'refusal') {
@@ -67,18 +58,18 @@ export class SettingsPage implements OnInit {
   async toggleChanged(checked: boolean): Promise<void> {
     this.push.set(checked);
     void this.pushRegistration.playerChose(checked);
-    const reply = await this.loading.during('Gravando Configuração...', () => this.api.setSettings(this.token, checked));
+    const reply = await this.loading.during('Gravando Configuração...', () => this.api.setSettings(checked));
     if (reply.kind === 'refusal') await this.alerts.serverSaidNo(reply.body.result);
     else if (reply.kind === 'failure') await this.alerts.noConnection();
   }
 
   verificaToggleSessao(): void {
-    this.tutorial.set(this.text.get(TUTO_SESSION_KEYS[0]) !== TUTO_VALID);
+    this.tutorial.set(this.tour.isOn());
   }
 
   tutorialToggleChanged(checked: boolean): void {
     this.tutorial.set(checked);
-    if (checked) for (const key of TUTO_SESSION_KEYS) this.text.remove(key);
+    if (checked) this.tour.restart();
   }
 
   /** Called by the navigation stack whenever another page takes this one's place on screen. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { SigninPage, NO_INTERNET } from './signin';
-import { Url } from '../../providers/url';
+import { Url } from '../../providers/core/url';
 import { Fakes, flush, setUpFakes } from '../../testing/fakes';
 
 const FILLED = {

@@ -1,58 +1,25 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { map } from 'rxjs';
 import { BackHeader } from '../../components/back-header/back-header';
+import { PlayerFields } from '../../components/player-fields/player-fields';
 import { AccountApi, Team } from '../../providers/api/account';
-import { Feedback } from '../../providers/feedback';
-import { sameId } from '../../providers/ids';
-import { Loading } from '../../providers/loading';
-import { Nav } from '../../providers/nav';
-import { EMAIL_PATTERN } from '../home/home';
-import { BirthdayField } from './birthday-field';
+import { Feedback } from '../../providers/ui/feedback';
+import { Loading } from '../../providers/ui/loading';
+import { Nav } from '../../providers/core/nav';
+import { EMAIL_PATTERN, nameLength, trimControl } from '../../providers/validators';
 
 export const NO_INTERNET = 'Você precisa estar conectado na internet para jogar o Tornaz';
-
-/** A name of `min` to `max` characters, not counting spaces around it. */
-export function nameLength(min: number, max: number) {
-  return (control: AbstractControl): ValidationErrors | null => {
-    const value = typeof control.value === 'string' ? control.value : '';
-    if (value === '') return null;
-    const length = value.trim().length;
-    return length < min || value.length > max ? { nameLength: { min, max, length } } : null;
-  };
-}
-
-/** Removes spaces around a typed e-mail address, which are never part of it. */
-export function trimControl(control: AbstractControl<string>): void {
-  const value = control.value;
-  if (typeof value === 'string' && value !== value.trim()) control.setValue(value.trim());
-}
 
 /** Sign-up: a new player with an e-mail address and a password. */
 @Component({
   selector: 'page-signin',
   templateUrl: 'signin.html',
-  styleUrl: 'form-page.scss',
-  imports: [
-    BackHeader,
-    ReactiveFormsModule,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonButton,
-    BirthdayField,
-  ],
+  styleUrl: '../../theme/_form-page.scss',
+  imports: [BackHeader, ReactiveFormsModule, IonContent, IonButton, PlayerFields],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SigninPage implements OnInit {
@@ -62,7 +29,6 @@ export class SigninPage implements OnInit {
   private readonly nav = inject(Nav);
 
   readonly teams = signal<Team[]>([]);
-  readonly compareIds = (a: unknown, b: unknown) => sameId(a, b);
 
   readonly form = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required, nameLength(3, 64)] }),

@@ -8,11 +8,11 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { whenIdle } from '../../providers/idle';
-import { ChampionshipPage } from '../championship/championship';
-import { LeaguesPage } from '../leagues/leagues';
-import { MainPage } from '../main/main';
-import { MatchesPage } from '../matches/matches';
+import { whenIdle } from '../../providers/ui/idle';
+import { ChampionshipPage } from './championship/championship';
+import { LeaguesPage } from './leagues/leagues';
+import { MainPage } from './main/main';
+import { MatchesPage } from './matches/matches';
 
 export type TabName = 'ligas' | 'apostas' | 'jogos';
 
@@ -31,7 +31,7 @@ export class TabsPage {
     // The same modules as the deferred blocks of tabs.html, so the same chunks: a tap on either
     // tab finds its code in hand.
     afterNextRender(() => {
-      void whenIdle().then(() => Promise.all([import('../main/main'), import('../matches/matches')]).catch(() => null));
+      void whenIdle().then(() => Promise.all([import('./main/main'), import('./matches/matches')]).catch(() => null));
     });
   }
 

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { UpdateprofilePage, uploadRefusalText } from './updateprofile';
-import { UPDATE_SIDE_MENU } from '../../providers/events';
-import { Url } from '../../providers/url';
+import { uploadRefusalText } from './profile-photo';
+import { UpdateprofilePage } from './updateprofile';
+import { UPDATE_SIDE_MENU } from '../../providers/core/events';
+import { Url } from '../../providers/core/url';
 import { AccountFakes, accountFakes, deferred } from '../../testing/account-fakes';
 import { Fakes, flush, makeToken, payloadsOf, setUpFakes } from '../../testing/fakes';
 

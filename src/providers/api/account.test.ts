@@ -3,7 +3,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { AccountApi, teamsOf } from './account';
 import { AuthApi } from './auth';
-import { Url } from '../url';
+import { Url } from '../core/url';
+import { ACCESS_TOKEN } from '../core/http';
 import { flush } from '../../testing/fakes';
 
 describe('AccountApi and the social sign-in request', () => {
@@ -11,8 +12,12 @@ describe('AccountApi and the social sign-in request', () => {
   let http: HttpTestingController;
   let url: Url;
 
+  /** The session's token, as the request layer reads it at each request. */
+  let token: string | null;
+
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    token = 'tk';
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), { provide: ACCESS_TOKEN, useValue: () => token }] });
     api = TestBed.inject(AccountApi);
     http = TestBed.inject(HttpTestingController);
     url = TestBed.inject(Url);
@@ -58,7 +63,8 @@ describe('AccountApi and the social sign-in request', () => {
 
   describe('photo upload', () => {
     async function upload(reply: (req: ReturnType<HttpTestingController['expectOne']>) => void) {
-      const done = api.uploadPhoto('tk.1', '1700000000000.jpg', new Blob(['jpeg bytes']));
+      token = 'tk.1';
+      const done = api.uploadPhoto('1700000000000.jpg', new Blob(['jpeg bytes']));
       const req = http.expectOne(`${url.ip}/upload.php`);
       reply(req);
       return { req, outcome: await done };
@@ -89,14 +95,14 @@ describe('AccountApi and the social sign-in request', () => {
 
   it('saves the profile in the query, in order, nulls as null, the photo only when given', async () => {
     const params = { name: 'Ana Souza', nickname: null, email: 'a+b@mail.com', phone: '', team_id: 7, birthday: '1990-03-05', password: '', password_confirmation: '' };
-    void api.setGameplayer('tk', params);
+    void api.setGameplayer(params);
     let req = http.expectOne((r) => r.url.startsWith(`${url.host}/restricted/setgameplayer?`));
     expect(req.request.urlWithParams).toBe(
       `${url.host}/restricted/setgameplayer?name=Ana%20Souza&nickname=null&email=a%2Bb%40mail.com&phone=&team_id=7&birthday=1990-03-05&password=&password_confirmation=`,
     );
     expect(req.request.headers.get('Authorization')).toBe('Bearer tk');
     req.flush('{"error":false,"result":{}}');
-    void api.setGameplayer('tk', { ...params, arquivofoto: '17.jpg' });
+    void api.setGameplayer({ ...params, arquivofoto: '17.jpg' });
     req = http.expectOne((r) => r.url.startsWith(`${url.host}/restricted/setgameplayer?`));
     expect(req.request.urlWithParams.endsWith('&password_confirmation=&arquivofoto=17.jpg')).toBe(true);
     req.flush('{"error":false,"result":{}}');
@@ -104,14 +110,14 @@ describe('AccountApi and the social sign-in request', () => {
 
   it('gives up on the settings requests after 3 seconds, even if the reply comes later', async () => {
     vi.useFakeTimers();
-    const read = api.getSettings('tk');
-    const save = api.setSettings('tk', false);
+    const read = api.getSettings();
+    const save = api.setSettings(false);
     const readReq = http.expectOne(`${url.host}/restricted/getsettings`);
     const saveReq = http.expectOne((r) => r.url.startsWith(`${url.host}/restricted/setsettings?`));
     expect(saveReq.request.urlWithParams).toBe(`${url.host}/restricted/setsettings?sendpush=false`);
     await vi.advanceTimersByTimeAsync(2999);
     readReq.flush('{"error":false,"result":null}');
-    expect(await read).toEqual({ kind: 'success', body: { error: false, result: null } });
+    expect(await read).toEqual({ kind: 'success', value: true, body: { error: false, result: null } });
     await vi.advanceTimersByTimeAsync(1);
     expect(await save).toMatchObject({ kind: 'failure', reason: 'timeout' });
     expect(saveReq.cancelled).toBe(true);

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Http, Outcome, Query, QueryValue } from '../http';
-import type { Gameplayer } from '../session';
-import { Url } from '../url';
-import { isRecord } from '../reply-fields';
+import { Http, Outcome, Query, QueryValue, Read, readResult } from '../core/http';
+import type { Gameplayer } from '../core/session-record';
+import { Url } from '../core/url';
+import { isRecord } from '../core/reply-fields';
 
 /** A club of the favourite-team choice. */
 export interface Team {
@@ -104,35 +104,44 @@ export class AccountApi {
    * `fileName`, the file under the generated name. The player's token goes along so that the
    * server can tie the file to its uploader. Any success status counts as done; the body is not read.
    */
-  async uploadPhoto(token: string | null | undefined, fileName: string, file: Blob): Promise<UploadOutcome> {
+  async uploadPhoto(fileName: string, file: Blob): Promise<UploadOutcome> {
     const form = new FormData();
     form.append('fileName', file, fileName);
     form.append('fileName', fileName);
-    const raw = await this.http.sendRaw({ method: 'POST', url: `${this.url.ip}/upload.php`, shape: { kind: 'multipart', form, token } });
+    const raw = await this.http.sendRaw({ method: 'POST', url: `${this.url.ip}/upload.php`, shape: { kind: 'multipart', form } });
     if (raw.kind === 'json' || (raw.reason === 'not-json' && raw.status >= 200 && raw.status < 300)) return { kind: 'done' };
     return { kind: 'failed', status: raw.status, reason: raw.reason === 'status' ? uploadReason(raw.body) : null };
   }
 
-  setGameplayer(token: string | null | undefined, params: ProfileParams): Promise<Outcome<Gameplayer>> {
+  setGameplayer(params: ProfileParams): Promise<Outcome<Gameplayer>> {
     const query: Array<readonly [string, QueryValue]> = [];
     for (const key of PROFILE_KEYS) {
       if (key === 'arquivofoto' && params.arquivofoto === undefined) continue;
       query.push([key, params[key] ?? null]);
     }
-    return this.http.send({ method: 'POST', url: `${this.url.host}/restricted/setgameplayer`, shape: { kind: 'bearer', token }, query: query as Query });
+    return this.http.send({ method: 'POST', url: `${this.url.host}/restricted/setgameplayer`, shape: { kind: 'bearer' }, query: query as Query });
   }
 
-  getSettings(token: string | null | undefined): Promise<Outcome<PlayerSettings | null>> {
-    return this.http.send({ method: 'POST', url: `${this.url.host}/restricted/getsettings`, shape: { kind: 'bearer', token }, timeoutMs: SETTINGS_TIMEOUT_MS });
+  /** Whether the server sends this player push notifications: on unless the stored setting says off. */
+  async getSettings(): Promise<Read<boolean>> {
+    const reply = await this.http.send({ method: 'POST', url: `${this.url.host}/restricted/getsettings`, shape: { kind: 'bearer' }, timeoutMs: SETTINGS_TIMEOUT_MS });
+    return readResult(reply, (result) =>
+      result === null || result === undefined ? true : sendpushOn(isRecord(result) ? result['sendpush'] : undefined),
+    );
   }
 
-  setSettings(token: string | null | undefined, sendpush: boolean): Promise<Outcome<unknown>> {
+  setSettings(sendpush: boolean): Promise<Outcome<unknown>> {
     return this.http.send({
       method: 'POST',
       url: `${this.url.host}/restricted/setsettings`,
-      shape: { kind: 'bearer', token },
+      shape: { kind: 'bearer' },
       query: [['sendpush', sendpush]],
       timeoutMs: SETTINGS_TIMEOUT_MS,
     });
   }
+}
+
+/** A stored `sendpush` read as on or off. */
+export function sendpushOn(value: unknown): boolean {
+  return value === true || value === 1 || value === 'true' || value === '1';
 }

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Http, Outcome, Query } from '../http';
-import { Url } from '../url';
-import type { Gameplayer } from '../session';
+import { Http, Outcome, Query } from '../core/http';
+import { Url } from '../core/url';
+import type { Gameplayer } from '../core/session-record';
 
 export interface SigninReply {
   access_token?: string;

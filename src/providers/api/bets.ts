@@ -1,102 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { Http, Outcome } from '../http';
-import { Url } from '../url';
+import { Http, Outcome, Read, readResult } from '../core/http';
+import { recordsOf } from '../core/reply-fields';
+import { GroupLine, PickScreen, RankingPage, RoundView, currentRoundOf, groupLines, marketOpenOf, noticeTextOf, pickScreenOf, rankingPageOf, roundOf } from './bets.parse';
+import { Url } from '../core/url';
 
-/** One match of the round open for picks (`/restricted/getbets`). */
-export interface BetMatch {
-  match_id: number | string;
-  fixture: number | string;
-  datetime: string;
-  hometeam_id: number | string;
-  awayteam_id: number | string;
-  homeTeam: string;
-  awayTeam: string;
-  homeCrest: string;
-  awayCrest: string;
-  /** Team ids the player has already used in this league. */
-  listMyBets: Array<number | string> | null;
-}
-
-/** One of the player's latest picks (`/restricted/getlastbets`). */
-export interface LastBet {
-  id: number | string;
-  league: string;
-  fixture: number | string;
-  datetime: string;
-  homeTeam: string;
-  awayTeam: string;
-  homeTeamId: number | string;
-  awayTeamId: number | string;
-  homeCrest: string;
-  awayCrest: string;
-  homegoals: number | string | null;
-  awaygoals: number | string | null;
-  betTeamId: number | string;
-  betTeam: string;
-}
-
-/** One match of a round (`/restricted/getmatches`). */
-export interface RoundMatch {
-  championship: string;
-  fixture: number | string;
-  datetime: string;
-  homeTeam: string;
-  awayTeam: string;
-  homeCrest: string;
-  awayCrest: string;
-  homegoals: number | string | null;
-  awaygoals: number | string | null;
-}
-
-/** One line of a league's ranking, and of the requesting player's own rows (`eu`). */
-export interface RankingRow {
-  position: number | string;
-  user_id: number | string;
-  name?: string | null;
-  lifes: number | string;
-  quant_jogos: number | string;
-  wins: number | string;
-  draws: number | string;
-  losses: number | string;
-  gp: number | string;
-  gc: number | string;
-  saldo: number | string;
-}
-
-/** One pick of one player in one league (`/restricted/getallbetsuser`). */
-export interface PlayerPick {
-  fixture: number | string | null;
-  hometeam_id: number | string;
-  awayteam_id: number | string;
-  homeTeam: string;
-  awayTeam: string;
-  homeCrest: string;
-  awayCrest: string;
-  homegoals: number | string | null;
-  awaygoals: number | string | null;
-  winnerteam_id: number | string;
-}
-
-/** The players who picked one team in a round (`/restricted/getallbets`). */
-export interface TeamPickGroup {
-  team: string;
-  apostadores: string[];
-}
-
-export interface PickScreenNotice {
-  description: string;
-}
-
-export interface CurrentRound {
-  fixture: number;
-}
-
-export interface MarketState {
-  open: boolean;
-}
+export type { BetMatch, LastBet, RoundMatch, RankingRow, PlayerPick, TeamPickGroup, PickScreenNotice, CurrentRound, MarketState } from './bets.parse';
+import type { PlayerPick } from './bets.parse';
 
 type Id = number | string;
-type Token = string | null | undefined;
 type Championship = Id | null | undefined;
 
 /** The time limit of the requests that have one. */
@@ -112,85 +23,94 @@ export class BetsApi {
   private readonly host = inject(Url).host;
 
   /** The round open for picks; the envelope also carries `mybetMatch`. An empty list means the market is closed. */
-  getBets(token: Token, championship: Championship, leagueId: Id): Promise<Outcome<BetMatch[]>> {
-    return this.http.send({
+  async getBets(championship: Championship, leagueId: Id): Promise<Read<PickScreen | null>> {
+    const reply = await this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/getbets`,
-      shape: { kind: 'bearer-championship', token, championship },
+      shape: { kind: 'bearer-championship', championship },
       query: [['league_id', leagueId]],
     });
+    return readResult(reply, pickScreenOf);
   }
 
-  doBet(token: Token, leagueId: Id, matchId: Id, winnerTeamId: Id): Promise<Outcome<string>> {
+  doBet(leagueId: Id, matchId: Id, winnerTeamId: Id): Promise<Outcome<string>> {
     return this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/dobet`,
-      shape: { kind: 'bearer', token },
+      shape: { kind: 'bearer' },
       query: [['league_id', leagueId], ['match_id', matchId], ['winnerteam_id', winnerTeamId]],
     });
   }
 
-  getAdvertencia(token: Token): Promise<Outcome<PickScreenNotice>> {
-    return this.http.send({ method: 'GET', url: `${this.host}/public/getadvertencia`, shape: { kind: 'bearer', token } });
+  /** The pick-screen notice's text; empty when there is none. */
+  async getAdvertencia(): Promise<Read<string>> {
+    const reply = await this.http.send({ method: 'GET', url: `${this.host}/public/getadvertencia`, shape: { kind: 'bearer' } });
+    return readResult(reply, noticeTextOf);
   }
 
-  getLastBets(token: Token, championship: Championship): Promise<Outcome<LastBet[]>> {
-    return this.http.send({
+  /** `token`: the bets tab sends the one kept under `trnz-tk` (see `Session.keptToken`). */
+  async getLastBets(championship: Championship, token?: string | null): Promise<Read<Array<Record<string, unknown>> | null>> {
+    const reply = await this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/getlastbets`,
-      shape: { kind: 'bearer-championship', token, championship },
+      shape: { kind: 'bearer-championship', championship, token },
       query: [['limit', 3]],
     });
+    return readResult(reply, (result) => recordsOf(result));
   }
 
   /** The bets tab waits 5 s (`BETS_TIMEOUT_MS`); the matches tab waits as long as the request layer allows. */
-  getFixture(token: Token, championship: Championship, timeoutMs?: number): Promise<Outcome<CurrentRound>> {
-    return this.http.send({
+  async getFixture(championship: Championship, timeoutMs?: number, token?: string | null): Promise<Read<number | null>> {
+    const reply = await this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/getfixture`,
-      shape: { kind: 'bearer-championship', token, championship },
+      shape: { kind: 'bearer-championship', championship, token },
       timeoutMs,
     });
+    return readResult(reply, currentRoundOf);
   }
 
-  isMarketOpen(token: Token, championship: Championship): Promise<Outcome<MarketState>> {
-    return this.http.send({
+  async isMarketOpen(championship: Championship, token?: string | null): Promise<Read<boolean | null>> {
+    const reply = await this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/ismarketopen`,
-      shape: { kind: 'bearer-championship', token, championship },
+      shape: { kind: 'bearer-championship', championship, token },
       timeoutMs: BETS_TIMEOUT_MS,
     });
+    return readResult(reply, marketOpenOf);
   }
 
-  getMatches(token: Token, championship: Championship, fixture: number): Promise<Outcome<RoundMatch[]>> {
-    return this.http.send({
+  async getMatches(championship: Championship, fixture: number): Promise<Read<RoundView | null>> {
+    const reply = await this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/getmatches`,
-      shape: { kind: 'bearer-championship', token, championship },
+      shape: { kind: 'bearer-championship', championship },
       query: [['fixture', fixture]],
     });
+    return readResult(reply, roundOf);
   }
 
   /** One page of 15 rows from `offset`; the envelope also carries `eu`, the player's own rows or null. */
-  getRankingPaginada(token: Token, leagueId: Id, offset: number): Promise<Outcome<RankingRow[]>> {
-    return this.http.send({
+  async getRankingPaginada(leagueId: Id, offset: number): Promise<Read<RankingPage | null>> {
+    const reply = await this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/getrankingpaginada`,
-      shape: { kind: 'bearer', token },
+      shape: { kind: 'bearer' },
       query: [['league_id', leagueId], ['offset', offset]],
       timeoutMs: BETS_TIMEOUT_MS,
     });
+    return readResult(reply, rankingPageOf);
   }
 
   /**
    * One player's picks. The reply is a bare JSON array, not an envelope: any 2xx array is the list
    * (success, wrapped as `result`); 2xx JSON that is not an array is a refusal; the rest are failures.
    */
-  async getAllBetsUser(token: Token, userId: Id, leagueId: Id): Promise<Outcome<PlayerPick[]>> {
+  async getAllBetsUser(userId: Id, leagueId: Id): Promise<Outcome<PlayerPick[]>> {
     const raw = await this.http.sendRaw({
       method: 'POST',
       url: `${this.host}/restricted/getallbetsuser`,
-      shape: { kind: 'bearer', token },
+      shape: { kind: 'bearer' },
       query: [['user_id', userId], ['league_id', leagueId]],
     });
     if (raw.kind === 'failure') return raw;
@@ -199,13 +119,14 @@ export class BetsApi {
     return { kind: 'refusal', body: { ...body, error: true } };
   }
 
-  getAllBets(token: Token, betId: Id, fixture: Id): Promise<Outcome<TeamPickGroup[]>> {
-    return this.http.send({
+  async getAllBets(betId: Id, fixture: Id): Promise<Read<GroupLine[] | null>> {
+    const reply = await this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/getallbets`,
-      shape: { kind: 'bearer', token },
+      shape: { kind: 'bearer' },
       query: [['bet_id', betId], ['fixture', fixture]],
       timeoutMs: BETS_TIMEOUT_MS,
     });
+    return readResult(reply, groupLines);
   }
 }

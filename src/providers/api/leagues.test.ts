@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { setUpFakes } from '../../testing/fakes';
-import { Url } from '../url';
+import { ACCESS_TOKEN } from '../core/http';
+import { Url } from '../core/url';
 import { LeaguesApi } from './leagues';
 
 const BEARER = { 'Content-Type': 'x-www-form-urlencoded', Authorization: 'Bearer tk' };
@@ -17,8 +18,12 @@ describe('LeaguesApi', () => {
   let http: HttpTestingController;
   let host: string;
 
+  /** The session's token, as the request layer reads it at each request. */
+  let token: string | null;
+
   beforeEach(() => {
-    setUpFakes();
+    token = 'tk';
+    setUpFakes([{ provide: ACCESS_TOKEN, useValue: () => token }]);
     api = TestBed.inject(LeaguesApi);
     http = TestBed.inject(HttpTestingController);
     host = TestBed.inject(Url).host;
@@ -46,56 +51,56 @@ describe('LeaguesApi', () => {
   it.each<Sent>([
     {
       name: 'getleagues',
-      send: (a: LeaguesApi) => a.getLeagues('tk', 3),
+      send: (a: LeaguesApi) => a.getLeagues(3),
       method: 'POST',
       path: '/restricted/getleagues',
       headers: { ...BEARER, championship: '3' },
     },
     {
       name: 'getleagues without championship',
-      send: (a: LeaguesApi) => a.getLeagues('tk', null),
+      send: (a: LeaguesApi) => a.getLeagues(null),
       method: 'POST',
       path: '/restricted/getleagues',
       headers: { ...BEARER, championship: '0' },
     },
     {
       name: 'getallleagues',
-      send: (a: LeaguesApi) => a.getAllLeagues('tk', '12'),
+      send: (a: LeaguesApi) => a.getAllLeagues('12'),
       method: 'POST',
       path: '/restricted/getallleagues',
       headers: { ...BEARER, championship: '12' },
     },
     {
       name: 'getleague',
-      send: (a: LeaguesApi) => a.getLeague('tk', 41),
+      send: (a: LeaguesApi) => a.getLeague(41),
       method: 'POST',
       path: '/restricted/getleague?league_id=41',
       headers: BEARER,
     },
     {
       name: 'adduserleague, no password needed',
-      send: (a: LeaguesApi) => a.addUserLeague('tk', 41, null),
+      send: (a: LeaguesApi) => a.addUserLeague(41, null),
       method: 'POST',
       path: '/restricted/adduserleague?league_id=41&password=null',
       headers: BEARER,
     },
     {
       name: 'adduserleague, typed password',
-      send: (a: LeaguesApi) => a.addUserLeague('tk', 41, 'a&b=c d'),
+      send: (a: LeaguesApi) => a.addUserLeague(41, 'a&b=c d'),
       method: 'POST',
       path: '/restricted/adduserleague?league_id=41&password=a%26b%3Dc%20d',
       headers: BEARER,
     },
     {
       name: 'adduserleague, typed empty password',
-      send: (a: LeaguesApi) => a.addUserLeague('tk', 41, ''),
+      send: (a: LeaguesApi) => a.addUserLeague(41, ''),
       method: 'POST',
       path: '/restricted/adduserleague?league_id=41&password=',
       headers: BEARER,
     },
     {
       name: 'addleague without password',
-      send: (a: LeaguesApi) => a.addLeague('tk', undefined, { league: 'Liga #1', description: 'x\ny', password: '', fixture_scheduled: 7 }),
+      send: (a: LeaguesApi) => a.addLeague(undefined, { league: 'Liga #1', description: 'x\ny', password: '', fixture_scheduled: 7 }),
       method: 'POST',
       path: '/restricted/addleague?league=Liga%20%231&description=x%0Ay&password=&fixture_scheduled=7',
       headers: { ...BEARER, championship: '0' },
@@ -109,35 +114,35 @@ describe('LeaguesApi', () => {
     },
     {
       name: 'updatefixturescheduleleague',
-      send: (a: LeaguesApi) => a.updateFixtureScheduleLeague('tk', 41, 9),
+      send: (a: LeaguesApi) => a.updateFixtureScheduleLeague(41, 9),
       method: 'PUT',
       path: '/restricted/updatefixturescheduleleague/?league_id=41&new_fixture_scheduled=9',
       headers: BEARER,
     },
     {
       name: 'adduseremail',
-      send: (a: LeaguesApi) => a.addUserEmail('tk', 41, 'ana+1@x.com'),
+      send: (a: LeaguesApi) => a.addUserEmail(41, 'ana+1@x.com'),
       method: 'POST',
       path: '/restricted/adduseremail/?league_id=41&user_email=ana%2B1%40x.com',
       headers: BEARER,
     },
     {
       name: 'setHistoryLeague',
-      send: (a: LeaguesApi) => a.setHistoryLeague('tk', 41),
+      send: (a: LeaguesApi) => a.setHistoryLeague(41),
       method: 'POST',
       path: '/restricted/setHistoryLeague?league_id=41',
       headers: BEARER,
     },
     {
       name: 'getHistoryLeagues',
-      send: (a: LeaguesApi) => a.getHistoryLeagues('tk'),
+      send: (a: LeaguesApi) => a.getHistoryLeagues(),
       method: 'POST',
       path: '/restricted/getHistoryLeagues',
       headers: BEARER,
     },
     {
       name: 'getalertasdinam before the token is read',
-      send: (a: LeaguesApi) => a.getAlertasDinam(null, '0'),
+      send: (a: LeaguesApi) => ((token = null), a.getAlertasDinam('0')),
       method: 'GET',
       path: '/public/getalertasdinam/?version=0',
       headers: { 'Content-Type': 'x-www-form-urlencoded', Authorization: 'Bearer null' },
@@ -154,9 +159,9 @@ describe('LeaguesApi', () => {
     { body: { result: 'ok' }, kind: 'success' },
     { body: { error: true, result: 'Não pode' }, kind: 'refusal' },
   ])('counts the owner requests as $kind when error is $body.error', async ({ body, kind }) => {
-    const update = api.updateFixtureScheduleLeague('tk', 1, 2);
+    const update = api.updateFixtureScheduleLeague(1, 2);
     http.expectOne(() => true).flush(JSON.stringify(body));
-    const email = api.addUserEmail('tk', 1, 'a@b.c');
+    const email = api.addUserEmail(1, 'a@b.c');
     http.expectOne(() => true).flush(JSON.stringify(body));
     for (const outcome of [await update, await email]) {
       expect(outcome.kind).toBe(kind);
@@ -170,16 +175,16 @@ describe('LeaguesApi', () => {
     { body: { error: 'false', result: [] }, kind: 'refusal' },
     { body: { error: false, result: [] }, kind: 'success' },
   ])('counts the other requests as success only on error false ($body.error → $kind)', async ({ body, kind }) => {
-    const leagues = api.getLeagues('tk', 1);
+    const leagues = api.getLeagues(1);
     http.expectOne(() => true).flush(JSON.stringify(body));
-    const join = api.addUserLeague('tk', 1, null);
+    const join = api.addUserLeague(1, null);
     http.expectOne(() => true).flush(JSON.stringify(body));
     expect((await leagues).kind).toBe(kind);
     expect((await join).kind).toBe(kind);
   });
 
   it('treats a 401 with a refused token as a failure that keeps the body', async () => {
-    const reply = api.getLeagues('tk', 1);
+    const reply = api.getLeagues(1);
     http.expectOne(() => true).flush('{"error":"token_expired"}', { status: 401, statusText: 'Unauthorized' });
     expect(await reply).toEqual({ kind: 'failure', reason: 'status', status: 401, body: { error: 'token_expired' } });
   });
@@ -212,16 +217,16 @@ describe('LeaguesApi', () => {
     { name: 'a text result', reply: { error: false, result: 'nada' }, expected: null },
     { name: 'a list result', reply: { error: false, result: [notice] }, expected: null },
   ])('reads the notice without looking at error: $name', async ({ reply, expected }) => {
-    const got = api.getAlertasDinam('tk', '3');
+    const got = api.getAlertasDinam('3');
     http.expectOne(() => true).flush(JSON.stringify(reply));
     expect(await got).toEqual(expected);
   });
 
   it('gives no notice on a network failure or a body that is not JSON', async () => {
-    const offline = api.getAlertasDinam(null, '0');
+    const offline = api.getAlertasDinam('0');
     http.expectOne(() => true).error(new ProgressEvent('error'));
     expect(await offline).toBeNull();
-    const garbage = api.getAlertasDinam(null, '0');
+    const garbage = api.getAlertasDinam('0');
     http.expectOne(() => true).flush('not json');
     expect(await garbage).toBeNull();
   });

@@ -1,88 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { Http, Outcome, RawOutcome, classifyUnlessErrorTrue } from '../http';
-import { Url } from '../url';
-import { isRecord } from '../reply-fields';
+import { Http, Outcome, RawOutcome, Read, classifyUnlessErrorTrue, readResult } from '../core/http';
+import { archivedOf, cardsOf, publicLeaguesOf } from './leagues.parse';
+import { Url } from '../core/url';
+import { isRecord, recordOf } from '../core/reply-fields';
 
-/** One card of the leagues tab. */
-export interface LeagueCard {
-  leagueId: number;
-  league: string;
-  description: string | null;
-  owner: string;
-  ownerid: number;
-  is_oficial: boolean;
-  is_business: boolean;
-  image_company: string;
-  name_company: string;
-  address: string | null;
-  link: string | null;
-  phone: string | null;
-  fixture_scheduled: number | null;
-  currentFixture: number;
-  isMarketOpen: boolean;
-  finish?: boolean;
-  winner?: Array<{ name: string }>;
-  yourLifes?: number;
-  positionPlayer: number;
-  players: number;
-  qtdLives: number;
-  qtd2Lifes: number;
-  lastBets: { awayTeam: string } | null;
-}
-
-export interface ArchivedLeague {
-  leagueId: number;
-  league: string;
-  description: string | null;
-  owner: string;
-  finish: boolean;
-  yourLifes: number;
-  players: number;
-  qtdLives: number;
-  qtd2Lifes: number;
-  lastBets: { awayTeam: string } | null;
-  winner: { name: string } | null;
-}
-
-export interface PublicLeague {
-  league_id: number;
-  league: string;
-  is_oficial: boolean;
-  password: string | null;
-}
-
-export interface LeagueDetails {
-  league: string;
-  description: string | null;
-  owner: string;
-  players: number;
-  leader: string;
-  lifes: number;
-  password: string | null;
-  is_business: boolean;
-  image_company: string;
-  name_company: string;
-  description_company: string;
-  address: string | null;
-  link: string | null;
-  phone: string | null;
-}
-
-export interface OpenRound {
-  fixture: number;
-}
-
-export interface Notice {
-  active: boolean;
-  version: number | string;
-  title: string;
-  description: string;
-  image: string | null;
-  link: string | null;
-}
+export type { LeagueCard, ArchivedLeague, PublicLeague, LeagueDetails, OpenRound, Notice } from './leagues.parse';
+import type { LeagueCard, ArchivedLeague, PublicLeague, LeagueDetails, OpenRound, Notice } from './leagues.parse';
 
 type Id = number | string;
-type Token = string | null | undefined;
 
 /** The league requests. */
 @Injectable({ providedIn: 'root' })
@@ -90,20 +15,30 @@ export class LeaguesApi {
   private readonly http = inject(Http);
   private readonly host = inject(Url).host;
 
-  getLeagues(token: Token, championship: Id | null | undefined): Promise<Outcome<LeagueCard[]>> {
-    return this.http.send({ method: 'POST', url: `${this.host}/restricted/getleagues`, shape: { kind: 'bearer-championship', token, championship } });
+  /** The player's leagues; `endsSessionWhenRefused` for the load whose refused token ends the session. */
+  async getLeagues(championship: Id | null | undefined, options: { endsSessionWhenRefused?: boolean } = {}): Promise<Read<LeagueCard[] | null>> {
+    const reply = await this.http.send({
+      method: 'POST',
+      url: `${this.host}/restricted/getleagues`,
+      shape: { kind: 'bearer-championship', championship },
+      endsSessionWhenRefused: options.endsSessionWhenRefused,
+    });
+    return readResult(reply, cardsOf);
   }
 
-  getAllLeagues(token: Token, championship: Id | null | undefined): Promise<Outcome<PublicLeague[]>> {
-    return this.http.send({ method: 'POST', url: `${this.host}/restricted/getallleagues`, shape: { kind: 'bearer-championship', token, championship } });
+  async getAllLeagues(championship: Id | null | undefined, token?: string | null): Promise<Read<PublicLeague[] | null>> {
+    const reply = await this.http.send({ method: 'POST', url: `${this.host}/restricted/getallleagues`, shape: { kind: 'bearer-championship', token, championship } });
+    return readResult(reply, publicLeaguesOf);
   }
 
-  getLeague(token: Token, leagueId: Id): Promise<Outcome<LeagueDetails>> {
-    return this.http.send({ method: 'POST', url: `${this.host}/restricted/getleague`, shape: { kind: 'bearer', token }, query: [['league_id', leagueId]] });
+  /** The league's details; null when the result is not a record. */
+  async getLeague(leagueId: Id, token?: string | null): Promise<Read<LeagueDetails | null>> {
+    const reply = await this.http.send({ method: 'POST', url: `${this.host}/restricted/getleague`, shape: { kind: 'bearer', token }, query: [['league_id', leagueId]] });
+    return readResult(reply, (result) => recordOf<LeagueDetails>(result));
   }
 
   /** `password` null is sent as the text "null": the league needs none. */
-  addUserLeague(token: Token, leagueId: Id, password: string | null): Promise<Outcome<string>> {
+  addUserLeague(leagueId: Id, password: string | null, token?: string | null): Promise<Outcome<string>> {
     return this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/adduserleague`,
@@ -112,7 +47,7 @@ export class LeaguesApi {
     });
   }
 
-  addLeague(token: Token, championship: Id | null | undefined, league: { league: string; description: string; password: string; fixture_scheduled: number }): Promise<Outcome<string>> {
+  addLeague(championship: Id | null | undefined, league: { league: string; description: string; password: string; fixture_scheduled: number }, token?: string | null): Promise<Outcome<string>> {
     return this.http.send({
       method: 'POST',
       url: `${this.host}/restricted/addleague`,
@@ -136,42 +71,43 @@ export class LeaguesApi {
     return Array.isArray(list) ? list.filter((r): r is OpenRound => r !== null && typeof r === 'object' && typeof (r as OpenRound).fixture === 'number') : null;
   }
 
-  async updateFixtureScheduleLeague(token: Token, leagueId: Id, newFixture: number): Promise<Outcome<string>> {
+  async updateFixtureScheduleLeague(leagueId: Id, newFixture: number): Promise<Outcome<string>> {
     return classifyUnlessErrorTrue(
       await this.http.sendRaw({
         method: 'PUT',
         url: `${this.host}/restricted/updatefixturescheduleleague/`,
-        shape: { kind: 'bearer', token },
+        shape: { kind: 'bearer' },
         query: [['league_id', leagueId], ['new_fixture_scheduled', newFixture]],
       }),
     );
   }
 
-  async addUserEmail(token: Token, leagueId: Id, email: string): Promise<Outcome<string>> {
+  async addUserEmail(leagueId: Id, email: string): Promise<Outcome<string>> {
     return classifyUnlessErrorTrue(
       await this.http.sendRaw({
         method: 'POST',
         url: `${this.host}/restricted/adduseremail/`,
-        shape: { kind: 'bearer', token },
+        shape: { kind: 'bearer' },
         query: [['league_id', leagueId], ['user_email', email]],
       }),
     );
   }
 
-  setHistoryLeague(token: Token, leagueId: Id): Promise<Outcome<unknown>> {
-    return this.http.send({ method: 'POST', url: `${this.host}/restricted/setHistoryLeague`, shape: { kind: 'bearer', token }, query: [['league_id', leagueId]] });
+  setHistoryLeague(leagueId: Id): Promise<Outcome<unknown>> {
+    return this.http.send({ method: 'POST', url: `${this.host}/restricted/setHistoryLeague`, shape: { kind: 'bearer' }, query: [['league_id', leagueId]] });
   }
 
-  getHistoryLeagues(token: Token): Promise<Outcome<ArchivedLeague[]>> {
-    return this.http.send({ method: 'POST', url: `${this.host}/restricted/getHistoryLeagues`, shape: { kind: 'bearer', token } });
+  async getHistoryLeagues(): Promise<Read<ArchivedLeague[] | null>> {
+    const reply = await this.http.send({ method: 'POST', url: `${this.host}/restricted/getHistoryLeagues`, shape: { kind: 'bearer' } });
+    return readResult(reply, archivedOf);
   }
 
   /** The notice for this device; read without looking at `error`. Null when the reply has no notice record. */
-  async getAlertasDinam(token: Token, version: string): Promise<Notice | null> {
+  async getAlertasDinam(version: string): Promise<Notice | null> {
     const raw = await this.http.sendRaw({
       method: 'GET',
       url: `${this.host}/public/getalertasdinam/`,
-      shape: { kind: 'bearer', token },
+      shape: { kind: 'bearer' },
       query: [['version', version]],
     });
     const result = raw.kind === 'json' && raw.body !== null && typeof raw.body === 'object' ? (raw.body as { result?: unknown }).result : undefined;
@@ -183,4 +119,9 @@ function resultField(raw: RawOutcome, field: string): unknown {
   if (raw.kind !== 'json' || raw.body === null || typeof raw.body !== 'object') return undefined;
   const result = (raw.body as { result?: unknown }).result;
   return result !== null && typeof result === 'object' ? (result as Record<string, unknown>)[field] : undefined;
+}
+
+/** Whether joining needs a password: set, that is not null and not empty. */
+export function hasPassword(password: unknown): boolean {
+  return password !== null && password !== undefined && password !== '';
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Share } from '@capacitor/share';
-import { whatsappShareLink } from '../links';
+import { whatsappShareLink } from '../ui/links';
 import { InAppBrowser } from './browser';
 
 /**

@@ -3,7 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { SwPush } from '@angular/service-worker';
 import { BehaviorSubject } from 'rxjs';
-import { Url } from '../url';
+import { Url } from '../core/url';
 import { flush } from '../../testing/fakes';
 import { WebPush } from './web-push';
 

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { SwPush } from '@angular/service-worker';
 import { firstValueFrom } from 'rxjs';
-import { Http } from '../http';
-import { Url } from '../url';
+import { Http } from '../core/http';
+import { Url } from '../core/url';
 
 /** How turning browser notifications on ended. */
 export type WebPushOutcome = 'subscribed' | 'unsupported' | 'denied' | 'failed';

@@ -1,0 +1,63 @@
+import type { LeagueCard } from '../../../providers/api/leagues';
+import { sameId, toWholeNumber } from '../../../providers/core/ids';
+import { SponsorLink, sponsorLinks } from '../../../providers/ui/links';
+
+/** The card's second button. */
+export type SecondButton = 'apostar' | 'arquivar-tour' | 'arquivar' | null;
+
+export function secondButton(card: Pick<LeagueCard, 'finish' | 'yourLifes'>): SecondButton {
+  if (card.finish === true) return 'arquivar';
+  if (card.finish === false && typeof card.yourLifes === 'number') return card.yourLifes > 0 ? 'apostar' : card.yourLifes === 0 ? 'arquivar-tour' : null;
+  return null;
+}
+
+/** The tour values of an "Apostar" button: five fields joined by ";". */
+export function tutoValues(card: LeagueCard): string {
+  return [card.leagueId, card.league, card.currentFixture, card.fixture_scheduled, card.isMarketOpen].map((v) => String(v)).join(';');
+}
+
+/** The sponsor's block of a business league: its three links, each greyed when its field is null. */
+export interface SponsorView {
+  logo: string;
+  name: string;
+  map: SponsorLink;
+  web: SponsorLink;
+  tel: SponsorLink;
+}
+
+/** Everything a card shows, worked out once per reply. */
+export interface CardView {
+  card: LeagueCard;
+  /** Element id; the tour finds the first card's pick button by it. */
+  domId: string;
+  grey: boolean;
+  official: boolean;
+  sponsor: SponsorView | null;
+  owner: boolean;
+  winners: Array<{ name: string }>;
+  showsStartRound: boolean;
+  second: SecondButton;
+  /** Tour values of an "Apostar" button; null on any other button. */
+  tutoValues: string | null;
+}
+
+export function cardView(card: LeagueCard, index: number, playerId: unknown): CardView {
+  const second = secondButton(card);
+  const start = toWholeNumber(card.fixture_scheduled);
+  const current = toWholeNumber(card.currentFixture);
+  return {
+    card,
+    domId: `league-card-${index}`,
+    grey: index % 2 === 1,
+    official: card.is_oficial === true,
+    sponsor:
+      card.is_business === true
+        ? { logo: card.image_company, name: card.name_company, ...sponsorLinks(card) }
+        : null,
+    owner: sameId(playerId, card.ownerid),
+    winners: card.finish === true && Array.isArray(card.winner) ? card.winner.filter((w) => w && typeof w === 'object') : [],
+    showsStartRound: !Number.isNaN(start) && !Number.isNaN(current) && start > current,
+    second,
+    tutoValues: second === 'apostar' ? tutoValues(card) : null,
+  };
+}

@@ -1,0 +1,15 @@
+/** A server id: a number, or its text. */
+export type Id = number | string;
+
+/** Ids and round numbers compare by value: 7 and "7" are the same. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  return String(a).trim() === String(b).trim();
+}
+
+/** A whole number read from a number or its decimal text; NaN when it is neither. */
+export function toWholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : NaN;
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
+  return NaN;
+}

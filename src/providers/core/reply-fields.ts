@@ -1,0 +1,36 @@
+/**
+ * Readers for the fields of a server reply, which may be missing or of the wrong type: each
+ * answers with a usable value, never throws, and leaves the reply as it was.
+ */
+
+import type { Id } from './ids';
+
+export type { Id };
+
+/** Whether a value is a plain record (not null, not a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A record reply typed as the reply's record (whose fields are still read with care); null when it is not a record. */
+export function recordOf<T extends object = Record<string, unknown>>(value: unknown): T | null {
+  return isRecord(value) ? (value as T) : null;
+}
+
+/**
+ * The entries of a list reply that are records, typed as the reply's rows (whose fields are
+ * still read with care); null when the reply is not a list.
+ */
+export function recordsOf<T extends object = Record<string, unknown>>(value: unknown): T[] | null {
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : null;
+}
+
+/** A text field as text: text as is, a number as its digits, anything else empty. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** An id as sent (number or non-empty text), or null. */
+export function idOf(value: unknown): Id | null {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '') ? value : null;
+}
