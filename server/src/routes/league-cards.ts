@@ -135,6 +135,7 @@ export function historyCard(league: MyLeagueRow, ranking: Ranking, userId: numbe
 /** A league's details, before joining it. */
 export const LEAGUE_DETAILS = record({
   league_id: integer,
+  championship_id: integer,
   league: string,
   description: nullableString,
   owner: string,
@@ -159,6 +160,8 @@ export function leagueDetails(base: string, league: LeagueRow, ranking: Ranking,
   const leader = ranking[0];
   return {
     league_id: league.id,
+    // the app opens a league it only knows by id (a notification's) on its championship
+    championship_id: league.championship_id,
     league: league.name,
     description: league.description,
     owner: league.owner,
