@@ -118,8 +118,8 @@ export class FakePush {
     return { isEnabled: true };
   }
   async grantPermission() {}
-  onTokenRefresh() {}
-  onNotificationOpen() {}
+  onTokenRefresh(_listener?: (token: string) => void) {}
+  onNotificationOpen(_listener?: (data: Record<string, unknown>) => void) {}
   async subscribeToTopic() {}
   async unsubscribeFromTopic() {}
 }

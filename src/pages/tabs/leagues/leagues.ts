@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { AnimationController } from '@ionic/angular/animation-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { addOutline, ellipsisHorizontal, ellipsisVertical, globeOutline, heart, locationOutline, searchOutline, callOutline } from 'ionicons/icons';
+import { addOutline, ellipsisHorizontal, ellipsisVertical, globeOutline, heart, locationOutline, searchOutline, callOutline, shareSocialOutline } from 'ionicons/icons';
 import { LeagueCard, LeaguesApi } from '../../../providers/api/leagues';
 import { ChampionshipAnnouncement, SelectedChampionship } from '../../../providers/game/championship';
 import { loadFor } from '../../../providers/core/load-for';
@@ -25,6 +25,7 @@ import { SessionRecord } from '../../../providers/core/session-record';
 import { leagueMoreModalOptions } from '../../../providers/ui/league-more-modal';
 import { cardView } from './cards';
 import { LeagueLanding } from '../../../providers/game/league-landing';
+import { RoundCardShare } from '../../../providers/game/round-card-share';
 import { ownedTimers } from '../../../providers/ui/timers';
 import { LeaguesTour, TourPage } from './tour';
 
@@ -81,6 +82,7 @@ export class LeaguesPage implements OnInit, TourPage {
   readonly moreIcon: string;
   private readonly landing = inject(LeagueLanding);
   private readonly injector = inject(Injector);
+  private readonly roundCards = inject(RoundCardShare);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly timers = ownedTimers();
   /** The league the app was opened on (a notification, an invite joined): its card is highlighted a moment. */
@@ -244,6 +246,11 @@ export class LeaguesPage implements OnInit, TourPage {
     await modal.present();
   }
 
+  /** The picture of the league's round, for the player's group. */
+  shareRound(card: LeagueCard): Promise<void> {
+    return this.roundCards.shareRound(card);
+  }
+
   openUrl(address: string | null | undefined): void {
     void this.browser.open(address);
   }
@@ -256,4 +263,4 @@ export class LeaguesPage implements OnInit, TourPage {
   }
 }
 
-addIcons({ searchOutline, addOutline, heart, locationOutline, globeOutline, callOutline, ellipsisVertical, ellipsisHorizontal });
+addIcons({ searchOutline, addOutline, heart, locationOutline, globeOutline, callOutline, ellipsisVertical, ellipsisHorizontal, shareSocialOutline });
