@@ -70,7 +70,7 @@ export class RoundCardShare {
     } else {
       return outcomeOf(result);
     }
-    const [distribution, logo] = await Promise.all([this.bets.getPickDistribution(card.leagueId, round), loadLogo()]);
+    const distribution = await this.bets.getPickDistribution(card.leagueId, round);
     if (distribution.kind !== 'success' || !distribution.value) return outcomeOf(distribution);
     const data: RoundCardData = {
       league: card.league,
@@ -85,8 +85,13 @@ export class RoundCardShare {
         fell: processed.rows.filter((r) => r.outcome !== 'survived').map((r) => r.name),
       },
     };
-    const picture = await renderRoundCard(data, logo);
+    const picture = await this.paint(data);
     return picture ? { kind: 'picture', picture, round } : { kind: 'no-canvas' };
+  }
+
+  /** The picture drawn on a canvas of its own, with the logo; null where no canvas can be made. */
+  async paint(data: RoundCardData): Promise<Blob | null> {
+    return renderRoundCard(data, await loadLogo());
   }
 
   private alert(message: string): Promise<void> {

@@ -10,6 +10,7 @@ export const CARD_SIZE = 1080;
 export const COLORS = {
   purple: '#30023a',
   purpleLight: '#451b4e',
+  track: '#e9dfee',
   yellow: '#f5c518',
   white: '#ffffff',
   soft: '#d9c8de',
@@ -101,8 +102,10 @@ export function roundCardLayout(data: RoundCardData, measure: Measure = roughMea
   const rows = data.distribution.rows;
   const maxBars = data.result ? MAX_BARS_WITH_RESULT : MAX_BARS;
   const shown = rows.length > maxBars ? rows.slice(0, maxBars - 1) : rows;
-  const barHeight = data.result ? 56 : 64;
-  const gap = 14;
+  const gap = data.result ? 10 : 14;
+  // the bars share the room the card has for them: fewer teams, thicker bars
+  const room = data.result ? 300 : 560;
+  const barHeight = Math.min(96, Math.max(data.result ? 48 : 64, Math.floor(room / Math.max(1, shown.length)) - gap));
   const countWidth = 210;
   const top = Math.max(1, ...shown.map((r) => r.share));
   if (shown.length === 0) {
@@ -113,27 +116,32 @@ export function roundCardLayout(data: RoundCardData, measure: Measure = roughMea
   for (const row of shown) {
     y += gap;
     const barWidth = Math.max(barHeight, Math.round((INNER - countWidth) * (row.share / top)));
-    shapes.push({ kind: 'rect', x: MARGIN, y, w: INNER - countWidth, h: barHeight, color: COLORS.purpleLight, radius: 14 });
+    shapes.push({ kind: 'rect', x: MARGIN, y, w: INNER - countWidth, h: barHeight, color: COLORS.track, radius: 14 });
     shapes.push({ kind: 'rect', x: MARGIN, y, w: barWidth, h: barHeight, color: COLORS.yellow, radius: 14 });
-    const labelSize = 34;
+    const labelSize = barHeight >= 72 ? 40 : 34;
     text(fitText(row.team, INNER - countWidth - 40, labelSize, true, measure), MARGIN + 22, y + barHeight / 2 + labelSize * 0.36, labelSize, { bold: true, color: COLORS.purple });
-    text(`${row.count} · ${Math.round(row.share * 100)}%`, CARD_SIZE - MARGIN, y + barHeight / 2 + 13, 36, { bold: true, align: 'right' });
+    text(`${row.count} · ${Math.round(row.share * 100)}%`, CARD_SIZE - MARGIN, y + barHeight / 2 + 14, barHeight >= 72 ? 40 : 36, { bold: true, align: 'right' });
     y += barHeight;
   }
   if (rows.length > shown.length) {
     const rest = rows.slice(shown.length).reduce((sum, r) => sum + r.count, 0);
-    y += 50;
+    y += data.result ? 44 : 50;
     text(`+ ${plural(rows.length - shown.length, 'outro time', 'outros times')} (${plural(rest, 'escolha', 'escolhas')})`, MARGIN, y, 32, { color: COLORS.soft });
   }
-  y += 56;
+  y += data.result ? 48 : 56;
   text(`${plural(data.distribution.picks, 'escolha', 'escolhas')} na rodada`, MARGIN, y, 32, { color: COLORS.soft });
+
+  if (!data.result && y + 64 < CARD_SIZE - 130) {
+    y += 64;
+    text('O resultado sai quando a rodada terminar.', MARGIN, y, 32, { color: COLORS.soft });
+  }
 
   // The result, once processed.
   if (data.result) {
     const r = data.result;
-    y += 40;
+    y += 28;
     shapes.push({ kind: 'rect', x: MARGIN, y, w: INNER, h: 4, color: COLORS.purpleLight, radius: 2 });
-    y += 34;
+    y += 26;
     const boxW = (INNER - 2 * 24) / 3;
     const boxes: Array<[number, string, string]> = [
       [r.survived, 'sobreviveram', COLORS.green],
@@ -142,15 +150,15 @@ export function roundCardLayout(data: RoundCardData, measure: Measure = roughMea
     ];
     boxes.forEach(([n, label, color], i) => {
       const x = MARGIN + i * (boxW + 24);
-      shapes.push({ kind: 'rect', x, y, w: boxW, h: 150, color: COLORS.purpleLight, radius: 18 });
-      text(String(n), x + boxW / 2, y + 82, 64, { bold: true, color, align: 'center' });
-      text(label, x + boxW / 2, y + 128, 30, { color: COLORS.white, align: 'center' });
+      shapes.push({ kind: 'rect', x, y, w: boxW, h: 132, color: COLORS.purpleLight, radius: 18 });
+      text(String(n), x + boxW / 2, y + 72, 60, { bold: true, color, align: 'center' });
+      text(label, x + boxW / 2, y + 114, 30, { color: COLORS.white, align: 'center' });
     });
-    y += 150 + 58;
+    y += 132 + 50;
     const left = Math.max(0, r.playing - r.eliminated);
     text(`Seguem vivos: ${left} de ${r.playing}`, MARGIN, y, 40, { bold: true, color: COLORS.yellow });
     if (r.fellCount > 0 || r.fell.length > 0) {
-      y += 54;
+      y += 48;
       const label = 'Caíram: ';
       const names = fellLine(r.fell, Math.max(r.fellCount, r.fell.length), INNER - measure(label, 32, true), 32, measure);
       text(label, MARGIN, y, 32, { bold: true, color: COLORS.white });
