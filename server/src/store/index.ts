@@ -4,6 +4,7 @@ import { leagueQueries } from './leagues.ts';
 import { limitQueries } from './limits.ts';
 import { pickQueries } from './picks.ts';
 import { playerQueries } from './players.ts';
+import { seasonQueries } from './season.ts';
 import { siteQueries } from './site.ts';
 import { describeDatabaseUrl, openPostgres } from './postgres.ts';
 import { DB_FILE, openSqlite } from './sqlite.ts';
@@ -15,6 +16,7 @@ export type { NewPlayer, ProfileChange, LinkPurpose } from './players.ts';
 export type { NewLeague, Sponsor } from './leagues.ts';
 export type { NewChampionship, NewMatch, NewTeam } from './fixtures.ts';
 export type { Hits } from './limits.ts';
+export type { AuditRow, NewImportedMatch, RoundRow } from './season.ts';
 
 /**
  * Locks a transaction holds until it ends, taken in this order: the game clock, a championship,
@@ -37,7 +39,7 @@ function lockQueries(c: Conn) {
 
 /** Every named query, over one connection or one transaction. */
 export function queriesOver(c: Conn) {
-  return { ...playerQueries(c), ...fixtureQueries(c), ...leagueQueries(c), ...pickQueries(c), ...siteQueries(c), ...limitQueries(c), ...lockQueries(c) };
+  return { ...playerQueries(c), ...fixtureQueries(c), ...leagueQueries(c), ...pickQueries(c), ...siteQueries(c), ...seasonQueries(c), ...limitQueries(c), ...lockQueries(c) };
 }
 
 export type Queries = ReturnType<typeof queriesOver>;

@@ -1,3 +1,5 @@
+import { SEASON_MIGRATION } from './season-schema.ts';
+
 /**
  * The schema, as an ordered list of migrations: each entry runs once, in order, on a database
  * that has not seen it, in one transaction. Append new entries; never edit one that has shipped.
@@ -330,4 +332,6 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE championships ADD COLUMN successor_id BIGINT REFERENCES championships(id);
   `,
   },
+  // real seasons: imports, match status, confirmation, operators and their audit log
+  SEASON_MIGRATION,
 ];
