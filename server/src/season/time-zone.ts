@@ -39,18 +39,19 @@ function offsetAt(zone: string, utc: number): number {
 }
 
 /**
- * The instant at which clocks in `zone` show `date` (YYYY-MM-DD) and `time` (HH:MM). A time that a
- * change to summer time skips is taken at the offset after the change; a time shown twice, the first.
+ * The instant at which clocks in `zone` show `date` (YYYY-MM-DD) and `time` (HH:MM). A time shown
+ * twice (clocks set back) is the first of the two; a time skipped (clocks set forward) is read
+ * with the offset before the change, which lands just after it, as a clock left unchanged would.
  */
 export function zonedTimeToUtc(date: string, time: string, zone: string): number {
   const [y, mo, d] = date.split('-').map(Number) as [number, number, number];
   const [h, mi] = time.split(':').map(Number) as [number, number];
   const wall = Date.UTC(y, mo - 1, d, h, mi);
-  const first = wall - offsetAt(zone, wall);
-  const second = wall - offsetAt(zone, first);
-  // two candidates when the guess crossed a change of offset: the earlier one that shows `wall`
-  const candidates = [first, second].filter((t) => t + offsetAt(zone, t) === wall).sort((a, b) => a - b);
-  return candidates[0] ?? Math.max(first, second);
+  // changes of offset are far more than a day apart: the offsets half a day either side are the candidates
+  const before = offsetAt(zone, wall - 12 * 3600_000);
+  const after = offsetAt(zone, wall + 12 * 3600_000);
+  const shown = [wall - before, wall - after].filter((t) => t + offsetAt(zone, t) === wall).sort((a, b) => a - b);
+  return shown[0] ?? wall - before;
 }
 
 /** "YYYY-MM-DD HH:MM" of an instant in `zone`. */

@@ -25,6 +25,10 @@ const VOID_UNPLAYED = `UPDATE matches SET voided = 1
 const SET_MARKET_CLOSED = 'UPDATE rounds SET market_closed_at = ? WHERE championship_id = ? AND number = ?';
 const REOPEN_ROUNDS = 'UPDATE rounds SET processed = 0 WHERE championship_id = ? AND number >= ? AND processed = 1';
 const REOPEN_LEAGUES = 'UPDATE leagues SET finished_round = NULL WHERE championship_id = ? AND finished_round >= ?';
+// a walkover given by a round's processing bears the round's processing time; one given at joining is older
+const DELETE_PROCESSING_WALKOVERS = `DELETE FROM bets WHERE walkover = 1 AND round >= ?
+  AND league_id IN (SELECT id FROM leagues WHERE championship_id = ?)
+  AND created_at >= (SELECT r.processed_at FROM rounds r WHERE r.championship_id = ? AND r.number = bets.round AND r.processed = 1)`;
 const LAST_PROCESSED = 'SELECT MAX(number) AS n FROM rounds WHERE championship_id = ? AND processed = 1';
 
 const ALIASES = 'SELECT alias, name FROM team_aliases ORDER BY alias';
@@ -101,8 +105,12 @@ export function seasonQueries(c: Conn) {
     /** Settles a round's postponed and cancelled matches without a result (at its processing). */
     voidUnplayedMatches: (championshipId: number, round: number) => c.run(VOID_UNPLAYED, [championshipId, round]),
     setMarketClosedAt: (championshipId: number, round: number, at: number | null) => c.run(SET_MARKET_CLOSED, [at, championshipId, round]),
-    /** Makes rounds from `round` on unprocessed again, and the leagues that ended in them unfinished (before they are processed anew). */
+    /**
+     * Makes rounds from `round` on unprocessed again, takes back the walkovers their processing gave,
+     * and makes the leagues that ended in them unfinished (before they are processed anew).
+     */
     reopenRoundsFrom: async (championshipId: number, round: number) => {
+      await c.run(DELETE_PROCESSING_WALKOVERS, [round, championshipId, championshipId]);
       await c.run(REOPEN_LEAGUES, [championshipId, round]);
       return c.run(REOPEN_ROUNDS, [championshipId, round]);
     },
