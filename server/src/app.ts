@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
@@ -8,6 +9,7 @@ import { loadJwtSecret, Passwords, Tokens } from './crypto.ts';
 import { facebookFor, type FacebookVerifier } from './facebook.ts';
 import { Outbox } from './mail.ts';
 import { accountRoutes } from './routes/account.ts';
+import { adminRoutes } from './routes/admin/index.ts';
 import { facebookStandInRoutes } from './routes/facebook-stand-in.ts';
 import { API_PREFIX, apiRoutes } from './routes/index.ts';
 import { pictureRoutes } from './routes/pictures.ts';
@@ -86,13 +88,14 @@ function listener(services: Services, label: 'league' | 'account', bodyLimit: nu
   return app;
 }
 
-function buildLeagueServer(services: Services, options: BuildOptions): FastifyInstance {
+function buildLeagueServer(services: Services, options: BuildOptions, consoleSecret: string): FastifyInstance {
   const app = listener(services, 'league', 1024 * 1024, options);
   // null until the authentication hook sets it; a reference type cannot be a request decoration's default
   app.decorateRequest('player', null as unknown as Player);
   void app.register(multipart, { limits: { fileSize: services.config.uploadMaxBytes, files: 1 } });
   void app.register(async (api) => apiRoutes(api, services), { prefix: API_PREFIX });
   void app.register(pictureRoutes, services);
+  void app.register(adminRoutes, { prefix: '/admin', ...services, cookieSecret: consoleSecret });
   if (services.facebookStandIn) void app.register(facebookStandInRoutes, { prefix: '/demo/facebook', ...services });
   void app.register(webAppRoutes, services);
   return app;
@@ -127,7 +130,9 @@ export async function buildServers(options: BuildOptions = {}): Promise<Servers>
   if (options.seed !== false) {
     await seedDemo(store, { demoEmail: config.demoEmail, demoPassword: config.demoPassword, seed: config.demoSeed });
   }
-  const league = buildLeagueServer(services, options);
+  // the console's cookies are signed with a key of their own, derived from the server secret
+  const consoleSecret = crypto.createHmac('sha256', secret).update('tornaz operator console cookies').digest('base64url');
+  const league = buildLeagueServer(services, options, consoleSecret);
   const account = buildAccountServer(services, options);
   await Promise.all([league.ready(), account.ready()]);
   const stopHousekeeping = startHousekeeping(services);
