@@ -8,7 +8,7 @@ import { leagueRanking } from '../src/standings.ts';
 import type { Store } from '../src/store/index.ts';
 import { ConsoleClient } from './console-client.ts';
 import { newPlayer, world, type TestWorld } from './helpers.ts';
-import { addBots, chooser, expectedOrder, reckon, SERIE_A, serieAMatches } from './season-play.ts';
+import { addBots, chooser, expectedOrder, reckon, SERIE_A, serieAMatches, type Member } from './season-play.ts';
 
 const OPERATOR = { email: 'operador@tornaz.test', password: 'uma-senha-bem-longa' };
 
@@ -120,7 +120,7 @@ describe('the operator console', () => {
     const named = (n: string) => DEFAULT_TEAM_ALIASES[n] ?? n;
     const byKey = new Map((await store.championshipMatches(champ.id)).map((m) => [`${m.round}|${m.home_name}|${m.away_name}`, m.id]));
     const ids = matches.map((m) => byKey.get(`${m.round}|${named(m.team1)}|${named(m.team2)}`)!);
-    const leagues = [];
+    const leagues: { id: number; start: number; end: number; members: Member[] }[] = [];
     for (const [start, end] of [[1, 19], [20, 38]] as const) {
       const id = (await store.officialLeagueId(champ.id, start))!;
       leagues.push({ id, start, end, members: await addBots(store, id, 10, `console${start}`) });
