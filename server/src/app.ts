@@ -16,6 +16,7 @@ import { pictureRoutes } from './routes/pictures.ts';
 import { resetPageRoutes } from './routes/reset-page.ts';
 import { webAppRoutes } from './routes/web-app.ts';
 import { seedDemo } from './seed.ts';
+import { seedDemoSeason } from './season/demo-season.ts';
 import type { Services } from './services.ts';
 import { openStore } from './store/index.ts';
 import { installCompression } from './wire/compression.ts';
@@ -129,6 +130,7 @@ export async function buildServers(options: BuildOptions = {}): Promise<Servers>
   const services: Services = { store, config, tokens, passwords, outbox, log, facebook: options.facebook ?? verifier, facebookStandIn: standIn };
   if (options.seed !== false) {
     await seedDemo(store, { demoEmail: config.demoEmail, demoPassword: config.demoPassword, seed: config.demoSeed });
+    if (config.demoSeason) await seedDemoSeason(store, config.demoSeason, log);
   }
   // the console's cookies are signed with a key of their own, derived from the server secret
   const consoleSecret = crypto.createHmac('sha256', secret).update('tornaz operator console cookies').digest('base64url');

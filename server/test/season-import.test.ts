@@ -40,7 +40,7 @@ describe('importing fixture files', () => {
     assert.equal(report.newTeams.length, 20);
     const champ = (await store.championship(champId))!;
     assert.deepEqual([champ.name, champ.season, champ.time_zone, champ.total_rounds, champ.needs_confirmation], ['Brasileiro Série A 2025', '2025', 'America/Sao_Paulo', 38, 1]);
-    assert.equal((await store.championships())[0]!.id, champId, 'listed first');
+    assert.equal((await store.championships()).at(-1)!.id, champId, 'listed last');
     const rows = await snapshot(w, champId);
     assert.equal(rows.length, 380);
     const teams = await store.championshipTeams(champId);

@@ -173,7 +173,8 @@ export async function importFixtures(store: Store, actor: Actor, fileName: strin
       champId = await tx.insertChampionship({
         name: target.name,
         shortName: target.name.toUpperCase(),
-        sort: Math.min(1, ...sorts) - 1,
+        // listed after the championships there are (the demo's replayed season goes first)
+        sort: opts.replay ? Math.min(1, ...sorts) - 1 : Math.max(0, ...sorts) + 1,
         colors,
         totalRounds,
       });

@@ -31,6 +31,7 @@ const DELETE_PROCESSING_WALKOVERS = `DELETE FROM bets WHERE walkover = 1 AND rou
   AND created_at >= (SELECT r.processed_at FROM rounds r WHERE r.championship_id = ? AND r.number = bets.round AND r.processed = 1)`;
 const LAST_PROCESSED = 'SELECT MAX(number) AS n FROM rounds WHERE championship_id = ? AND processed = 1';
 
+const BOTS = 'SELECT id FROM users WHERE is_bot = 1 ORDER BY id LIMIT ?';
 const ALIASES = 'SELECT alias, name FROM team_aliases ORDER BY alias';
 const SET_ALIAS = 'INSERT INTO team_aliases (alias, name) VALUES (?, ?) ON CONFLICT (alias) DO UPDATE SET name = excluded.name';
 
@@ -116,6 +117,8 @@ export function seasonQueries(c: Conn) {
     },
     lastProcessedRound: async (championshipId: number) => (await c.get<{ n: number | null }>(LAST_PROCESSED, [championshipId]))?.n ?? null,
 
+    /** The first bot players, for the demo's leagues. */
+    botIds: async (limit: number) => (await c.all<{ id: number }>(BOTS, [limit])).map((r) => r.id),
     teamAliases: () => c.all<{ alias: string; name: string }>(ALIASES),
     setTeamAlias: (alias: string, name: string) => c.run(SET_ALIAS, [alias, name]),
 

@@ -33,6 +33,11 @@ button.perigo{background:#9d0208}
 table{border-collapse:collapse;width:100%;font-size:.9rem}
 th,td{text-align:left;padding:.4rem;border-bottom:1px solid #e3e7e1;vertical-align:top}
 td pre{margin:0;white-space:pre-wrap;word-break:break-word;font-size:.8rem}
+.auditoria{list-style:none;padding:0;margin:0}
+.auditoria li{padding:.6rem .8rem}
+.antes-depois{display:grid;grid-template-columns:1fr 1fr;gap:.5rem;margin-top:.4rem}
+.antes-depois pre{margin:0;padding:.4rem;background:#f3f5f2;border-radius:4px;white-space:pre-wrap;word-break:break-word;font-size:.78rem;max-height:14rem;overflow:auto}
+@media (max-width:520px){.antes-depois{grid-template-columns:1fr}}
 .previa{width:100%;height:16rem;border:1px solid #b9c2b6;border-radius:8px;background:#fff}
 .linha{display:flex;gap:.5rem;flex-wrap:wrap}.linha>*{flex:1 1 9rem}
 small{color:#5c6659}
