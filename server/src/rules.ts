@@ -232,6 +232,8 @@ export interface PickCheck {
   teamInMatch: boolean;
   /** Round in which this team was already used in this league, if any. */
   teamUsedInRound: number | null;
+  /** The match was cancelled, or postponed with no new date: a pick on it would be a free round. */
+  matchCalledOff?: boolean;
 }
 
 /** Refusal text for a pick, or null when the pick may be stored. */
@@ -244,6 +246,7 @@ export function pickRefusal(c: PickCheck): string | null {
   if (!c.state.marketOpen) return 'Apostas encerradas! O mercado fecha 15 minutos antes do primeiro jogo da rodada.';
   if (c.matchRound === null || c.matchRound !== c.state.currentRound) return 'Este jogo não faz parte da rodada aberta para apostas.';
   if (!c.teamInMatch) return 'Este time não joga esta partida.';
+  if (c.matchCalledOff) return 'Este jogo foi cancelado ou adiado sem nova data. Escolha outro jogo.';
   if (c.teamUsedInRound !== null && c.teamUsedInRound !== c.state.currentRound) return 'Você já apostou nesse time nesta liga.';
   return null;
 }

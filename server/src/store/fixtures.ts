@@ -21,7 +21,7 @@ const MARK_PROCESSED = 'UPDATE rounds SET processed = 1, processed_at = ? WHERE 
 const ROUND_MATCHES = `SELECT m.*, h.name AS home_name, h.crest AS home_crest, a.name AS away_name, a.crest AS away_crest
   FROM matches m JOIN teams h ON h.id = m.home_team_id JOIN teams a ON a.id = m.away_team_id
   WHERE m.championship_id = ? AND m.round = ? ORDER BY m.kickoff, m.seq`;
-const MATCH = 'SELECT round, home_team_id, away_team_id FROM matches WHERE id = ? AND championship_id = ?';
+const MATCH = 'SELECT round, home_team_id, away_team_id, status, undated FROM matches WHERE id = ? AND championship_id = ?';
 // a postponed or cancelled match does not hold its round up: the round is settled without it
 const MATCHES_WITHOUT_RESULT = `SELECT COUNT(*) AS n FROM matches
   WHERE championship_id = ? AND round = ? AND (home_goals IS NULL OR away_goals IS NULL) AND status NOT IN ('postponed', 'cancelled')`;
@@ -84,7 +84,7 @@ export function fixtureQueries(c: Conn) {
     /** A round's matches in the order the screens show them, with both teams' names and crests. */
     roundMatches: (championshipId: number, round: number) => c.all<MatchView>(ROUND_MATCHES, [championshipId, round]),
     match: (id: number, championshipId: number) =>
-      c.get<{ round: number; home_team_id: number; away_team_id: number }>(MATCH, [id, championshipId]),
+      c.get<{ round: number; home_team_id: number; away_team_id: number; status: string; undated: number }>(MATCH, [id, championshipId]),
     matchesWithoutResult: async (championshipId: number, round: number) =>
       (await c.get<{ n: number }>(MATCHES_WITHOUT_RESULT, [championshipId, round]))!.n,
     setScore: (matchId: number, home: number, away: number) => c.run(SET_SCORE, [home, away, matchId]),
