@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { finishRound } from '../src/commands.ts';
 import { gameNow, moveClockTo, stateNow } from '../src/game.ts';
 import { importFixtures } from '../src/season/import.ts';
 import { clearResult, confirmRound, setMarket, setMatchStatus, setResult } from '../src/season/operations.ts';
@@ -55,6 +56,8 @@ describe('a real season\'s rounds: market, results, postponements and confirmati
     await setMatchStatus(store, 'test', other.id, 'scheduled', { date: day(2), time: '18:00' });
     await assert.rejects(confirmRound(store, 'test', champ, 2), /Confirme antes a rodada 1/);
     await assert.rejects(confirmRound(store, 'test', champ, 1), /Faltam resultados: Alfa x Beta, Gama x Delta/);
+    // the demo's shortcut does not simulate an imported season's results
+    await assert.rejects(finishRound(store, { championshipId: String(champ) }), /imported season/);
   });
 
   it('keeps results provisional until the round is confirmed; a pick on a postponed match is survived and its later result counts for nothing', async () => {

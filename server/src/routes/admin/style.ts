@@ -19,7 +19,7 @@ input[type=text],input[type=email],input[type=password],input[type=date],input[t
 input.gol{width:3.6rem;text-align:center}
 textarea{min-height:6rem}
 button,.botao{display:inline-block;margin:.4rem .4rem 0 0;padding:.55rem .9rem;font-size:1rem;border:0;border-radius:6px;background:#1b4332;color:#fff;text-decoration:none;cursor:pointer}
-button.secundario{background:#e9ecef;color:#1b1b1b;border:1px solid #b9c2b6}
+button.secundario,.botao.secundario{background:#e9ecef;color:#1b1b1b;border:1px solid #b9c2b6}
 button.perigo{background:#9d0208}
 .jogo{border-top:1px solid #e3e7e1;padding:.7rem 0}
 .jogo:first-of-type{border-top:0}
