@@ -95,6 +95,7 @@ test('an operator imports a season, enters a round, postpones a match, confirms,
   await page.getByLabel('Texto', { exact: true }).fill('Jogo adiado: o palpite conta como usado e você sobrevive à rodada.');
   await page.getByRole('button', { name: 'Ver prévia' }).nth(1).click();
   await expect(page.getByTitle('Prévia da advertência')).toBeVisible();
+  await page.getByTitle('Prévia da advertência').scrollIntoViewIfNeeded();
   await shot(page, testInfo, 'console-09-warning-preview');
 
   await page.getByRole('button', { name: 'Sair' }).click();
