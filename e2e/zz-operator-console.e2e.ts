@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { leagueWithInput, shot } from './support';
 
-// Runs last (files run in name order): the season it imports is a championship the other
+// Runs last (files run in name order, hence the name): the season it imports is a championship the other
 // journeys, which play the demo's invented ones, do not expect.
 // The console is server-rendered and works with no script at all: the journey runs without it.
 test.use({ javaScriptEnabled: false });
