@@ -1,6 +1,6 @@
-import { leagueRanking } from './standings.ts';
+import { countRoundBatch, ensureStandings, leagueEndsNow, rebuildStandings } from './standings-store.ts';
 import type { Queries, Store } from './store/index.ts';
-import { isMarketOpen, leagueEndsAfterRound, marketClosesAt, type RoundState } from './rules.ts';
+import { isMarketOpen, marketClosesAt, type RoundState } from './rules.ts';
 import { matchRandom, simulateScore } from './simulation.ts';
 
 const CLOCK_OFFSET_KEY = 'clock_offset_ms';
@@ -96,33 +96,44 @@ export interface ProcessSummary {
   finishedLeagues: number[];
 }
 
-/**
- * Processes the championship's current round once all its matches have a result: a walkover
- * for every living member who did not pick, lives lost, and the end of each league that is
- * over. Run it inside a transaction (see `processRoundNow`): it holds the championship
- * exclusively, so picks and joins of the championship wait for it, and it does nothing when the
- * round is not the current one any more, so a second process that gets there later changes nothing.
- */
-export async function processRound(tx: Queries, championshipId: number, round: number, now: number): Promise<ProcessSummary | null> {
+/** Members counted per transaction when a round is processed in batches. */
+export const PROCESS_BATCH = 5000;
+
+/** Whether `round` is the championship's current round and all its matches have a result. */
+async function roundReady(q: Queries, championshipId: number, round: number, now: number): Promise<boolean> {
+  const state = await championshipState(q, championshipId, now);
+  if (state.seasonOver || state.currentRound !== round) return false;
+  return (await q.matchesWithoutResult(championshipId, round)) === 0;
+}
+
+/** Holds what processing a round needs, and tells whether the round is still there to process. */
+async function holdForProcessing(tx: Queries, championshipId: number, round: number, now: number): Promise<boolean> {
   await tx.lockClock('shared');
   await tx.lockChampionship(championshipId, 'exclusive');
-  const state = await championshipState(tx, championshipId, now);
-  if (state.seasonOver || state.currentRound !== round) return null;
-  if ((await tx.matchesWithoutResult(championshipId, round)) > 0) return null;
+  return roundReady(tx, championshipId, round, now);
+}
+
+/**
+ * The last step of processing a round, in one transaction that holds the championship: the members
+ * not counted yet (all of them when nothing ran before; else those who joined meanwhile) are
+ * counted, the round is marked processed, and the leagues that are over end.
+ */
+async function completeRound(tx: Queries, championshipId: number, round: number, now: number, walkoversBefore: number): Promise<ProcessSummary> {
   const leagues = await tx.leaguesInPlay(championshipId, round);
-  let walkovers = 0;
+  let walkovers = walkoversBefore;
   for (const league of leagues) {
-    for (const member of await leagueRanking(tx, league)) {
-      if (member.entry.standing.lives > 0 && (await tx.addWalkover(league.id, member.entry.userId, round, now))) walkovers += 1;
+    if (!(await tx.standingsBuilt(league.id))) await rebuildStandings(tx, league);
+    for (;;) {
+      const batch = await countRoundBatch(tx, league, round, now, PROCESS_BATCH);
+      walkovers += batch.walkovers;
+      if (batch.counted === 0) break;
     }
   }
   // the round is marked only if no one marked it first; else everything above rolls back
   if (!(await tx.markRoundProcessed(championshipId, round, now))) throw new Error(`round ${round} was processed meanwhile`);
   const finishedLeagues: number[] = [];
   for (const league of leagues) {
-    const ranking = await leagueRanking(tx, league);
-    const alive = ranking.filter((r) => r.entry.standing.lives > 0).length;
-    if (leagueEndsAfterRound({ round, endRound: league.end_round, members: ranking.length, alive })) {
+    if (await leagueEndsNow(tx, league, round)) {
       await tx.finishLeague(league.id, round);
       finishedLeagues.push(league.id);
     }
@@ -130,9 +141,58 @@ export async function processRound(tx: Queries, championshipId: number, round: n
   return { championshipId, round, walkovers, finishedLeagues };
 }
 
-/** `processRound` in a transaction of its own. */
-export function processRoundNow(store: Store, championshipId: number, round: number, now: number): Promise<ProcessSummary | null> {
-  return store.transaction((tx) => processRound(tx, championshipId, round, now));
+/**
+ * Processes the championship's current round once all its matches have a result: a walkover
+ * for every living member who did not pick, lives lost, and the end of each league that is
+ * over. Run it inside a transaction: it holds the championship exclusively, so picks and joins
+ * of the championship wait for it, and it does nothing when the round is not the current one
+ * any more, so a second process that gets there later changes nothing. A league of a million is
+ * better processed by `processRoundNow`, in batches.
+ */
+export async function processRound(tx: Queries, championshipId: number, round: number, now: number): Promise<ProcessSummary | null> {
+  if (!(await holdForProcessing(tx, championshipId, round, now))) return null;
+  return completeRound(tx, championshipId, round, now, 0);
+}
+
+export interface ProcessOptions {
+  /** Members counted per transaction. */
+  batch?: number;
+  /** Called after each batch has been committed (a test interrupts the processing here). */
+  afterBatch?: (counted: number) => Promise<void> | void;
+}
+
+/**
+ * `processRound` in bounded transactions: each league's members are counted `batch` at a time,
+ * each batch in a transaction of its own that holds the clock shared and the championship
+ * exclusively only while it runs (picks and joins of the championship wait a batch at most; other
+ * championships and the rankings do not wait), then one last transaction counts whoever joined
+ * meanwhile and marks the round. Interrupted anywhere, the round stays unprocessed with some
+ * members counted, never one twice: the next call goes on with the others.
+ */
+export async function processRoundNow(
+  store: Store,
+  championshipId: number,
+  round: number,
+  now: number,
+  options: ProcessOptions = {},
+): Promise<ProcessSummary | null> {
+  if (!(await roundReady(store, championshipId, round, now))) return null;
+  let walkovers = 0;
+  for (const league of await store.leaguesInPlay(championshipId, round)) {
+    await ensureStandings(store, league);
+    for (;;) {
+      const batch = await store.transaction(async (tx) =>
+        (await holdForProcessing(tx, championshipId, round, now)) ? countRoundBatch(tx, league, round, now, options.batch ?? PROCESS_BATCH) : null,
+      );
+      if (!batch) return null;
+      if (batch.counted === 0) break;
+      walkovers += batch.walkovers;
+      await options.afterBatch?.(batch.counted);
+    }
+  }
+  return store.transaction(async (tx) =>
+    (await holdForProcessing(tx, championshipId, round, now)) ? completeRound(tx, championshipId, round, now, walkovers) : null,
+  );
 }
 
 /** Makes sure the next round's market is open: later fixtures move forward when the clock has passed them. */

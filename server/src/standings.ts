@@ -16,10 +16,14 @@ export interface MemberStanding extends RankInput {
 
 export type Ranking = Ranked<MemberStanding>[];
 
-/** What one stored row (a pick or a walkover) counts for in a standing, if anything yet. */
-function roundEntry(r: ResultRow): RoundEntry | null {
-  if (r.walkover === 1) return { round: r.round, ...WALKOVER_SCORE, processed: r.processed === 1 };
-  if (r.processed === 1 && r.home_goals !== null && r.away_goals !== null && r.team_id !== null) {
+/**
+ * What one stored row (a pick or a walkover) counts for in a standing, if anything yet; a round
+ * up to `countedThrough`, when given, counts as processed (it is being processed).
+ */
+export function roundEntry(r: ResultRow, countedThrough?: number): RoundEntry | null {
+  const processed = r.processed === 1 || (countedThrough !== undefined && r.round <= countedThrough);
+  if (r.walkover === 1) return { round: r.round, ...WALKOVER_SCORE, processed };
+  if (processed && r.home_goals !== null && r.away_goals !== null && r.team_id !== null) {
     const score = pickScore(r.team_id, {
       homeTeamId: r.home_team_id!,
       awayTeamId: r.away_team_id!,

@@ -4,6 +4,7 @@ import { emailAddress, newPassword, photoName } from '../fields.ts';
 import type { Services } from '../services.ts';
 import { clientAddress } from '../throttle.ts';
 import { UPLOAD_KEPT_MS } from './pictures.ts';
+import { playerRenamed } from '../standings-store.ts';
 import { textOrNull } from '../wire/validation.ts';
 import { UniqueViolation } from '../store/index.ts';
 import { Refusal } from '../wire/refusal.ts';
@@ -87,6 +88,7 @@ export async function profileRoutes(app: FastifyInstance, { store, config, passw
         }
         try {
           await tx.updateProfile(userId, { ...player, email, passwordHash, avatarFile: photo });
+          await playerRenamed(tx, userId, player.name);
         } catch (e) {
           // the address was taken meanwhile, by another request that got there first
           if (e instanceof UniqueViolation) throw new Refusal(EMAIL_TAKEN);

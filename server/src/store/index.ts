@@ -6,6 +6,7 @@ import { limitQueries } from './limits.ts';
 import { pickQueries } from './picks.ts';
 import { playerQueries } from './players.ts';
 import { siteQueries } from './site.ts';
+import { standingQueries } from './standings.ts';
 import { describeDatabaseUrl, openPostgres } from './postgres.ts';
 import { DB_FILE, openSqlite } from './sqlite.ts';
 
@@ -16,10 +17,11 @@ export type { NewPlayer, ProfileChange, LinkPurpose } from './players.ts';
 export type { NewLeague, Sponsor } from './leagues.ts';
 export type { NewChampionship, NewMatch, NewTeam } from './fixtures.ts';
 export type { Hits } from './limits.ts';
+export type { StandingRow, RankedRow, GroupRow } from './standings.ts';
 
 /**
  * Locks a transaction holds until it ends, taken in this order: the game clock, a championship,
- * the creation of leagues in a championship, a league, a player.
+ * the creation of leagues in a championship, a league, a player, the order of player names.
  */
 function lockQueries(c: Conn) {
   return {
@@ -33,12 +35,14 @@ function lockQueries(c: Conn) {
     lockLeagueCreation: (championshipId: number) => c.lock('creation', championshipId, 'exclusive'),
     /** Held by whoever counts something of one player's account and then adds to it (the reset e-mails). */
     lockPlayer: (id: number) => c.lock('player', id, 'exclusive'),
+    /** Held by whoever gives a new player name its place among the names (standings-store.ts). */
+    lockNames: () => c.lock('names', 0, 'exclusive'),
   };
 }
 
 /** Every named query, over one connection or one transaction. */
 export function queriesOver(c: Conn) {
-  return { ...playerQueries(c), ...fixtureQueries(c), ...leagueQueries(c), ...pickQueries(c), ...siteQueries(c), ...limitQueries(c), ...inviteQueries(c), ...lockQueries(c) };
+  return { ...playerQueries(c), ...fixtureQueries(c), ...leagueQueries(c), ...pickQueries(c), ...siteQueries(c), ...limitQueries(c), ...inviteQueries(c), ...standingQueries(c), ...lockQueries(c) };
 }
 
 export type Queries = ReturnType<typeof queriesOver>;

@@ -2,6 +2,7 @@ import { initial } from './001-initial.ts';
 import { sessionsUploadsLimits } from './002-sessions-uploads-limits.ts';
 import { seasons } from './003-seasons.ts';
 import { inviteCodes } from './004-invite-codes.ts';
+import { standings } from './005-standings.ts';
 import type { Migration } from './migration.ts';
 
 export { migrationSql, type Engine, type Migration } from './migration.ts';
@@ -17,4 +18,5 @@ export const MIGRATIONS: readonly Migration[] = [
   sessionsUploadsLimits,
   seasons,
   inviteCodes,
+  standings,
 ];
