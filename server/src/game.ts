@@ -99,6 +99,20 @@ export interface ProcessSummary {
 /** Members counted per transaction when a round is processed in batches. */
 export const PROCESS_BATCH = 5000;
 
+/** Where the time of a round's processing is kept while it runs in batches. */
+const processingKey = (championshipId: number, round: number) => `processing:${championshipId}:${round}`;
+
+/**
+ * The time of a round's processing: the first batch's, for every batch and process that goes on
+ * with it (its walkovers and the round are stamped with it). Inside the batch's transaction.
+ */
+async function processingTime(tx: Queries, championshipId: number, round: number, now: number): Promise<number> {
+  const kept = Number(await tx.meta(processingKey(championshipId, round)));
+  if (Number.isSafeInteger(kept) && kept > 0) return kept;
+  await tx.setMeta(processingKey(championshipId, round), String(now));
+  return now;
+}
+
 /** Whether `round` is the championship's current round and all its matches have a result. */
 async function roundReady(q: Queries, championshipId: number, round: number, now: number): Promise<boolean> {
   const state = await championshipState(q, championshipId, now);
@@ -118,17 +132,15 @@ async function holdForProcessing(tx: Queries, championshipId: number, round: num
  * not counted yet (all of them when nothing ran before; else those who joined meanwhile) are
  * counted, the round is marked processed, and the leagues that are over end.
  */
-async function completeRound(tx: Queries, championshipId: number, round: number, now: number, walkoversBefore: number): Promise<ProcessSummary> {
+async function completeRound(tx: Queries, championshipId: number, round: number, now: number): Promise<ProcessSummary> {
   const leagues = await tx.leaguesInPlay(championshipId, round);
-  let walkovers = walkoversBefore;
   for (const league of leagues) {
     if (!(await tx.standingsBuilt(league.id))) await rebuildStandings(tx, league);
-    for (;;) {
-      const batch = await countRoundBatch(tx, league, round, now, PROCESS_BATCH);
-      walkovers += batch.walkovers;
-      if (batch.counted === 0) break;
-    }
+    while ((await countRoundBatch(tx, league, round, now, PROCESS_BATCH)).counted > 0);
   }
+  // every walkover of the processing, whichever process wrote it, carries its time
+  const walkovers = await tx.walkoversAt(championshipId, round, now);
+  await tx.deleteMeta(processingKey(championshipId, round));
   // the round is marked only if no one marked it first; else everything above rolls back
   if (!(await tx.markRoundProcessed(championshipId, round, now))) throw new Error(`round ${round} was processed meanwhile`);
   const finishedLeagues: number[] = [];
@@ -151,7 +163,7 @@ async function completeRound(tx: Queries, championshipId: number, round: number,
  */
 export async function processRound(tx: Queries, championshipId: number, round: number, now: number): Promise<ProcessSummary | null> {
   if (!(await holdForProcessing(tx, championshipId, round, now))) return null;
-  return completeRound(tx, championshipId, round, now, 0);
+  return completeRound(tx, championshipId, round, now);
 }
 
 export interface ProcessOptions {
@@ -177,22 +189,22 @@ export async function processRoundNow(
   options: ProcessOptions = {},
 ): Promise<ProcessSummary | null> {
   if (!(await roundReady(store, championshipId, round, now))) return null;
-  let walkovers = 0;
   for (const league of await store.leaguesInPlay(championshipId, round)) {
     await ensureStandings(store, league);
     for (;;) {
-      const batch = await store.transaction(async (tx) =>
-        (await holdForProcessing(tx, championshipId, round, now)) ? countRoundBatch(tx, league, round, now, options.batch ?? PROCESS_BATCH) : null,
-      );
+      const batch = await store.transaction(async (tx) => {
+        if (!(await holdForProcessing(tx, championshipId, round, now))) return null;
+        return countRoundBatch(tx, league, round, await processingTime(tx, championshipId, round, now), options.batch ?? PROCESS_BATCH);
+      });
       if (!batch) return null;
       if (batch.counted === 0) break;
-      walkovers += batch.walkovers;
       await options.afterBatch?.(batch.counted);
     }
   }
-  return store.transaction(async (tx) =>
-    (await holdForProcessing(tx, championshipId, round, now)) ? completeRound(tx, championshipId, round, now, walkovers) : null,
-  );
+  return store.transaction(async (tx) => {
+    if (!(await holdForProcessing(tx, championshipId, round, now))) return null;
+    return completeRound(tx, championshipId, round, await processingTime(tx, championshipId, round, now));
+  });
 }
 
 /** Makes sure the next round's market is open: later fixtures move forward when the clock has passed them. */

@@ -70,6 +70,8 @@ const WALKOVERS_FOR = (n: number) => `INSERT INTO bets (league_id, user_id, roun
   WHERE league_id = ? AND lives > 0 AND counted_round < ? AND user_id IN (${Array(n).fill('?').join(', ')})
   ON CONFLICT DO NOTHING`;
 const RELABEL_PLAYER = 'UPDATE standings SET name_label = ? WHERE user_id = ?';
+const WALKOVERS_AT = `SELECT COUNT(*) AS n FROM bets b JOIN leagues l ON l.id = b.league_id
+  WHERE l.championship_id = ? AND b.round = ? AND b.walkover = 1 AND b.created_at = ?`;
 const CLEAR_STANDINGS = 'DELETE FROM standings WHERE league_id = ?';
 const CLEAR_GROUPS = 'DELETE FROM standing_groups WHERE league_id = ?';
 const UNBUILD = 'DELETE FROM standings_built WHERE league_id = ?';
@@ -130,6 +132,9 @@ export function standingQueries(c: Conn) {
     /** A walkover in `round` for each of these members still alive and not counted through it who did not pick; how many. */
     addWalkoversFor: (leagueId: number, round: number, at: number, userIds: readonly number[]) =>
       userIds.length === 0 ? Promise.resolve(0) : c.run(WALKOVERS_FOR(userIds.length), [round, at, at, leagueId, round, ...userIds]),
+    /** The walkovers of a championship's round stamped with `at` (a processing's time). */
+    walkoversAt: async (championshipId: number, round: number, at: number) =>
+      Number((await c.get<{ n: number }>(WALKOVERS_AT, [championshipId, round, at]))!.n),
     /** A player's new name label, in every league they play. */
     relabelPlayer: (userId: number, label: number) => c.run(RELABEL_PLAYER, [label, userId]),
     /** Forgets a league's stored standings: they are built again on their next use. */
