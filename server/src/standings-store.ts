@@ -132,7 +132,8 @@ function groupDeltas(rows: readonly StandingRow[], sign: 1 | -1, into = new Map<
  */
 export async function rebuildStandings(tx: Queries, league: LeagueRow): Promise<void> {
   await tx.clearStandings(league.id);
-  const [ranking, counted] = await Promise.all([leagueRanking(tx, league), lastProcessedRound(tx, league.championship_id)]);
+  const ranking = await leagueRanking(tx, league);
+  const counted = await lastProcessedRound(tx, league.championship_id);
   const labels = new Map<string, number>();
   const rows: StandingRow[] = [];
   for (const r of ranking) {
@@ -167,11 +168,10 @@ function standingFrom(rows: readonly ResultRow[], countedRound: number): Standin
  */
 export async function memberJoined(tx: Queries, league: LeagueRow, userId: number): Promise<void> {
   if (!(await tx.standingsBuilt(league.id))) return;
-  const [rows, counted, player] = await Promise.all([
-    tx.resultsOf(league.id, league.championship_id, [userId]),
-    lastProcessedRound(tx, league.championship_id),
-    tx.names([userId]),
-  ]);
+  // one statement at a time: a transaction is one connection
+  const rows = await tx.resultsOf(league.id, league.championship_id, [userId]);
+  const counted = await lastProcessedRound(tx, league.championship_id);
+  const player = await tx.names([userId]);
   const previous = await tx.standing(league.id, userId);
   const row = standingRow(league.id, userId, await nameLabel(tx, player.get(userId) ?? ''), standingFrom(rows, counted), counted);
   const deltas = groupDeltas([row], 1);
@@ -297,7 +297,7 @@ export interface LeagueStandings {
   qtd2Lifes: number;
   /** The player's row, if they play the league. */
   mine: Ranked<MemberStanding> | undefined;
-  /** The players in first place, in ranking order. */
+  /** The players in first place, in ranking order (of a league still running, the first of them only). */
   leaders: MemberStanding[];
 }
 
@@ -309,7 +309,8 @@ export async function leagueStandings(store: Store, league: LeagueRow, userId: n
   const [groups, mine, leaders] = await Promise.all([
     store.standingGroups(league.id),
     userId === null ? undefined : rankedMember(store, league.id, userId),
-    store.leaders(league.id, LEADERS_READ),
+    // all of first place for a finished league's winners; else its first row, the leader
+    store.leaders(league.id, league.finished_round === null ? 1 : LEADERS_READ),
   ]);
   const counts = countsOf(groups);
   return {
