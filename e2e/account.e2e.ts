@@ -402,3 +402,30 @@ test('Facebook sign-in through the web stand-in: onboarding the first time, the 
     await expect(page.getByText('Pular', { exact: true })).toHaveCount(0);
   });
 });
+
+test('Facebook where the server cannot sign in with it: no button when it is off, the failure alert when its settings cannot be read', async ({ page }, testInfo) => {
+  const facebook = page.getByRole('button', { name: 'Entrar com Facebook' });
+  await test.step('a server without a Facebook app or stand-in: the button is not offered', async () => {
+    await page.route('**/api/v1/public/settings', (route) => route.fulfill({ json: { error: false, result: { facebookSignIn: 'off' } } }));
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(facebook).toHaveCount(0);
+    await shot(page, testInfo, 'welcome-facebook-off');
+    await page.unroute('**/api/v1/public/settings');
+  });
+
+  await test.step('settings that cannot be read: a tap opens no window and shows the failure alert', async () => {
+    await page.route('**/api/v1/public/settings', (route) => route.abort());
+    await page.goto('/');
+    await expect(facebook).toBeVisible();
+    let popups = 0;
+    page.on('popup', () => popups++);
+    await facebook.click();
+    const alert = await alertSays(page, 'Ocorreu um erro interno.', 'Por favor tente mais tarde.');
+    await expect(alert).toBeVisible();
+    await shot(page, testInfo, 'welcome-facebook-unknown');
+    await closeAlert(page);
+    expect(popups).toBe(0);
+  });
+});
