@@ -1,7 +1,7 @@
 import { Page, expect, test } from '@playwright/test';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { API, createPlayer, keyValue, localKeys, noticeSeen, shot, signInThroughUi, skipTourBeforeStart } from './support';
+import { API, createPlayer, keyValue, localKeys, noticeSeen, shot, signInThroughUi, signinToken, skipTourBeforeStart } from './support';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -428,4 +428,35 @@ test('Facebook where the server cannot sign in with it: no button when it is off
     await closeAlert(page);
     expect(popups).toBe(0);
   });
+});
+
+test('profile: a new password needs the current one; with it the save goes through and the new password signs in', async ({ page, request }, testInfo) => {
+  const player = await signedIn(page, request, 'Carla Cuidadosa');
+  await openMenuEntry(page, 'Perfil');
+  const form = page.locator('page-updateprofile');
+  await expect(form.getByLabel('NOME', { exact: true })).toHaveValue('Carla Cuidadosa');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await form.getByLabel('SENHA (MÍNIMO DE 6 CARACTERES)').fill('novasenha9');
+  await form.getByLabel('CONFIRMAÇÃO DE SENHA').fill('novasenha9');
+
+  await test.step('without the current password the server says what is missing, and the page stays', async () => {
+    await page.getByRole('button', { name: 'Atualizar Perfil' }).click();
+    await alertSays(page, 'Erro', 'Informe sua senha atual para trocar o e-mail ou a senha.');
+    await closeAlert(page);
+    await expect(form).toBeVisible();
+  });
+
+  await test.step('with it the profile is saved and the page closes', async () => {
+    const current = form.getByLabel('SENHA ATUAL');
+    await current.fill(player.password);
+    await current.scrollIntoViewIfNeeded();
+    await shot(page, testInfo, 'profile-current-password');
+    await page.getByRole('button', { name: 'Atualizar Perfil' }).click();
+    await expect(form).toHaveCount(0);
+  });
+
+  // The new password signs in; the old one no longer does.
+  expect(await signinToken(request, player.email, 'novasenha9')).toBeTruthy();
+  const old = await request.post(`${API}/auth/signin`, { data: { email: player.email, password: player.password } });
+  expect((await old.json()).error).not.toBe(false);
 });
