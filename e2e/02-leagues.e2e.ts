@@ -90,6 +90,9 @@ test('a player sees the cards of the leagues joined, and a league that starts la
   const own = card(page, 'Liga do Carlos');
   await expect(own).toContainText('Rodada de início');
   await expect(own.locator('.start-round .round')).toHaveText(`${later}º`);
+  // Labels and buttons as written, not in Material's capitals (innerText follows text-transform).
+  expect(await own.locator('.start-round .label').evaluate((el: HTMLElement) => el.innerText)).toBe('Rodada de início');
+  expect(await own.getByText('Apostar').evaluate((el: HTMLElement) => el.innerText.trim())).toBe('Apostar');
   await expect(own.locator('.more')).toHaveCount(1);
   await own.scrollIntoViewIfNeeded();
   await shot(page, testInfo, 'leagues-cards');
@@ -99,6 +102,7 @@ test('a player sees the cards of the leagues joined, and a league that starts la
   await expect(details.locator('.alert-title')).toHaveText('Detalhes da liga');
   await expect(details.locator('.alert-message')).toContainText('Só amigos do trabalho.');
   await expect(details.locator('.alert-message br')).toHaveCount(1);
+  expect(await details.locator('.alert-button').evaluate((el: HTMLElement) => el.innerText.trim())).toBe('Fechar');
   await details.getByRole('button', { name: 'Fechar' }).click();
   await expect(details).toHaveCount(0);
 

@@ -1,7 +1,7 @@
 import { Page, expect, test } from '@playwright/test';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { API, createPlayer, keyValue, localKeys, noticeSeen, shot, signInThroughUi, signinToken, skipTourBeforeStart } from './support';
+import { API, createPlayer, keyValue, localKeys, noticeSeen, shot, signInThroughUi, signinToken, skipTourBeforeStart, status } from './support';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -316,6 +316,10 @@ test('rules and about open from the side menu', async ({ page, request }, testIn
   await openMenuEntry(page, 'Regras');
   await expect(page.getByText('REGRAS', { exact: true })).toBeVisible();
   await expect(page.locator('ol.rules > li')).toHaveCount(13);
+  // The championships named are the server's own.
+  const names = status().map((c) => c.name);
+  await expect(page.locator('figcaption .championships')).toHaveText(`${names.slice(0, -1).join(', ')} e ${names[names.length - 1]}`);
+  await expect(page.locator('ol.rules > li').first()).toContainText('no máximo 20 rodadas');
   await expect(page.locator('ol.tie-breaks > li')).toHaveText([
     'mais rodadas vivo;',
     'mais vidas;',

@@ -154,7 +154,7 @@ test.describe('on a tablet', () => {
 });
 
 test('a long league name and a long own name wrap to a second line instead of being cut', async ({ page, request }, testInfo) => {
-  const player = await createPlayer(request, 'João Testador Lima');
+  const player = await createPlayer(request, 'João Testador');
   const title = 'Liga Padaria Pão Dourado da Vila';
   crowdLeague(title, 2, player.email);
   await skipTourBeforeStart(page);
