@@ -26,6 +26,10 @@ test('a player signs in, sees the onboarding once, uses the side menu and logs o
     await page.getByRole('button', { name: 'Entrar', exact: true }).click();
     await expect(page.getByText('Pular', { exact: true })).toBeVisible();
     expect((await localKeys(page, ['onboard']))['onboard']).toBe('true');
+    // The footer's buttons as written, not in Material's capitals (innerText follows text-transform).
+    for (const text of ['Pular', 'Próximo >']) {
+      expect(await page.getByText(text, { exact: true }).evaluate((el: HTMLElement) => el.innerText.trim())).toBe(text);
+    }
     await shot(page, testInfo, 'onboarding-1');
     await page.getByText('Próximo >').click();
     await page.waitForTimeout(700);
