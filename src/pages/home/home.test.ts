@@ -428,4 +428,15 @@ describe('HomePage: "Entrar com Facebook"', () => {
     http.expectOne(isSocial).flush('{"error":true}');
     await first;
   });
+
+  it('fetches the main tabs once the player starts typing, not before, and only once', async () => {
+    const fetched = vi.spyOn(fakes.nav, 'component');
+    const page = create();
+    await flush(10);
+    expect(fetched).not.toHaveBeenCalled();
+    page.form.controls.email.setValue('a');
+    page.form.controls.email.setValue('an');
+    page.form.controls.password.setValue('x');
+    expect(fetched.mock.calls).toEqual([['tabs']]);
+  });
 });
