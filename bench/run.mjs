@@ -54,7 +54,9 @@ async function main() {
     baseline = { source, commit: commitOf(source), dir: buildTornaz(source) };
   }
 
-  const reference = await startReferenceServer({ port: PORT + 4, accountPort: PORT + 5, origins: [`http://127.0.0.1:${PORT}`] });
+  // The reference server takes requests from the pages of Tornaz and of the baseline (its sign-in refuses other origins).
+  const origins = [`http://127.0.0.1:${PORT}`, ...(baseline ? [`http://127.0.0.1:${PORT + 6}`] : [])];
+  const reference = await startReferenceServer({ port: PORT + 4, accountPort: PORT + 5, origins });
   stops.push(reference.stop);
   stops.push(await serveApp({ dir: tornazDir, port: PORT, proxyTo: PORT + 4 }));
   stops.push(await forwardPort({ port: PORT + 1, proxyTo: PORT + 5 }));
