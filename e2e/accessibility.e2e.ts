@@ -1,10 +1,7 @@
 import { Page, TestInfo, expect, test } from '@playwright/test';
-import { createRequire } from 'node:module';
-import { createPlayer, noticeSeen, shot, signInThroughUi, skipTourBeforeStart } from './support';
+import { DEMO, noticeSeen, shot, signInThroughUi, skipTourBeforeStart } from './support';
 
-test.describe.configure({ mode: 'serial' });
-
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const AXE = require.resolve('axe-core/axe.min.js');
 
 interface Found {
   rule: string;
@@ -12,18 +9,21 @@ interface Found {
   nodes: string[];
 }
 
-/** What axe-core finds wrong on the screen as it is now (every rule it runs by default). */
+/** The WCAG 2.2 A and AA rules (touch targets among them) and axe's best practices. */
+const RULES = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+/** What axe-core finds wrong on the screen as it is now. */
 async function violations(page: Page): Promise<Found[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[]; failureSummary?: string }[] }[] }> } }).axe;
-    const result = await axe.run(document);
+  return page.evaluate(async (tags) => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[]; failureSummary?: string }[] }[] }> } }).axe;
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: tags } });
     return result.violations.map((v) => ({
       rule: v.id,
       impact: v.impact,
       nodes: v.nodes.map((n) => `${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`),
     }));
-  });
+  }, RULES);
 }
 
 /** Waits for the screen to stop moving (page transitions, loads), then checks it with axe. */
@@ -57,12 +57,12 @@ test('the welcome screen and the sign-up form have nothing axe finds wrong', asy
 });
 
 test('the signed-in screens have nothing axe finds wrong: tabs, side menu, pick screen, ranking, profile, settings', async ({ page, request }, testInfo) => {
-  const player = await createPlayer(request, 'Alice Acessível');
   await skipTourBeforeStart(page);
   await noticeSeen(page, request);
   await page.goto('/');
-  await signInThroughUi(page, player.email, player.password);
-  const official = page.locator('page-leagues article.card').filter({ has: page.locator('.name', { hasText: /Liga Oficial/ }) });
+  await signInThroughUi(page, DEMO.email, DEMO.password);
+  // The demo player's first league with its market open: its card has "Apostar" and "Classificação".
+  const official = page.locator('page-leagues article.card').filter({ has: page.getByRole('button', { name: 'Apostar' }) }).first();
   await expect(official).toBeVisible();
   await check(page, testInfo, 'leagues');
 
