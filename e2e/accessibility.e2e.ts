@@ -1,5 +1,5 @@
 import { Page, TestInfo, expect, test } from '@playwright/test';
-import { DEMO, noticeSeen, shot, signInThroughUi, skipTourBeforeStart } from './support';
+import { createPlayer, noticeSeen, restricted, shot, signInThroughUi, signinToken, skipTourBeforeStart, status } from './support';
 
 const AXE = require.resolve('axe-core/axe.min.js');
 
@@ -57,11 +57,15 @@ test('the welcome screen and the sign-up form have nothing axe finds wrong', asy
 });
 
 test('the signed-in screens have nothing axe finds wrong: tabs, side menu, pick screen, ranking, profile, settings', async ({ page, request }, testInfo) => {
+  // A new player in the official league of the first championship, whose market is open: its card has "Apostar" and "Classificação".
+  const champ = status()[0];
+  const player = await createPlayer(request, 'Alice Acessível');
+  const token = await signinToken(request, player.email, player.password);
+  expect((await restricted(request, token, 'adduserleague', { league_id: champ.officialLeagueId!, password: 'null' })).error).toBe(false);
   await skipTourBeforeStart(page);
   await noticeSeen(page, request);
   await page.goto('/');
-  await signInThroughUi(page, DEMO.email, DEMO.password);
-  // The demo player's first league with its market open: its card has "Apostar" and "Classificação".
+  await signInThroughUi(page, player.email, player.password);
   const official = page.locator('page-leagues article.card').filter({ has: page.getByRole('button', { name: 'Apostar' }) }).first();
   await expect(official).toBeVisible();
   await check(page, testInfo, 'leagues');

@@ -53,6 +53,24 @@ describe('Slides', () => {
     expect(fixture.componentInstance.seen).toEqual([1, 2]);
   });
 
+  it('marks the slide on screen and makes the others inert', () => {
+    const { fixture, scroll } = create();
+    const marks = () =>
+      [...fixture.nativeElement.querySelectorAll('.slide')].map((el: Element) => [el.classList.contains('tz-slide-current'), el.hasAttribute('inert')]);
+    expect(marks()).toEqual([
+      [true, false],
+      [false, true],
+      [false, true],
+    ]);
+    scroll(300);
+    vi.advanceTimersByTime(200);
+    expect(marks()).toEqual([
+      [false, true],
+      [true, false],
+      [false, true],
+    ]);
+  });
+
   it.each([
     ['next from the first', (v: Slides) => v.slideNext(500), 300, 'smooth'],
     ['to a slide past the end', (v: Slides) => v.slideTo(7), 600, 'smooth'],

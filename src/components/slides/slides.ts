@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ViewEncapsulation, inject, input, output, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ViewEncapsulation, afterEveryRender, inject, input, output, signal, viewChild } from '@angular/core';
 
 /** How long the track must stay still after a scroll before the slide it rests on counts. */
 const SETTLE_MS = 120;
@@ -6,7 +6,9 @@ const SETTLE_MS = 120;
 /**
  * A row of slides, one screen wide each, moved by swiping or from code, with a pager of dots: the
  * browser's own scrolling with scroll snap, so that no slider library rides with the page. Every
- * child element is a slide. `settled` reports the slide the row comes to rest on, once per change.
+ * child element is a slide; the one on screen has the class `tz-slide-current`, and the others
+ * are inert (their buttons out of the tab order). `settled` reports the slide the row comes to rest
+ * on, once per change.
  */
 @Component({
   selector: 'tz-slides',
@@ -103,6 +105,8 @@ export class Slides {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.settleTimer && clearTimeout(this.settleTimer));
+    // Slides come and go with the page's content: each render marks them again.
+    afterEveryRender(() => this.markCurrent());
   }
 
   dots(): number[] {
@@ -129,12 +133,22 @@ export class Slides {
     this.settleTimer = setTimeout(() => this.settle(), SETTLE_MS);
   }
 
+  private markCurrent(): void {
+    const slides = this.track().nativeElement.children;
+    const current = this.active();
+    for (let i = 0; i < slides.length; i++) {
+      slides[i].classList.toggle('tz-slide-current', i === current);
+      slides[i].toggleAttribute('inert', i !== current);
+    }
+  }
+
   private settle(): void {
     this.settleTimer = null;
     const el = this.track().nativeElement;
     if (!el.clientWidth) return;
     const index = Math.round(el.scrollLeft / el.clientWidth);
     this.active.set(index);
+    this.markCurrent();
     if (index === this.activeIndex) return;
     this.activeIndex = index;
     this.settled.emit(index);
