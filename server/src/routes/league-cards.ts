@@ -146,6 +146,7 @@ export function historyCard(league: MyLeagueRow, ranking: LeagueStandings) {
 /** A league's details, before joining it. */
 export const LEAGUE_DETAILS = record({
   league_id: integer,
+  championship_id: integer,
   league: string,
   description: nullableString,
   owner: string,
@@ -170,6 +171,8 @@ export function leagueDetails(base: string, league: LeagueRow, ranking: LeagueSt
   const leader = ranking.leaders[0];
   return {
     league_id: league.id,
+    // the app opens a league it only knows by id (a notification's) on its championship
+    championship_id: league.championship_id,
     league: league.name,
     description: league.description,
     owner: league.owner,

@@ -37,6 +37,19 @@ describe('HomePage', () => {
     return http.expectOne((r) => r.url === `${host}${path}` || r.url.startsWith(`${host}${path}?`));
   }
 
+  it('says an invite waits while one is kept for after the sign-in, and nothing otherwise', () => {
+    const plain = TestBed.createComponent(HomePage);
+    plain.detectChanges();
+    expect((plain.nativeElement as HTMLElement).querySelector('.invited')).toBeNull();
+    TestBed.resetTestingModule();
+    localStorage.setItem('trnz-convite', 'ABCD2345EF');
+    fakes = setUpFakes();
+    http = TestBed.inject(HttpTestingController);
+    const invited = TestBed.createComponent(HomePage);
+    invited.detectChanges();
+    expect((invited.nativeElement as HTMLElement).querySelector('.invited')?.textContent).toContain('Você recebeu um convite para uma liga.');
+  });
+
   describe('form rules', () => {
     it.each([
       ['jogador@tornaz.app', true],

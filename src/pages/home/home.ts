@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,6 +16,7 @@ import { Analytics } from '../../providers/platform/analytics';
 import { FacebookAuth, FacebookService, FacebookUser } from '../../providers/platform/facebook';
 import { PushService } from '../../providers/platform/push';
 import { Session } from '../../providers/core/session';
+import { StartUpIntent } from '../../providers/core/start-up-intent';
 import { decodeTokenPayload } from '../../providers/core/session-record';
 import { EMAIL_PATTERN } from '../../providers/validators';
 
@@ -23,6 +24,8 @@ import { EMAIL_PATTERN } from '../../providers/validators';
  * Letters, digits, ".", "_" or "-"; "@"; letters, digits, "." or "-"; any one character; then
  * 2 to 4 letters. Matched against the whole value.
  */
+
+export const INVITED = 'Você recebeu um convite para uma liga. Entre ou cadastre-se e a liga abre logo depois.';
 
 /** Asked of Facebook at login and for the Graph request, in this order. */
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
@@ -52,8 +55,13 @@ export class HomePage implements OnInit {
   /** Set by the first sign-in started here; a stored session found after it opens nothing. */
   private signingIn = false;
   private readonly facebook = inject(FacebookService);
+  private readonly intent = inject(StartUpIntent);
   /** A Facebook sign-in under way; a second tap meanwhile does nothing. */
   private facebookBusy = false;
+
+  /** An invite opened before signing in: the league opens once the player has signed in. */
+  readonly invited = computed(() => this.intent.pending()?.kind === 'invite');
+  readonly invitedText = INVITED;
 
   readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)] }),

@@ -1,6 +1,7 @@
 import type { LeagueCard } from '../../../providers/api/leagues';
 import { sameId, toWholeNumber } from '../../../providers/core/ids';
 import { SponsorLink, sponsorLinks } from '../../../providers/ui/links';
+import { hasRoundToShare } from '../../../providers/game/round-card-share';
 
 /** The card's second button. */
 export type SecondButton = 'apostar' | 'arquivar-tour' | 'arquivar' | null;
@@ -39,6 +40,8 @@ export interface CardView {
   second: SecondButton;
   /** Tour values of an "Apostar" button; null on any other button. */
   tutoValues: string | null;
+  /** Whether the league has a round whose picture can be shared (its picks revealed). */
+  sharesRound: boolean;
 }
 
 export function cardView(card: LeagueCard, index: number, playerId: unknown): CardView {
@@ -59,5 +62,6 @@ export function cardView(card: LeagueCard, index: number, playerId: unknown): Ca
     showsStartRound: !Number.isNaN(start) && !Number.isNaN(current) && start > current,
     second,
     tutoValues: second === 'apostar' ? tutoValues(card) : null,
+    sharesRound: hasRoundToShare(card),
   };
 }

@@ -1,10 +1,10 @@
 import { Modals } from '../../../providers/ui/modals';
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { AnimationController } from '@ionic/angular/animation-controller';
 import { addIcons } from 'ionicons';
-import { addOutline, ellipsisHorizontal, ellipsisVertical, globeOutline, heart, locationOutline, searchOutline, callOutline } from 'ionicons/icons';
+import { addOutline, ellipsisHorizontal, ellipsisVertical, globeOutline, heart, locationOutline, searchOutline, callOutline, shareSocialOutline } from 'ionicons/icons';
 import { LeagueCard, LeaguesApi } from '../../../providers/api/leagues';
 import { ChampionshipAnnouncement, SelectedChampionship } from '../../../providers/game/championship';
 import { loadFor } from '../../../providers/core/load-for';
@@ -24,7 +24,13 @@ import { Session } from '../../../providers/core/session';
 import { SessionRecord } from '../../../providers/core/session-record';
 import { leagueMoreModalOptions } from '../../../providers/ui/league-more-modal';
 import { cardView } from './cards';
+import { LeagueLanding } from '../../../providers/game/league-landing';
+import { RoundCardShare } from '../../../providers/game/round-card-share';
+import { ownedTimers } from '../../../providers/ui/timers';
 import { LeaguesTour, TourPage } from './tour';
+
+/** How long the card of the league the app was opened on stays highlighted. */
+const LANDED_MS = 4000;
 
 /** One load of the list: its championship, whether under the overlay, and how it ended. */
 interface LeaguesLoad {
@@ -74,6 +80,13 @@ export class LeaguesPage implements OnInit, TourPage {
   /** Set just before a load that may stand on the latest one (see `onChangeChampion`). */
   private reuseLoad = false;
   readonly moreIcon: string;
+  private readonly landing = inject(LeagueLanding);
+  private readonly injector = inject(Injector);
+  private readonly roundCards = inject(RoundCardShare);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly timers = ownedTimers();
+  /** The league the app was opened on (a notification, an invite joined): its card is highlighted a moment. */
+  readonly landed = signal<number | null>(null);
 
   constructor() {
     inject(Analytics).reportScreen('Apostas');
@@ -91,6 +104,7 @@ export class LeaguesPage implements OnInit, TourPage {
         const cards = reply.kind === 'success' ? reply.value : null;
         if (cards) this.leagues.set(cards);
         load.settle(cards !== null);
+        if (cards) this.showLanded(cards, load.championship);
       },
     );
     // The first championship shown starts the tab; each announcement after it, its change routine.
@@ -172,6 +186,22 @@ export class LeaguesPage implements OnInit, TourPage {
     return this.tour.control(this);
   }
 
+  /** The league the app was opened on, once its list is in: its card scrolled into view and highlighted. */
+  private showLanded(cards: LeagueCard[], championship: Id): void {
+    const target = this.landing.target();
+    // a list of another championship (a tab on its way out) leaves the landing to the next one
+    if (target === null || !sameId(championship, target.championshipId)) return;
+    this.landing.shown();
+    const index = cards.findIndex((card) => sameId(card.leagueId, target.leagueId));
+    if (index < 0) return;
+    this.landed.set(cards[index].leagueId);
+    afterNextRender(
+      () => this.host.nativeElement.querySelectorAll('article.card')[index]?.scrollIntoView({ block: 'center', behavior: 'smooth' }),
+      { injector: this.injector },
+    );
+    this.timers.later(LANDED_MS, () => this.landed.set(null));
+  }
+
   // ---- actions ----
 
   searchLeagues(): void {
@@ -205,15 +235,20 @@ export class LeaguesPage implements OnInit, TourPage {
     return this.feedback.alert({ title: 'Detalhes da liga', message: withLineBreaks(description), buttons: ['Fechar'], cssClass: 'alert-details' });
   }
 
-  async openLeagueMore(leagueId: number, fixtureScheduled: number | null, currentFixture: number, isMarketOpen: boolean): Promise<void> {
+  async openLeagueMore(leagueId: number, fixtureScheduled: number | null, currentFixture: number, isMarketOpen: boolean, league = '', inviteLink: string | null = null): Promise<void> {
     const component = await this.nav.component('leaguemore');
     if (!component) return;
     const modal = await this.modal.create({
       component,
-      componentProps: { leagueId, fixture_scheduled: fixtureScheduled, champion: this.championship, currentFixture, isMarketOpen } satisfies PageParams['leaguemore'],
+      componentProps: { leagueId, fixture_scheduled: fixtureScheduled, champion: this.championship, currentFixture, isMarketOpen, league, inviteLink } satisfies PageParams['leaguemore'],
       ...leagueMoreModalOptions(this.animations),
     });
     await modal.present();
+  }
+
+  /** The picture of the league's round, for the player's group. */
+  shareRound(card: LeagueCard): Promise<void> {
+    return this.roundCards.shareRound(card);
   }
 
   openUrl(address: string | null | undefined): void {
@@ -228,4 +263,4 @@ export class LeaguesPage implements OnInit, TourPage {
   }
 }
 
-addIcons({ searchOutline, addOutline, heart, locationOutline, globeOutline, callOutline, ellipsisVertical, ellipsisHorizontal });
+addIcons({ searchOutline, addOutline, heart, locationOutline, globeOutline, callOutline, ellipsisVertical, ellipsisHorizontal, shareSocialOutline });
