@@ -7,6 +7,66 @@ import { chromiumLaunch } from '../scripts/chromium.cjs';
 export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'pt-BR' };
 export const CPU_SLOWDOWN = 4;
 
+/**
+ * The two conditions every start is measured in: the CPU slowed down 4x on the local network, and
+ * the same CPU behind Lighthouse's mobile network (150 ms round trip, 1.6 Mbps down, 750 kbps up),
+ * applied by Chrome's own network emulation.
+ */
+export const PROFILES = {
+  cpu: { label: `${CPU_SLOWDOWN}x CPU`, cpu: CPU_SLOWDOWN, network: null },
+  network: { label: `${CPU_SLOWDOWN}x CPU, 150 ms RTT, 1.6 Mbps`, cpu: CPU_SLOWDOWN, network: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 } },
+};
+
+/** Puts a page's DevTools session under a profile's conditions (and lifts the network one when it has none). */
+export async function applyProfile(cdp, profile) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.network?.latency ?? 0,
+    downloadThroughput: profile.network?.downloadThroughput ?? -1,
+    uploadThroughput: profile.network?.uploadThroughput ?? -1,
+  });
+}
+
+/**
+ * Makes every document of `context` note its first contentful paint and its largest contentful
+ * paint (with the element it was: tag, id or class, picture file), from the browser's own paint
+ * timing; `paints(page)` reads them.
+ */
+export async function watchPaints(context) {
+  await context.addInitScript(() => {
+    const seen = { fcp: null, lcp: null, lcpElement: null };
+    window.__benchPaints = seen;
+    const describe = (el) => {
+      if (!el) return null;
+      const id = el.id ? `#${el.id}` : el.classList?.length ? `.${[...el.classList].join('.')}` : '';
+      const src = el.currentSrc || el.src ? ` ${(el.currentSrc || el.src).split('/').pop()}` : '';
+      return `${el.tagName.toLowerCase()}${id}${src}`;
+    };
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') seen.fcp = e.startTime;
+      }).observe({ type: 'paint', buffered: true });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          seen.lcp = e.startTime;
+          seen.lcpElement = describe(e.element);
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    } catch {
+      // A browser without paint timing reports none.
+    }
+  });
+}
+
+/** The paints `watchPaints` noted on the page's current document, in ms since the navigation started. */
+export async function paints(page) {
+  const seen = await page.evaluate(() => window.__benchPaints ?? null).catch(() => null);
+  const round = (v) => (typeof v === 'number' ? Math.round(v) : null);
+  return { fcpMs: round(seen?.fcp), lcpMs: round(seen?.lcp), lcpElement: seen?.lcpElement ?? null };
+}
+
 export async function launchBrowser() {
   const { executablePath, args, env, source } = chromiumLaunch();
   const browser = await chromium.launch({ executablePath, args, env, headless: true });

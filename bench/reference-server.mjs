@@ -21,12 +21,25 @@ async function waitUntilUp(url, child, seconds) {
   return false;
 }
 
+/** Whether something already answers on the port: a server left over from an earlier run would be measured instead. */
+async function answers(port) {
+  try {
+    await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(1000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * `port`: league server; `accountPort`: account server; `origins`: extra CORS origins; `cwd`: the
  * checkout whose server (and `www/browser`) runs, this one by default; `dataDir`: an existing data
  * folder to serve, a fresh one by default.
  */
 export async function startReferenceServer({ port, accountPort, origins = [], cwd = undefined, dataDir = mkdtempSync(join(tmpdir(), 'tornaz-bench-data-')) }) {
+  for (const p of [port, accountPort]) {
+    if (await answers(p)) throw new Error(`port ${p} is already in use (a server left from an earlier run?): choose another BENCH_PORT or stop it`);
+  }
   const log = join(dataDir, `server-${port}.log`);
   const out = openSync(log, 'a');
   const child = spawn('npm', ['run', '--silent', 'server'], {

@@ -1,4 +1,4 @@
-// Turns the runs into figures (median, min, max), the ratios to the blank app, the table printed at
+// Turns the runs into figures (median, min, max), the ratios to the blank app, the tables printed at
 // the end of `npm run bench` and the document written to bench/results/latest.json.
 
 /** Median, min and max of the values that were measured (a run that saw nothing gives null). */
@@ -9,6 +9,13 @@ export function stats(values) {
   const median = measured.length % 2 ? measured[mid] : (measured[mid - 1] + measured[mid]) / 2;
   return { median, min: measured[0], max: measured.at(-1), runs: values };
 }
+
+/** How often each element was the largest paint, most often first. */
+const elements = (names) => {
+  const counts = new Map();
+  for (const name of names) if (name) counts.set(name, (counts.get(name) ?? 0) + 1);
+  return [...counts].sort((a, b) => b[1] - a[1]).map(([name, times]) => ({ name, times }));
+};
 
 /** The figures of a series of cold starts (see first-screen.mjs). */
 export function coldStartFigures(runs) {
@@ -21,6 +28,9 @@ export function coldStartFigures(runs) {
     sentByKind: Object.fromEntries(['js', 'css', 'html', 'other'].map((k) => [k, stats(runs.map((r) => r[key]?.byKind[k]))?.median ?? null])),
   });
   return {
+    firstPaintMs: stats(runs.map((r) => r.fcpMs)),
+    largestPaintMs: stats(runs.map((r) => r.lcpMs)),
+    largestPaintElements: elements(runs.map((r) => r.lcpElement)),
     firstScreenMs: stats(runs.map((r) => r.firstScreenMs)),
     toFirstScreen: part('toFirstScreen'),
     toNetworkIdle: part('toIdle'),
@@ -29,16 +39,32 @@ export function coldStartFigures(runs) {
   };
 }
 
+/** The figures of a series of signed-in reloads (see signed-in-reload.mjs). */
+export function reloadFigures(runs) {
+  if (!runs) return null;
+  return {
+    firstCardMs: stats(runs.map((r) => r.firstCardMs)),
+    largestPaintMs: stats(runs.map((r) => r.lcpMs)),
+    largestPaintElements: elements(runs.map((r) => r.lcpElement)),
+  };
+}
+
 const ratio = (a, b) => (a?.median && b?.median ? +(a.median / b.median).toFixed(2) : null);
 
-export function ratios(tornaz, floor, reference) {
+/** Every figure of one profile as a ratio to the blank app's, measured in the same rounds. */
+export function ratios(tornaz, floor, reference, signedIn) {
   if (!floor) return null;
   return {
     firstScreenBytesGzip: ratio(tornaz.toFirstScreen.sentBytes, floor.toFirstScreen.sentBytes),
     firstScreenBytesRaw: ratio(tornaz.toFirstScreen.rawBytes, floor.toFirstScreen.rawBytes),
+    firstScreenFiles: ratio(tornaz.toFirstScreen.files, floor.toFirstScreen.files),
     networkIdleBytesGzip: ratio(tornaz.toNetworkIdle.sentBytes, floor.toNetworkIdle.sentBytes),
     networkIdleBytesRaw: ratio(tornaz.toNetworkIdle.rawBytes, floor.toNetworkIdle.rawBytes),
+    firstPaint: ratio(tornaz.firstPaintMs, floor.firstPaintMs),
+    largestPaint: ratio(tornaz.largestPaintMs, floor.largestPaintMs),
     firstScreenTime: ratio(tornaz.firstScreenMs, floor.firstScreenMs),
+    signedInFirstCard: signedIn ? ratio(signedIn.firstCardMs, floor.firstScreenMs) : null,
+    signedInLargestPaint: signedIn ? ratio(signedIn.largestPaintMs, floor.largestPaintMs) : null,
     referenceServerBytesSent: reference ? ratio(reference.toFirstScreen.sentBytes, floor.toFirstScreen.sentBytes) : null,
     referenceServerFirstScreenTime: reference ? ratio(reference.firstScreenMs, floor.firstScreenMs) : null,
   };
@@ -47,48 +73,59 @@ export function ratios(tornaz, floor, reference) {
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const spread = (s, unit) => (s.min === s.max ? '' : ` (${unit(s.min)}–${unit(s.max)})`);
 const bytes = (s, files) => (s ? `${kB(s.median)}${spread(s, (v) => (v / 1000).toFixed(1))}${files ? `, ${files.median} files` : ''}` : 'not measured');
+const count = (s) => (s ? `${s.median}${spread(s, (v) => v)}` : 'not measured');
 const ms = (s) => (s ? `${Math.round(s.median)} ms${spread(s, (v) => Math.round(v))}` : 'not seen');
 const times = (r) => (r === null || r === undefined ? '—' : `${r.toFixed(2)}x`);
+const what = (list) => (list?.length ? ` (${list[0].name})` : '');
+const markdown = (head, rows) => [head, head.map(() => '---'), ...rows].map((row) => `| ${row.join(' | ')} |`).join('\n');
 
-/** The table, as Markdown: median with (min–max) where the runs differ. */
-export function table(result) {
-  const { tornaz, floor, referenceServer: ref, signedInReloadMs, getleagues, ratios: r } = result;
+/** One profile's table, as Markdown: median with (min–max) where the runs differ. */
+export function table(profile) {
+  const { label, tornaz, floor, reference: ref, signedIn, ratios: r } = profile;
   const none = '—';
+  const f = (show) => (floor ? show(floor) : none);
   const rows = [
-    ['JS+CSS to the first screen, gzip', bytes(tornaz.toFirstScreen.sentBytes, tornaz.toFirstScreen.files), floor ? bytes(floor.toFirstScreen.sentBytes, floor.toFirstScreen.files) : none, times(r?.firstScreenBytesGzip)],
-    ['JS+CSS to the first screen, raw', bytes(tornaz.toFirstScreen.rawBytes), floor ? bytes(floor.toFirstScreen.rawBytes) : none, times(r?.firstScreenBytesRaw)],
-    ['JS+CSS to network idle, gzip', bytes(tornaz.toNetworkIdle.sentBytes, tornaz.toNetworkIdle.files), floor ? bytes(floor.toNetworkIdle.sentBytes, floor.toNetworkIdle.files) : none, times(r?.networkIdleBytesGzip)],
-    ['JS+CSS to network idle, raw', bytes(tornaz.toNetworkIdle.rawBytes), floor ? bytes(floor.toNetworkIdle.rawBytes) : none, times(r?.networkIdleBytesRaw)],
-    [`first visible screen, ${result.setup.cpuSlowdown}x CPU`, ms(tornaz.firstScreenMs), floor ? ms(floor.firstScreenMs) : none, times(r?.firstScreenTime)],
-    [`signed-in reload to the first league card, ${result.setup.cpuSlowdown}x CPU`, ms(signedInReloadMs), none, none],
+    ['JS+CSS to the first screen, gzip', bytes(tornaz.toFirstScreen.sentBytes), f((x) => bytes(x.toFirstScreen.sentBytes)), times(r?.firstScreenBytesGzip)],
+    ['JS+CSS files to the first screen', count(tornaz.toFirstScreen.files), f((x) => count(x.toFirstScreen.files)), times(r?.firstScreenFiles)],
+    ['JS+CSS to the first screen, raw', bytes(tornaz.toFirstScreen.rawBytes), f((x) => bytes(x.toFirstScreen.rawBytes)), times(r?.firstScreenBytesRaw)],
+    ['JS+CSS to network idle, gzip', bytes(tornaz.toNetworkIdle.sentBytes, tornaz.toNetworkIdle.files), f((x) => bytes(x.toNetworkIdle.sentBytes, x.toNetworkIdle.files)), times(r?.networkIdleBytesGzip)],
+    [`first paint, ${label}`, ms(tornaz.firstPaintMs), f((x) => ms(x.firstPaintMs)), times(r?.firstPaint)],
+    [`largest paint, ${label}`, `${ms(tornaz.largestPaintMs)}${what(tornaz.largestPaintElements)}`, f((x) => `${ms(x.largestPaintMs)}${what(x.largestPaintElements)}`), times(r?.largestPaint)],
+    [`"Entrar" usable, ${label}`, ms(tornaz.firstScreenMs), f((x) => ms(x.firstScreenMs)), times(r?.firstScreenTime)],
   ];
+  if (signedIn) {
+    rows.push(
+      [`signed-in start to the first league card (blank app: its first screen), ${label}`, ms(signedIn.firstCardMs), f((x) => ms(x.firstScreenMs)), times(r?.signedInFirstCard)],
+      [`signed-in start's largest paint, ${label}`, `${ms(signedIn.largestPaintMs)}${what(signedIn.largestPaintElements)}`, f((x) => ms(x.largestPaintMs)), times(r?.signedInLargestPaint)],
+    );
+  }
   if (ref) {
     const enc = ref.toFirstScreen.encodings.join(', ') || 'none';
     rows.push(
-      [`served by the reference server: JS+CSS to the first screen as sent (${enc})`, bytes(ref.toFirstScreen.sentBytes, ref.toFirstScreen.files), floor ? `${bytes(floor.toFirstScreen.sentBytes)} gzip` : none, times(r?.referenceServerBytesSent)],
-      ['served by the reference server: first visible screen', ms(ref.firstScreenMs), floor ? ms(floor.firstScreenMs) : none, times(r?.referenceServerFirstScreenTime)],
+      [`served by the reference server: JS+CSS to the first screen as sent (${enc})`, bytes(ref.toFirstScreen.sentBytes, ref.toFirstScreen.files), f((x) => `${bytes(x.toFirstScreen.sentBytes)} gzip`), times(r?.referenceServerBytesSent)],
+      [`served by the reference server: "Entrar" usable, ${label}`, ms(ref.firstScreenMs), f((x) => ms(x.firstScreenMs)), times(r?.referenceServerFirstScreenTime)],
     );
   }
-  if (getleagues) {
-    rows.push(['leagues list on the reference server', getleagues.perSecond ? `${getleagues.perSecond} requests/s (${getleagues.inFlight} in flight, ${getleagues.failed} failed)` : getleagues.error, none, none]);
-  }
-  const head = ['measured', 'Tornaz', 'blank app', 'ratio'];
-  return [head, head.map(() => '---'), ...rows].map((row) => `| ${row.join(' | ')} |`).join('\n');
+  return markdown(['measured', 'Tornaz', 'blank app', 'ratio'], rows);
 }
 
-/** Before and after: the baseline checkout and this one, each with its ratio to the blank app. */
-export function baselineTable(result) {
-  const { baseline: b, tornaz: t, floor: f } = result;
+/** Before and after in one profile: the baseline checkout and this one, each with its ratio to the blank app. */
+export function baselineTable(profile) {
+  const { label, baseline: b, tornaz: t, floor: f, signedIn } = profile;
   const none = '—';
-  const ratioTo = (a, key) => (f ? times(ratio(key(a), key(f))) : none);
-  const row = (label, key, show) => [label, show(key(b)), show(key(t)), f ? show(key(f)) : none, ratioTo(b, key), ratioTo(t, key)];
+  const ratioTo = (a, key, fKey = key) => (f ? times(ratio(key(a), fKey(f))) : none);
+  const row = (name, key, show) => [name, show(key(b.tornaz)), show(key(t)), f ? show(key(f)) : none, ratioTo(b.tornaz, key), ratioTo(t, key)];
+  const card = (x) => x.firstCardMs;
+  const lcp = (x) => x.largestPaintMs;
   const rows = [
     row('JS+CSS to the first screen, gzip', (x) => x.toFirstScreen.sentBytes, bytes),
-    row('JS+CSS to the first screen, raw', (x) => x.toFirstScreen.rawBytes, bytes),
+    row('JS+CSS files to the first screen', (x) => x.toFirstScreen.files, count),
     row('JS+CSS to network idle, gzip', (x) => x.toNetworkIdle.sentBytes, bytes),
-    row(`first visible screen, ${result.setup.cpuSlowdown}x CPU`, (x) => x.firstScreenMs, ms),
-    [`signed-in reload to the first league card, ${result.setup.cpuSlowdown}x CPU`, ms(b.signedInReloadMs), ms(result.signedInReloadMs), none, none, none],
+    row(`first paint, ${label}`, (x) => x.firstPaintMs, ms),
+    row(`largest paint, ${label}`, (x) => x.largestPaintMs, ms),
+    row(`"Entrar" usable, ${label}`, (x) => x.firstScreenMs, ms),
+    [`signed-in start to the first league card, ${label}`, ms(card(b.signedIn)), ms(card(signedIn)), f ? ms(f.firstScreenMs) : none, ratioTo(b.signedIn, card, (x) => x.firstScreenMs), ratioTo(signedIn, card, (x) => x.firstScreenMs)],
+    [`signed-in start's largest paint, ${label}`, ms(lcp(b.signedIn)), ms(lcp(signedIn)), f ? ms(f.largestPaintMs) : none, ratioTo(b.signedIn, lcp), ratioTo(signedIn, lcp)],
   ];
-  const head = ['measured', 'baseline', 'this checkout', 'blank app', 'baseline ratio', 'ratio'];
-  return [head, head.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`).join('\n');
+  return markdown(['measured', 'baseline', 'this checkout', 'blank app', 'baseline ratio', 'ratio'], rows);
 }

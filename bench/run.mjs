@@ -1,8 +1,9 @@
-// `npm run bench`: Tornaz's start-up next to the blank Ionic + Angular app, measured in one run,
-// plus the reference server's throughput on the leagues list. It reports and never fails on a
-// figure. Settings:
-//   BENCH_RUNS  rounds of measurements (at least 5; 7 by default), each round one of every kind,
-//               in an order that turns from round to round
+// `npm run bench`: Tornaz's start-up next to the blank Ionic + Angular app, measured in one run
+// under two profiles (the CPU slowed down 4x; the same with Lighthouse's mobile network), plus the
+// reference server's throughput on the leagues list. Every figure is also given as a ratio to the
+// blank app's in the same rounds. It reports and never fails on a figure. Settings:
+//   BENCH_RUNS  rounds of measurements (at least 5; 7 by default), each round one of every kind
+//               in every profile, in an order that turns from round to round
 //   BENCH_PORT  first of the ports it uses (8400): Tornaz P (its account server P+1), the blank
 //               app P+2, the reference server P+4 (its account server P+5)
 //   FLOOR_DIR   the blank app's sources (see bench/build.mjs); without them Tornaz is measured alone
@@ -16,11 +17,11 @@
 // reference-server.mjs, browser.mjs and report.mjs.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { CPU_SLOWDOWN, PHONE, launchBrowser } from './browser.mjs';
+import { PHONE, PROFILES, launchBrowser } from './browser.mjs';
 import { buildFloor, buildTornaz, commitOf, floorSource, root } from './build.mjs';
 import { coldStart } from './first-screen.mjs';
 import { startReferenceServer } from './reference-server.mjs';
-import { baselineTable, coldStartFigures, ratios, stats, table } from './report.mjs';
+import { baselineTable, coldStartFigures, ratios, reloadFigures, table } from './report.mjs';
 import { forwardPort, serveApp } from './serve.mjs';
 import { signedInPhone } from './signed-in-reload.mjs';
 import { leaguesThroughput } from './throughput.mjs';
@@ -53,7 +54,9 @@ async function main() {
     baseline = { source, commit: commitOf(source), dir: buildTornaz(source) };
   }
 
-  const reference = await startReferenceServer({ port: PORT + 4, accountPort: PORT + 5, origins: [`http://127.0.0.1:${PORT}`] });
+  // The reference server takes requests from the pages of Tornaz and of the baseline (its sign-in refuses other origins).
+  const origins = [`http://127.0.0.1:${PORT}`, ...(baseline ? [`http://127.0.0.1:${PORT + 6}`] : [])];
+  const reference = await startReferenceServer({ port: PORT + 4, accountPort: PORT + 5, origins });
   stops.push(reference.stop);
   stops.push(await serveApp({ dir: tornazDir, port: PORT, proxyTo: PORT + 4 }));
   stops.push(await forwardPort({ port: PORT + 1, proxyTo: PORT + 5 }));
@@ -64,23 +67,34 @@ async function main() {
   }
 
   const { browser, name } = await launchBrowser();
-  say(`${name}; ${RUNS} rounds, interleaved`);
-  const runs = { tornaz: [], floor: floor ? [] : null, reference: [], reload: [], baseline: baseline ? [] : null, baselineReload: baseline ? [] : null };
-  const kinds = [['tornaz', () => coldStart(browser, { url: at(PORT) })]];
-  if (floor) kinds.push(['floor', () => coldStart(browser, { url: at(PORT + 2) })]);
-  kinds.push(['reference', () => coldStart(browser, { url: at(PORT + 4) })]);
-  if (baseline) kinds.push(['baseline', () => coldStart(browser, { url: at(PORT + 6) })]);
+  say(`${name}; ${RUNS} rounds, interleaved, in ${Object.keys(PROFILES).length} profiles`);
+  // runs[profile][kind]: one entry per round.
+  const runs = Object.fromEntries(Object.keys(PROFILES).map((p) => [p, { tornaz: [], floor: [], reference: [], reload: [], baseline: [], baselineReload: [] }]));
+  const kinds = [];
+  for (const [key, profile] of Object.entries(PROFILES)) {
+    kinds.push([key, 'tornaz', () => coldStart(browser, { url: at(PORT), profile })]);
+    if (floor) kinds.push([key, 'floor', () => coldStart(browser, { url: at(PORT + 2), profile })]);
+    // The reference server's own serving, in the first profile only.
+    if (key === 'cpu') kinds.push([key, 'reference', () => coldStart(browser, { url: at(PORT + 4), profile })]);
+    if (baseline) kinds.push([key, 'baseline', () => coldStart(browser, { url: at(PORT + 6), profile })]);
+  }
   // One start of each that is not counted: the first ones also pay for the browser's own warm-up.
-  for (const [, measure] of kinds) await measure();
+  for (const [, , measure] of kinds) await measure();
   const phone = await signedInPhone(browser, { url: at(PORT), ...DEMO });
-  kinds.push(['reload', phone.measure]);
   const baselinePhone = baseline && (await signedInPhone(browser, { url: at(PORT + 6), ...DEMO }));
-  if (baselinePhone) kinds.push(['baselineReload', baselinePhone.measure]);
+  for (const [key, profile] of Object.entries(PROFILES)) {
+    kinds.push([key, 'reload', () => phone.measure(profile)]);
+    if (baselinePhone) kinds.push([key, 'baselineReload', () => baselinePhone.measure(profile)]);
+  }
 
   for (let round = 0; round < RUNS; round++) {
     const order = kinds.map((_, i) => kinds[(i + round) % kinds.length]);
-    for (const [kind, measure] of order) runs[kind].push(await measure());
-    say(`  round ${round + 1}/${RUNS}: Tornaz ${runs.tornaz.at(-1).firstScreenMs} ms` + (floor ? `, blank app ${runs.floor.at(-1).firstScreenMs} ms` : '') + `, signed-in reload ${runs.reload.at(-1)} ms`);
+    for (const [key, kind, measure] of order) runs[key][kind].push(await measure());
+    const line = Object.keys(PROFILES).map((key) => {
+      const r = runs[key];
+      return `${key}: Tornaz ${r.tornaz.at(-1).firstScreenMs} ms` + (floor ? `, blank app ${r.floor.at(-1).firstScreenMs} ms` : '') + `, signed-in ${r.reload.at(-1).firstCardMs} ms`;
+    });
+    say(`  round ${round + 1}/${RUNS}: ${line.join('; ')}`);
   }
   await phone.close();
   await baselinePhone?.close();
@@ -89,9 +103,28 @@ async function main() {
   say('Leagues list throughput');
   const getleagues = await leaguesThroughput({ url: reference.url, ...DEMO });
 
-  const tornaz = coldStartFigures(runs.tornaz);
-  const floorFigures = coldStartFigures(runs.floor);
-  const referenceServer = coldStartFigures(runs.reference);
+  const profiles = {};
+  for (const [key, profile] of Object.entries(PROFILES)) {
+    const r = runs[key];
+    const tornaz = coldStartFigures(r.tornaz);
+    const floorFigures = floor ? coldStartFigures(r.floor) : null;
+    const referenceServer = r.reference.length ? coldStartFigures(r.reference) : null;
+    const signedIn = reloadFigures(r.reload);
+    profiles[key] = {
+      label: profile.label,
+      conditions: { cpuSlowdown: profile.cpu, network: profile.network },
+      tornaz,
+      floor: floorFigures,
+      reference: referenceServer,
+      signedIn,
+      ratios: ratios(tornaz, floorFigures, referenceServer, signedIn),
+    };
+    if (baseline) {
+      const figures = coldStartFigures(r.baseline);
+      const baselineSignedIn = reloadFigures(r.baselineReload);
+      profiles[key].baseline = { tornaz: figures, signedIn: baselineSignedIn, ratios: ratios(figures, floorFigures, null, baselineSignedIn) };
+    }
+  }
   const result = {
     date: new Date().toISOString(),
     command: 'npm run bench',
@@ -100,38 +133,31 @@ async function main() {
       rounds: RUNS,
       viewport: PHONE.viewport,
       deviceScaleFactor: PHONE.deviceScaleFactor,
-      cpuSlowdown: CPU_SLOWDOWN,
+      profiles: Object.fromEntries(Object.entries(PROFILES).map(([key, p]) => [key, p.label])),
       serving: 'bench server, gzip level 9 for both apps; Tornaz API proxied to the reference server',
       tornaz: { angular: version('@angular/core'), ionic: version('@ionic/angular') },
       floor: floor && { source: floor.source, versions: floor.versions, modules: floor.modules },
+      baseline: baseline && { source: baseline.source, commit: baseline.commit },
       bytes: 'body bytes of every JS and CSS response, from the DevTools network events; gzip = as sent',
+      paints: "first and largest contentful paint from the browser's paint timing, ms since the navigation started",
     },
-    tornaz,
-    floor: floorFigures,
-    referenceServer,
-    signedInReloadMs: stats(runs.reload),
+    profiles,
     getleagues,
-    ratios: ratios(tornaz, floorFigures, referenceServer),
   };
-  if (baseline) {
-    const figures = coldStartFigures(runs.baseline);
-    result.baseline = {
-      source: baseline.source,
-      commit: baseline.commit,
-      ...figures,
-      signedInReloadMs: stats(runs.baselineReload),
-      ratios: ratios(figures, floorFigures, null),
-    };
-  }
   mkdirSync(join(root, 'bench', 'results'), { recursive: true });
   writeFileSync(join(root, 'bench', 'results', 'latest.json'), JSON.stringify(result, null, 2) + '\n');
-  say('');
-  say(table(result));
-  if (result.baseline) {
-    say(`\nBefore and after, same rounds: the baseline ${result.baseline.commit ?? result.baseline.source} and this checkout`);
-    say(baselineTable(result));
+  for (const profile of Object.values(profiles)) {
+    say(`\n${profile.label}\n`);
+    say(table(profile));
+    if (profile.baseline) {
+      say(`\nBefore and after, same rounds (${profile.label}): the baseline ${baseline.commit ?? baseline.source} and this checkout`);
+      say(baselineTable(profile));
+    }
   }
-  const failed = [...new Set([tornaz, floorFigures, referenceServer].flatMap((f) => f?.failedRequests ?? []))];
+  if (getleagues) {
+    say(`\nLeagues list on the reference server: ${getleagues.perSecond ? `${getleagues.perSecond} requests/s (${getleagues.inFlight} in flight, ${getleagues.failed} failed)` : getleagues.error}`);
+  }
+  const failed = [...new Set(Object.values(profiles).flatMap((p) => [p.tornaz, p.floor, p.reference].flatMap((f) => f?.failedRequests ?? [])))];
   if (failed.length) say(`\nRequests that failed during the runs: ${failed.join(', ')}`);
   say('\nWritten to bench/results/latest.json');
 }

@@ -31,8 +31,8 @@ const TYPES = {
   '.ttf': 'font/ttf',
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.xml', '.svg', '.ico', '.ttf']);
-// Angular's hashed output: main-ABCD1234.js, chunk-ABCD1234.js, styles-ABCD1234.css, ...
-const HASHED = /-[A-Z0-9]{8}\.(?:js|mjs|css)$/;
+// Angular's hashed output: main-ABCD1234.js, chunk-ABCD1234.js (chunk-Cx_v3o-d.js from the chunk optimizer), styles-ABCD1234.css, ...
+const HASHED = /-[A-Za-z0-9_-]{8}\.(?:js|mjs|css)$/;
 
 function* walk(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {

@@ -1,18 +1,21 @@
 // Tornaz's signed-in start: a player who has signed in (and finished the guided tour) reloads the
-// app. Measures, with the CPU slowed down 4x, the time from the reload to the first league card on
-// screen. One context stays signed in for every reload, as one phone would.
-import { CPU_SLOWDOWN, PHONE, firstShown, networkIdle, watchFirstShown } from './browser.mjs';
+// app. Measures, under one of the profiles, the time from the reload to the first league card on
+// screen and the reload's largest paint. One context stays signed in for every reload, as one
+// phone would.
+import { PHONE, PROFILES, applyProfile, firstShown, networkIdle, paints, watchFirstShown, watchPaints } from './browser.mjs';
 
 export const FIRST_CARD = { selector: 'article.card' };
 
-async function reloadOnce(page) {
+async function reloadOnce(page, cdp, profile) {
+  await applyProfile(cdp, profile);
   await page.reload({ waitUntil: 'commit' });
   const seen = await firstShown(page);
   await networkIdle(page);
-  return seen ? Math.round(seen.ms) : null;
+  const { lcpMs, lcpElement } = await paints(page);
+  return { firstCardMs: seen ? Math.round(seen.ms) : null, lcpMs, lcpElement };
 }
 
-/** Signs in through the welcome screen; returns `measure()` (one reload, in ms) and `close()`. */
+/** Signs in through the welcome screen; returns `measure(profile)` (one reload) and `close()`. */
 export async function signedInPhone(browser, { url, email, password }) {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(() => {
@@ -20,6 +23,7 @@ export async function signedInPhone(browser, { url, email, password }) {
     localStorage.setItem('onboard', 'true');
   });
   await watchFirstShown(context, FIRST_CARD);
+  await watchPaints(context);
   const page = await context.newPage();
   await page.goto(url);
   await page.getByLabel('E-MAIL').fill(email);
@@ -28,9 +32,8 @@ export async function signedInPhone(browser, { url, email, password }) {
   await page.locator(FIRST_CARD.selector).first().waitFor({ state: 'visible', timeout: 30_000 });
   await networkIdle(page);
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // One reload that is not counted, so that every counted one finds the caches as a phone that
   // opens the app again would.
-  await reloadOnce(page);
-  return { measure: () => reloadOnce(page), close: () => context.close() };
+  await reloadOnce(page, cdp, PROFILES.cpu);
+  return { measure: (profile = PROFILES.cpu) => reloadOnce(page, cdp, profile), close: () => context.close() };
 }

@@ -41,7 +41,7 @@ test('a player signs in, sees the onboarding once, uses the side menu and logs o
 
   await test.step('the main tabs open with the championship selector', async () => {
     await expect(page.locator('ion-title', { hasText: 'TORNAZ' })).toBeVisible();
-    await expect(page.locator('page-championship swiper-slide').first()).toBeVisible();
+    await expect(page.locator('page-championship .slide').first()).toBeVisible();
     await expect(page.getByText('Minhas Ligas')).toBeVisible();
     await expect.poll(() => keyValue(page, 'select-champion')).not.toBeNull();
     const profile = (await keyValue(page, 'profile')) as { token: string; gameplayer: { name: string } } | null;

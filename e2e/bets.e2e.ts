@@ -303,7 +303,7 @@ test('the matches tab steps through the rounds, stopping at the first and past t
 
   const last = status()[2] as ChampionshipStatus & { totalRounds: number };
   await test.step('another championship, its first round and the left edge', async () => {
-    const forward = page.locator('page-championship swiper-slide.swiper-slide-active .arrow.forward');
+    const forward = page.locator('page-championship .slide.tz-slide-current .arrow.forward');
     await forward.dispatchEvent('click');
     await expect(tab.locator('.championship')).toHaveText(status()[1].name.toUpperCase());
     await forward.dispatchEvent('click');

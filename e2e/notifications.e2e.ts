@@ -120,7 +120,7 @@ test('notifications on in settings; a reminder arrives through the worker; its t
     await expect(landed).toContainText(name);
     await expect(landed).toBeInViewport();
     expect(await keyValue(page, 'select-champion')).toBe(champ.id);
-    await expect(page.locator('page-championship swiper-slide.swiper-slide-active .champion-name')).toHaveText(champ.name);
+    await expect(page.locator('page-championship .slide.tz-slide-current .champion-name')).toHaveText(champ.name);
     expect(new URL(page.url()).search).toBe('');
     await shot(page, testInfo, 'notification-landed');
   });

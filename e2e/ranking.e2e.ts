@@ -236,7 +236,7 @@ test('after the market closes, "Ver todas as apostas" on the bets tab lists the 
   await signInThroughUi(page, player.email, player.password);
   await expect(page.locator('page-championship .champion-name').first()).toBeVisible();
   // The arrow pulses for ever, so it is never stable enough for a plain click.
-  const active = page.locator('page-championship swiper-slide.swiper-slide-active');
+  const active = page.locator('page-championship .slide.tz-slide-current');
   for (let i = 1; i < champs.length; i++) {
     await active.locator('.arrow.forward').dispatchEvent('click');
     await expect(active.locator('.champion-name')).toHaveText(champs[i].name);

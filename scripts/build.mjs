@@ -12,7 +12,10 @@ for (const name of ['API_BASE', 'ACCOUNT_BASE', 'ACCOUNT_PORT']) {
 }
 // The metafile (www/stats.json, not served) tells which chunks each first page needs.
 const args = ['ng', 'build', '--stats-json', ...defines, ...process.argv.slice(2)];
-const result = spawnSync('npx', args, { stdio: 'inherit', shell: false });
+// The chunk optimizer (rolldown, after esbuild) merges the many small chunks that esbuild splits
+// shared code into: the start-up code arrives as one file instead of dozens, each a request.
+const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
+const result = spawnSync('npx', args, { stdio: 'inherit', shell: false, env });
 if (result.status !== 0) process.exit(result.status ?? 1);
 const given = process.argv.indexOf('--output-path');
 const www = given > 0 ? process.argv[given + 1] : 'www';

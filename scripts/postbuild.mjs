@@ -33,7 +33,9 @@ function closure(outputs, file, seen = new Set()) {
  * Without these links the browser learns of most chunks only after it has run the ones that
  * import them: a wave of requests per level. Angular links at most ten of the start-up chunks;
  * this links all of them, and, chosen by a line of script from the stored token, the chunks of
- * the first page and what that page calls at once, so that all of it loads in one wave.
+ * the first page and what that page calls at once, so that all of it loads in one wave. The same
+ * line marks <html> with `tz-signed-in` for a stored token: the start shell then draws the main
+ * tabs' frame instead of the welcome screen.
  */
 export function addPreloads(www) {
   const browser = join(www, 'browser');
@@ -69,6 +71,7 @@ export function addPreloads(www) {
   const script =
     `<script>(function(){var c=${JSON.stringify(choice)},t=null;` +
     `try{t=localStorage.getItem(${JSON.stringify(TOKEN_KEY)})}catch(e){}` +
+    `if(t)document.documentElement.classList.add("tz-signed-in");` +
     `var f=(t?c.signedIn:c.signedOut).concat(window.Capacitor?[]:c.web);` +
     `f.forEach(function(h){var l=document.createElement("link");l.rel="modulepreload";l.href=h;document.head.appendChild(l)})})()</script>`;
   if (!html.includes('<script src="main-')) throw new Error('postbuild: main script not found in index.html');

@@ -306,6 +306,11 @@ describe('the web app’s worker files', () => {
       ['www/manifest.webmanifest', 'no-cache'],
       ['www/main-ABCD1234.js', 'public, max-age=31536000, immutable'],
       ['www/chunk-ZX12CV34.js.br', 'public, max-age=31536000, immutable'],
+      // the chunk optimizer's names
+      ['www/chunk-Cx_v3o-d.js', 'public, max-age=31536000, immutable'],
+      ['www/chunk-of49q4KJ.js.gz', 'public, max-age=31536000, immutable'],
+      ['www/worker-basic.min.js', 'no-cache'],
+      ['www/assets/imgs/logo.svg', 'no-cache'],
     ];
     for (const [file, header] of cases) assert.equal(cacheControlFor(file), header, file);
   });

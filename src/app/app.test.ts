@@ -59,6 +59,21 @@ describe('MyApp', () => {
       expect(app.menuEnabled()).toBe(false);
     });
 
+    it.each([
+      ['shown', true, { shell: false, failed: 0 }],
+      ['refused (its code did not load)', false, { shell: true, failed: 1 }],
+    ])('takes the start shell away once the first page is %s, or offers to try again', async (_name, shown, expected) => {
+      document.body.insertAdjacentHTML('beforeend', '<div id="tz-shell"></div>');
+      const fail = vi.fn();
+      (globalThis as { __tzStartFailed?: unknown }).__tzStartFailed = fail;
+      vi.spyOn(fakes.nav, 'setRoot').mockResolvedValue(shown);
+      await start();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect({ shell: !!document.getElementById('tz-shell'), failed: fail.mock.calls.length }).toEqual(expected);
+      document.getElementById('tz-shell')?.remove();
+      delete (globalThis as { __tzStartFailed?: unknown }).__tzStartFailed;
+    });
+
     it('with a token and a session record opens the main tabs and lets the menu be swiped', async () => {
       localStorage.setItem('trnz-tk', 'tk');
       fakes.engine.data.set('profile', { token: 'tk', id: 1, gameplayer: {} });

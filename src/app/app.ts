@@ -7,6 +7,7 @@ import { AppUpdates } from '../providers/ui/app-updates';
 import { Events, UPDATE_SIDE_MENU } from '../providers/core/events';
 import { Feedback } from '../providers/ui/feedback';
 import { whenIdle } from '../providers/ui/idle';
+import { removeStartShell, startFailed } from '../providers/ui/start-shell';
 import { Loading } from '../providers/ui/loading';
 import { MenuState } from '../providers/ui/menu';
 import { Nav } from '../providers/core/nav';
@@ -27,7 +28,8 @@ import { AppLinks } from '../providers/platform/app-links';
 import { WebPush } from '../providers/platform/web-push';
 import { Sharing } from '../providers/ui/sharing';
 import { SETTINGS } from './settings';
-import { MenuEntry, SideMenu } from './side-menu';
+import type { MenuEntry } from './side-menu';
+import { SideMenu } from './side-menu';
 
 export const NETWORK_LOST_MESSAGE = 'Você está sem internet. Por favor verifique sua conexão.';
 export const SHARE_MESSAGE = 'O aplicativo mais rápido e dinâmico de apostas de futebol.';
@@ -120,12 +122,14 @@ export class MyApp implements OnInit {
     if (storedToken) void this.championship.ready();
     const signedIn = await restoring;
     this.menuEnabled.set(signedIn);
-    await this.nav.setRoot(signedIn ? 'tabs' : 'home');
+    // The start shell in index.html gives way once the first page is drawn under it.
+    if (await this.nav.setRoot(signedIn ? 'tabs' : 'home')) void removeStartShell(document.getElementById('main-nav') ?? document);
+    else startFailed();
     // 2–4. Status bar, splash screen, push registration.
     await this.statusBar.setUp().catch(() => undefined);
     await this.splash.hide();
     void this.push.registrPushFn().catch(() => undefined);
-    void whenIdle().then(() => this.prefetch(signedIn));
+    void whenIdle().then(() => this.prefetch());
   }
 
   /**
@@ -140,13 +144,12 @@ export class MyApp implements OnInit {
   }
 
   /**
-   * Once the first page is up, loads in the background what the next taps are likely to need:
-   * the overlays, and on the welcome screen the main tabs that a sign-in opens.
+   * Once the first page is up, loads in the background what the next taps are likely to need: the
+   * overlays. (The welcome screen fetches the main tabs itself, once the player starts typing.)
    */
-  private prefetch(signedIn: boolean): void {
+  private prefetch(): void {
     this.feedback.prefetch();
     this.loading.prefetch();
-    if (!signedIn) void this.nav.component('tabs').catch(() => null);
   }
 
   private updateSideMenu(record: SessionRecord | null): void {

@@ -192,16 +192,6 @@ export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
 }
 
-/**
- * Defines `<swiper-container>` and `<swiper-slide>` as plain elements, so pages with slides render
- * in jsdom (the real elements need DOM parts jsdom lacks). Call before a page registers Swiper.
- */
-export function stubSwiperElements(): void {
-  for (const name of ['swiper-container', 'swiper-slide']) {
-    if (!customElements.get(name)) customElements.define(name, class extends HTMLElement {});
-  }
-}
-
 /** Subscribes to an event on the test's bus; the returned list fills with each payload published. */
 export function payloadsOf<K extends AppEventName>(name: K): Array<AppEvents[K]> {
   const payloads: Array<AppEvents[K]> = [];

@@ -7,8 +7,11 @@ import { appLinkRoutes } from './app-links.ts';
 
 const NOT_APP_PATHS = ['/api/', '/images/', '/upload.php', '/uploads', '/demo/'];
 
-/** The build's file names that carry a hash of their content (main-ABCD1234.js, chunk-…, styles-…). */
-const HASHED_NAME = /-[A-Z0-9]{8}\.(?:js|mjs|css)(?:\.br|\.gz)?$/;
+/**
+ * The build's file names that carry a hash of their content (main-ABCD1234.js, chunk-…, styles-…;
+ * the chunk optimizer's hashes also hold lower case, `_` and `-`: chunk-Cx_v3o-d.js).
+ */
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.(?:js|mjs|css)(?:\.br|\.gz)?$/;
 
 /** Angular's service worker, its hash table and its fallbacks, and the web app manifest. */
 const SERVICE_WORKER_FILES = new Set(['ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest']);

@@ -1,7 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
@@ -9,7 +8,8 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
  * provides the router's input binding, whose factory names `Router` and so brings all of
  * `@angular/router` into the start-up bundle, and the popover controller, which nothing here uses.
  * This sets up the rest in the same way: the configuration, the custom-elements mode, the Angular
- * delegate that overlays and `ion-nav` create pages with, and the modal controller. With
+ * delegate that overlays and `ion-nav` create pages with (the modal controller loads on first use:
+ * providers/ui/modals.ts). With
  * `useSetInputAPI` the delegate hands navigation parameters and modal properties to the page's
  * inputs (`setInput`), so that pages can declare them as signal inputs.
  */
@@ -22,6 +22,5 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean } 
       initialize(config);
     }),
     AngularDelegate,
-    ModalController,
   ]);
 }

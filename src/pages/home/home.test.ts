@@ -490,4 +490,15 @@ describe('HomePage: "Entrar com Facebook"', () => {
     expect(fb.facebook.calls[0]).toBe('login public_profile,email');
     http.expectOne(isSocial).flush('{"error":true}');
   });
+
+  it('fetches the main tabs once the player starts typing, not before, and only once', async () => {
+    const fetched = vi.spyOn(fakes.nav, 'component');
+    const page = await create();
+    await flush(10);
+    expect(fetched).not.toHaveBeenCalled();
+    page.form.controls.email.setValue('a');
+    page.form.controls.email.setValue('an');
+    page.form.controls.password.setValue('x');
+    expect(fetched.mock.calls).toEqual([['tabs']]);
+  });
 });

@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { map } from 'rxjs';
+import { map, take } from 'rxjs';
 import { AuthApi, FacebookSignIn, SocialUser } from '../../providers/api/auth';
 import { Feedback, messageText } from '../../providers/ui/feedback';
 import { whenIdle } from '../../providers/ui/idle';
@@ -84,6 +84,9 @@ export class HomePage implements OnInit {
   ngOnInit(): void {
     this.analytics.reportScreen('Login');
     void this.askFacebookSignIn();
+    // The main tabs that a sign-in opens load once the player starts typing, not with this screen.
+    const typing = this.form.valueChanges.pipe(take(1)).subscribe(() => void this.nav.component('tabs').catch(() => null));
+    this.destroyRef.onDestroy(() => typing.unsubscribe());
     // Drawing the screen needs no storage engine: the stored session is read once it is up.
     void whenIdle().then(() => this.resumeStoredSession());
   }

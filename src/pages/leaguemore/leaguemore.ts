@@ -1,9 +1,9 @@
+import { Modals } from '../../providers/ui/modals';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, signal, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { flagOutline, personAddOutline, refreshOutline, shareSocialOutline } from 'ionicons/icons';
 import { RoundChoice, RoundSelector } from '../../components/round-selector/round-selector';
@@ -53,7 +53,7 @@ export class LeagueMorePage implements OnInit {
   private readonly feedback = inject(Feedback);
   private readonly session = inject(Session);
   // Not named `modal`: Ionic gives a modal's component that property itself, and refuses a page that has one.
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
 

@@ -1,27 +1,25 @@
 import { TestBed } from '@angular/core/testing';
 import { OnBoardPage } from './onboard';
-import type { SwiperElement } from '../../providers/platform/swiper';
-import { Fakes, setUpFakes, stubSwiperElements } from '../../testing/fakes';
-
-stubSwiperElements();
+import { By } from '@angular/platform-browser';
+import { Slides } from '../../components/slides/slides';
+import { Fakes, setUpFakes } from '../../testing/fakes';
 
 /** Three slides; a movement reports its end only when the test says the transition completed. */
-class FakeSwiper {
-  activeIndex = 0;
-  readonly slideNext = vi.fn(() => void (this.activeIndex = Math.min(this.activeIndex + 1, 2)));
-  readonly slidePrev = vi.fn();
-  readonly slideTo = vi.fn();
+function fakeSlides(view: Slides) {
+  return Object.assign(view, {
+    slideNext: vi.fn(() => void (view.activeIndex = Math.min(view.activeIndex + 1, 2))),
+    slidePrev: vi.fn(),
+    slideTo: vi.fn(),
+  });
 }
 
 describe('OnBoardPage', () => {
   let fakes: Fakes;
-  let swiper: FakeSwiper;
-  let element: SwiperElement;
+  let slides: ReturnType<typeof fakeSlides>;
 
   beforeEach(() => {
     localStorage.clear();
     fakes = setUpFakes();
-    swiper = new FakeSwiper();
   });
 
   afterEach(() => localStorage.clear());
@@ -29,12 +27,12 @@ describe('OnBoardPage', () => {
   /** The slides on screen, their slide view driven by the fake. */
   function create(): OnBoardPage {
     const fixture = TestBed.createComponent(OnBoardPage);
-    element = Object.assign(fixture.nativeElement.querySelector('swiper-container') as SwiperElement, { swiper });
+    slides = fakeSlides(fixture.debugElement.query(By.directive(Slides)).componentInstance as Slides);
     fixture.detectChanges();
     return fixture.componentInstance;
   }
 
-  const transitionEnds = () => element.dispatchEvent(new Event('swiperslidechangetransitionend'));
+  const transitionEnds = () => slides.settled.emit(slides.activeIndex);
   const roots = () => fakes.nav.calls.filter((c) => c.op === 'setRoot').map((c) => c.page);
 
   it('marks the onboarding as shown when it is created', () => {
@@ -48,10 +46,10 @@ describe('OnBoardPage', () => {
     const seen: Array<[number, string[]]> = [];
     for (let tap = 0; tap < 3; tap++) {
       page.goToSlide();
-      seen.push([swiper.slideNext.mock.calls.length, [...roots()] as string[]]);
+      seen.push([slides.slideNext.mock.calls.length, [...roots()] as string[]]);
       transitionEnds();
     }
-    expect(swiper.slideNext).toHaveBeenCalledWith(500);
+    expect(slides.slideNext).toHaveBeenCalledWith(500);
     expect(seen).toEqual([
       [1, []],
       [2, []],
@@ -70,7 +68,7 @@ describe('OnBoardPage', () => {
 
   it('"Próximo >" after swiping by hand to the third slide opens the main tabs', () => {
     const page = create();
-    swiper.activeIndex = 2;
+    slides.activeIndex = 2;
     transitionEnds();
     page.goToSlide();
     expect(roots()).toEqual(['tabs']);
@@ -80,6 +78,6 @@ describe('OnBoardPage', () => {
     const page = create();
     page.sairOnboard();
     expect(roots()).toEqual(['tabs']);
-    expect(swiper.slideNext).not.toHaveBeenCalled();
+    expect(slides.slideNext).not.toHaveBeenCalled();
   });
 });

@@ -118,8 +118,16 @@ describe('RankingPage', () => {
     expect(own).toHaveLength(1);
     expect(cells(own[0])).toEqual(['7', 'Ana', '2', '3', '2', '1', '0', '5', '2', '3']);
     const heads = el.querySelector('.fixed .row.heads')!;
-    expect(cells(heads)).toEqual(['', '', '', 'J', 'V', 'E', 'D', 'GP', 'GC', 'SG']);
-    expect(heads.children[2].querySelector('ion-icon[name="heart"]')).not.toBeNull();
+    // Shown as a heart and letters; read by a screen reader as column headings with words.
+    expect(cells(heads)).toEqual(['Posição', 'Jogador', 'Vidas', 'J', 'V', 'E', 'D', 'GP', 'GC', 'SG']);
+    expect(heads.children[2].querySelector('ion-icon[name="heart"][aria-hidden="true"]')).not.toBeNull();
+    const names = [...heads.children].map((c) => [c.getAttribute('role'), c.getAttribute('aria-label') ?? c.textContent!.trim()]);
+    expect(names).toEqual(
+      ['Posição', 'Jogador', 'Vidas', 'Jogos', 'Vitórias', 'Empates', 'Derrotas', 'Gols pró', 'Gols contra', 'Saldo de gols'].map((n) => ['columnheader', n]),
+    );
+    // Every row a table row: its name the row's heading, the rest cells.
+    expect(el.querySelector('.ranking')!.getAttribute('role')).toBe('table');
+    expect([own[0].getAttribute('role'), ...[...own[0].children].map((c) => c.getAttribute('role'))]).toEqual(['row', 'cell', 'rowheader', ...Array(8).fill('cell')]);
     // The fixed part holds the own rows; the scrolling list holds the ranking.
     expect(el.querySelector('.list .own')).toBeNull();
     expect(received()).toHaveLength(15);

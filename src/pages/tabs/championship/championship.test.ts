@@ -4,11 +4,10 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ChampionshipPage } from './championship';
 import { SelectedChampionship } from '../../../providers/game/championship';
 import { CHANGE_CHAMPION, Events } from '../../../providers/core/events';
-import type { SwiperElement } from '../../../providers/platform/swiper';
+import { By } from '@angular/platform-browser';
+import { Slides } from '../../../components/slides/slides';
 import { Url } from '../../../providers/core/url';
-import { Fakes, flush, payloadsOf, setUpFakes, stubSwiperElements } from '../../../testing/fakes';
-
-stubSwiperElements();
+import { Fakes, flush, payloadsOf, setUpFakes } from '../../../testing/fakes';
 
 const FOUR = [
   { id: 5, championship: 'Brasileirão A', image: 'a.png' },
@@ -17,19 +16,20 @@ const FOUR = [
   { id: 8, championship: 'Copa Sul', image: 'd.png' },
 ];
 
-class FakeSwiper {
-  activeIndex = 0;
-  readonly slideTo = vi.fn((index: number) => void (this.activeIndex = index));
-  readonly slideNext = vi.fn();
-  readonly slidePrev = vi.fn();
+/** The slide row with its moves recorded; a move settles only when the test says so. */
+function fakeSlides(view: Slides) {
+  return Object.assign(view, {
+    slideTo: vi.fn((index: number) => void (view.activeIndex = index)),
+    slideNext: vi.fn(),
+    slidePrev: vi.fn(),
+  });
 }
 
 describe('ChampionshipPage', () => {
   let fakes: Fakes;
   let http: HttpTestingController;
   let published: unknown[];
-  let swiper: FakeSwiper;
-  let element: SwiperElement;
+  let slides: ReturnType<typeof fakeSlides>;
   let fixture: ComponentFixture<ChampionshipPage>;
 
   beforeEach(() => {
@@ -38,7 +38,6 @@ describe('ChampionshipPage', () => {
     http = TestBed.inject(HttpTestingController);
     published = payloadsOf(CHANGE_CHAMPION);
     fakes.engine.data.set('profile', { token: 'tk-1', id: 1, gameplayer: {} });
-    swiper = new FakeSwiper();
   });
 
   afterEach(() => {
@@ -49,7 +48,7 @@ describe('ChampionshipPage', () => {
   /** The selector on screen, its slide view driven by the fake. */
   function create(): ChampionshipPage {
     fixture = TestBed.createComponent(ChampionshipPage);
-    element = Object.assign(fixture.nativeElement.querySelector('swiper-container') as SwiperElement, { swiper });
+    slides = fakeSlides(fixture.debugElement.query(By.directive(Slides)).componentInstance as Slides);
     fixture.detectChanges();
     return fixture.componentInstance;
   }
@@ -71,7 +70,7 @@ describe('ChampionshipPage', () => {
     return page;
   }
 
-  const slideEnd = () => element.dispatchEvent(new Event('swiperslidechangetransitionend'));
+  const slideEnd = () => slides.settled.emit(slides.activeIndex);
 
   describe('start-up', () => {
     it.each([
@@ -81,7 +80,7 @@ describe('ChampionshipPage', () => {
       const page = await start(FOUR, stored);
       expect(page.listChampions()).toEqual(FOUR);
       expect(fakes.engine.data.get('select-champion')).toBe(5);
-      expect(swiper.slideTo).toHaveBeenCalledWith(0, 500);
+      expect(slides.slideTo).toHaveBeenCalledWith(0, 500);
       await vi.advanceTimersByTimeAsync(2000);
       expect(published).toEqual([]);
     });
@@ -102,15 +101,15 @@ describe('ChampionshipPage', () => {
       expect(confirming).toEqual([true]);
       expect(current.isConfirmingStored()).toBe(false);
       expect(fakes.engine.data.get('select-champion')).toBe('5');
-      expect(swiper.slideTo).not.toHaveBeenCalled();
+      expect(slides.slideTo).not.toHaveBeenCalled();
     });
 
     it('with the stored championship third of four moves there after 1000 ms, silently, then follows the player', async () => {
       const page = await start(FOUR, 7);
       await vi.advanceTimersByTimeAsync(999);
-      expect(swiper.slideTo).not.toHaveBeenCalled();
+      expect(slides.slideTo).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
-      expect(swiper.slideTo).toHaveBeenCalledExactlyOnceWith(2, 300);
+      expect(slides.slideTo).toHaveBeenCalledExactlyOnceWith(2, 300);
       expect(page.idxSlide()).toBe(2);
       expect(TestBed.inject(SelectedChampionship).name()).toBe('Copa Norte');
 
@@ -122,7 +121,7 @@ describe('ChampionshipPage', () => {
       const current = TestBed.inject(SelectedChampionship);
       const confirming: boolean[] = [];
       TestBed.inject(Events).subscribe(CHANGE_CHAMPION, () => confirming.push(current.isConfirmingStored()), TestBed.inject(DestroyRef));
-      swiper.activeIndex = 3; // the player swipes on
+      slides.activeIndex = 3; // the player swipes on
       slideEnd();
       await flush();
       expect(published).toEqual([8]);
@@ -135,7 +134,7 @@ describe('ChampionshipPage', () => {
       const page = await start(FOUR, 42);
       await vi.advanceTimersByTimeAsync(2000);
       expect(published).toEqual([]);
-      expect(swiper.slideTo).not.toHaveBeenCalled();
+      expect(slides.slideTo).not.toHaveBeenCalled();
       expect(page.idxSlide()).toBe(0);
       expect(fakes.engine.data.get('select-champion')).toBe(42);
       expect(TestBed.inject(SelectedChampionship).name()).toBe('Brasileirão A');
@@ -163,7 +162,7 @@ describe('ChampionshipPage', () => {
       await start(FOUR, 8);
       fixture.destroy();
       await vi.advanceTimersByTimeAsync(2000);
-      expect(swiper.slideTo).not.toHaveBeenCalled();
+      expect(slides.slideTo).not.toHaveBeenCalled();
     });
   });
 
@@ -186,7 +185,7 @@ describe('ChampionshipPage', () => {
     it('ignores a slide-end while the slide view reports no index', async () => {
       const page = await start(FOUR, 5);
       published.length = 0;
-      (swiper as { activeIndex: unknown }).activeIndex = undefined;
+      (slides as { activeIndex: unknown }).activeIndex = undefined;
       slideEnd();
       await flush();
       expect(published).toEqual([]);
@@ -207,8 +206,8 @@ describe('ChampionshipPage', () => {
     const page = await start(FOUR, undefined);
     page.slideNext();
     page.slidePrev();
-    expect(swiper.slideNext).toHaveBeenCalledExactlyOnceWith(500);
-    expect(swiper.slidePrev).toHaveBeenCalledExactlyOnceWith(500);
+    expect(slides.slideNext).toHaveBeenCalledExactlyOnceWith(500);
+    expect(slides.slidePrev).toHaveBeenCalledExactlyOnceWith(500);
   });
 });
 
@@ -225,7 +224,7 @@ describe('ChampionshipPage screen', () => {
     await flush(10);
     fixture.detectChanges();
     const el: HTMLElement = fixture.nativeElement;
-    const slides = [...el.querySelectorAll('swiper-slide')];
+    const slides = [...el.querySelectorAll('.slide')];
     expect(slides.map((s) => s.querySelector('.champion-name')?.textContent)).toEqual(['Brasileirão A', 'Brasileirão B', 'Copa Norte']);
     expect(slides.map((s) => !!s.querySelector('.arrow.back'))).toEqual([false, true, true]);
     expect(el.querySelectorAll('.arrow.forward').length).toBe(3);

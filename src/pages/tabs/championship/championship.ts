@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, chevronForwardOutline } from 'ionicons/icons';
@@ -6,14 +6,13 @@ import { Championship, ChampionshipsApi } from '../../../providers/api/champions
 import { Session } from '../../../providers/core/session';
 import { SelectedChampionship } from '../../../providers/game/championship';
 import { sameId } from '../../../providers/core/ids';
-import { SwiperElement, registerSwiper } from '../../../providers/platform/swiper';
+import { Slides } from '../../../components/slides/slides';
 
 @Component({
   selector: 'page-championship',
   templateUrl: 'championship.html',
   styleUrl: 'championship.scss',
-  imports: [IonIcon],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonIcon, Slides],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChampionshipPage implements OnInit {
@@ -22,7 +21,7 @@ export class ChampionshipPage implements OnInit {
   private readonly current = inject(SelectedChampionship);
   private readonly destroyRef = inject(DestroyRef);
 
-  private readonly slides = viewChild<ElementRef<SwiperElement>>('slides');
+  private readonly slides = viewChild(Slides);
 
   readonly listChampions = signal<Championship[]>([]);
   readonly idxSlide = signal(0);
@@ -33,7 +32,6 @@ export class ChampionshipPage implements OnInit {
   private positionTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    registerSwiper();
     this.destroyRef.onDestroy(() => {
       if (this.positionTimer) clearTimeout(this.positionTimer);
     });
@@ -104,7 +102,7 @@ export class ChampionshipPage implements OnInit {
   }
 
   private slider() {
-    return this.slides()?.nativeElement.swiper ?? null;
+    return this.slides() ?? null;
   }
 }
 

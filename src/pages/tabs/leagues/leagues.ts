@@ -1,8 +1,8 @@
+import { Modals } from '../../../providers/ui/modals';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { AnimationController } from '@ionic/angular/animation-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { addOutline, ellipsisHorizontal, ellipsisVertical, globeOutline, heart, locationOutline, searchOutline, callOutline, shareSocialOutline } from 'ionicons/icons';
 import { LeagueCard, LeaguesApi } from '../../../providers/api/leagues';
@@ -55,7 +55,7 @@ export class LeaguesPage implements OnInit, TourPage {
   private readonly loading = inject(Loading);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(Nav);
-  private readonly modal = inject(ModalController);
+  private readonly modal = inject(Modals);
   private readonly animations = inject(AnimationController);
   private readonly pickGate = inject(PickGate);
   private readonly session = inject(Session);
