@@ -200,9 +200,12 @@ describe('Tutorial', () => {
       nav.append(page);
       return page;
     };
+    /** An overlay on the screen. Where another test file has defined Ionic's element, it marks itself hidden until presented: this one stands for a presented one. */
     const opened = (tag: string) => {
       const overlay = document.createElement(tag);
+      new MutationObserver(() => overlay.classList.remove('overlay-hidden')).observe(overlay, { attributes: true, attributeFilter: ['class'] });
       document.body.append(overlay);
+      overlay.classList.remove('overlay-hidden');
       return overlay;
     };
 
@@ -240,7 +243,9 @@ describe('Tutorial', () => {
 
     it('draws over an alert already dismissed (kept hidden by the app)', async () => {
       stack();
-      opened('ion-alert').classList.add('overlay-hidden');
+      const dismissed = document.createElement('ion-alert');
+      document.body.append(dismissed);
+      dismissed.classList.add('overlay-hidden');
       run(tutorial, step());
       await flush();
       expect(overlays()).toHaveLength(1);
