@@ -4,7 +4,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { AnimationController } from '@ionic/angular/animation-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { addOutline, ellipsisHorizontal, ellipsisVertical, globeOutline, heart, locationOutline, searchOutline, callOutline } from 'ionicons/icons';
+import { addOutline, alertCircle, ellipsisHorizontal, ellipsisVertical, globeOutline, heart, locationOutline, searchOutline, callOutline } from 'ionicons/icons';
+import { Deadline } from '../../../components/deadline/deadline';
+import { LeagueSheets } from '../../../providers/game/league-sheets';
 import { LeagueCard, LeaguesApi } from '../../../providers/api/leagues';
 import { ChampionshipAnnouncement, SelectedChampionship } from '../../../providers/game/championship';
 import { loadFor } from '../../../providers/core/load-for';
@@ -39,7 +41,7 @@ interface LeaguesLoad {
   selector: 'page-leagues',
   templateUrl: 'leagues.html',
   styleUrl: 'leagues.scss',
-  imports: [IonButton, IonIcon],
+  imports: [IonButton, IonIcon, Deadline],
   providers: [LeaguesTour],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -58,6 +60,7 @@ export class LeaguesPage implements OnInit, TourPage {
   private readonly noticeBox = inject(NoticeBox);
   private readonly destroyRef = inject(DestroyRef);
   private readonly selected = inject(SelectedChampionship);
+  private readonly sheets = inject(LeagueSheets);
 
   readonly leagues = signal<LeagueCard[]>([]);
   private readonly playerId = this.session.playerId;
@@ -91,6 +94,8 @@ export class LeaguesPage implements OnInit, TourPage {
         const cards = reply.kind === 'success' ? reply.value : null;
         if (cards) this.leagues.set(cards);
         load.settle(cards !== null);
+        // Rounds processed since the player last looked: their results, once each.
+        if (cards) void this.sheets.showNewResults(this.playerId(), cards, () => !this.destroyRef.destroyed);
       },
     );
     // The first championship shown starts the tab; each announcement after it, its change routine.
@@ -216,6 +221,14 @@ export class LeaguesPage implements OnInit, TourPage {
     await modal.present();
   }
 
+  openTeamsLeft(leagueId: number, league: string): Promise<void> {
+    return this.sheets.openTeamsLeft(leagueId, league);
+  }
+
+  openRoundResult(leagueId: number, league: string): Promise<void> {
+    return this.sheets.openRoundResult(leagueId, league);
+  }
+
   openUrl(address: string | null | undefined): void {
     void this.browser.open(address);
   }
@@ -228,4 +241,4 @@ export class LeaguesPage implements OnInit, TourPage {
   }
 }
 
-addIcons({ searchOutline, addOutline, heart, locationOutline, globeOutline, callOutline, ellipsisVertical, ellipsisHorizontal });
+addIcons({ alertCircle, searchOutline, addOutline, heart, locationOutline, globeOutline, callOutline, ellipsisVertical, ellipsisHorizontal });
