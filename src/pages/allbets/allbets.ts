@@ -6,13 +6,15 @@ import { Feedback } from '../../providers/ui/feedback';
 import { Loading } from '../../providers/ui/loading';
 import { Session } from '../../providers/core/session';
 import { DetailsLines, GroupLine, pickDetailsOf } from '../../providers/api/bets.parse';
+import { PickDistribution, ResultsApi } from '../../providers/api/results';
+import { Crest } from '../../components/crest/crest';
 
 /** Every team picked in one round of one league, with the names of who picked it. */
 @Component({
   selector: 'page-allbets',
   templateUrl: 'allbets.html',
   styleUrl: 'allbets.scss',
-  imports: [BackHeader, IonContent],
+  imports: [BackHeader, IonContent, Crest],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AllbetsPage implements OnInit {
@@ -21,12 +23,15 @@ export class AllbetsPage implements OnInit {
   private readonly loading = inject(Loading);
   private readonly feedback = inject(Feedback);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly results = inject(ResultsApi);
 
   /** One of the player's latest picks (a row of `/restricted/getlastbets`). */
   readonly details = input<Partial<LastBet> | null>(null);
 
   readonly header = signal<DetailsLines>({ league: '', fixture: '', betTeam: '' });
   readonly groups = signal<GroupLine[]>([]);
+  /** How the league picked this round; null until it arrives (or when the server has none). */
+  readonly distribution = signal<PickDistribution | null>(null);
 
   async ngOnInit(): Promise<void> {
     const details = pickDetailsOf(this.details());
@@ -36,6 +41,7 @@ export class AllbetsPage implements OnInit {
     this.session.announce();
     // Without the pick's id and round there is nothing the server could answer.
     if (details.betId === '' || details.fixture === '') return;
+    if (details.leagueId !== '') void this.getDistribution(details.leagueId, details.fixture);
     await this.getBets(details.betId, details.fixture);
   }
 
@@ -49,6 +55,13 @@ export class AllbetsPage implements OnInit {
     }
     const groups = reply.kind === 'success' ? reply.value : null;
     if (groups) this.groups.set(groups);
+  }
+
+  /** The bars above the groups; without them (refused, failed, an older server) the page is as it always was. */
+  async getDistribution(leagueId: string, fixture: string): Promise<void> {
+    const reply = await this.results.getPickDistribution(leagueId, fixture);
+    if (this.destroyRef.destroyed || reply.kind !== 'success' || !reply.value || reply.value.bars.length === 0) return;
+    this.distribution.set(reply.value);
   }
 
   showAlertNotFound(): Promise<void> {

@@ -1,4 +1,5 @@
 import { DateBox, dateBox } from '../game/match-date';
+import { instantOf } from '../game/deadline';
 import { sameId, toWholeNumber } from '../core/ids';
 import { Id, idOf, isRecord, recordsOf, textOf } from '../core/reply-fields';
 import { rowKeys } from '../ui/row-keys';
@@ -369,13 +370,23 @@ export interface PickScreen {
   rows: PickRow[];
   round: string;
   pickedName: string;
+  /** When picks close (ms, server clock); null when not sent or unusable. */
+  closesAt: number | null;
+  /** The server sends the deadline: it also answers the teams-left request. */
+  knowsDeadline: boolean;
 }
 
 export function pickScreenOf(result: unknown, body: Envelope): PickScreen | null {
   const rows = pickRows(result);
   if (rows === null) return null;
   const first = recordsOf(result)![0];
-  return { rows, round: first ? textOf(first['fixture']) : '', pickedName: textOf(body['mybetMatch']) };
+  return {
+    rows,
+    round: first ? textOf(first['fixture']) : '',
+    pickedName: textOf(body['mybetMatch']),
+    closesAt: instantOf(body['marketClosesAt']),
+    knowsDeadline: 'marketClosesAt' in body,
+  };
 }
 
 /** The pick-screen notice's text; empty when there is none. */
@@ -399,6 +410,8 @@ export interface PickDetails {
   lines: DetailsLines;
   betId: string;
   fixture: string;
+  /** The pick's league, from servers that send it (for how the league picked); empty otherwise. */
+  leagueId: string;
 }
 
 export function pickDetailsOf(value: unknown): PickDetails {
@@ -407,5 +420,6 @@ export function pickDetailsOf(value: unknown): PickDetails {
     lines: { league: textOf(details.league), fixture: textOf(details.fixture), betTeam: textOf(details.betTeam) },
     betId: textOf(details.id),
     fixture: textOf(details.fixture),
+    leagueId: textOf((details as Record<string, unknown>)['leagueId']),
   };
 }

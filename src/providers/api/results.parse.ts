@@ -147,7 +147,7 @@ export function pickDistributionOf(result: unknown): PickDistribution | null {
   const bars = (recordsOf(result['rows']) ?? []).flatMap((row): DistributionBar[] => {
     const id = textOf(row['team_id']);
     const n = count(row['count']);
-    const share = typeof row['share'] === 'number' && Number.isFinite(row['share']) ? Math.min(1, Math.max(0, row['share'])) : null;
+    const share = typeof row['share'] === 'number' && row['share'] >= 0 && row['share'] <= 1 ? row['share'] : null;
     if (id === '' || n === null || share === null) return [];
     return [{ id, team: textOf(row['team']), crest: textOf(row['crest']), count: n, countText: n === 1 ? '1 palpite' : `${n} palpites`, shareText: percent.format(share).replace(/\s/g, ''), width: Math.round(share * 1000) / 10 }];
   });
