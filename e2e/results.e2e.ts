@@ -142,6 +142,17 @@ test('the deadline on the card counts down to "Palpites encerrados"; the missing
     }) as typeof window.clearInterval;
   });
   const ticking = () => page.evaluate(() => (window as unknown as { __seconds: Set<unknown> }).__seconds.size);
+  // Time moves on for the server too: its replies are dated by the phone's clock, as a server whose
+  // clock agrees with it would date them (the app corrects its countdown by that header).
+  let jumped = 0;
+  await page.route('**/api/v1/**', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), date: new Date(Date.now() + jumped).toUTCString() } });
+  });
+  const forward = async (ms: number) => {
+    jumped += ms;
+    await page.clock.fastForward(ms);
+  };
   await signIn(page, ana);
   const card = leagueCard(page);
 
@@ -174,10 +185,10 @@ test('the deadline on the card counts down to "Palpites encerrados"; the missing
   });
 
   await test.step('in the last day it counts down by the minute, in the last hour by the second', async () => {
-    await page.clock.fastForward(Date.parse(closesAt) - Date.now() - (2 * 3600 + 15 * 60 + 30) * 1000);
+    await forward(Date.parse(closesAt) - Date.now() - (2 * 3600 + 15 * 60 + 30) * 1000);
     await expect(card.locator('tz-deadline .countdown')).toHaveText('Fecha em 2 h 15 min');
     await shots(page, testInfo, 'deadline-countdown-hours');
-    await page.clock.fastForward(Date.parse(closesAt) - (await page.evaluate(() => Date.now())) - 75_000);
+    await forward(Date.parse(closesAt) - (await page.evaluate(() => Date.now())) - 75_000);
     await expect(card.locator('tz-deadline .countdown')).toHaveText(/^Fecha em 1 min 1[0-5] s$/);
     const before = await card.locator('tz-deadline .countdown').textContent();
     await expect(card.locator('tz-deadline .countdown')).not.toHaveText(before!);
@@ -209,7 +220,7 @@ test('the deadline on the card counts down to "Palpites encerrados"; the missing
   });
 
   await test.step('at zero the card switches to "Palpites encerrados" without a reload, and the clock stops', async () => {
-    await page.clock.fastForward(Date.parse(closesAt) - (await page.evaluate(() => Date.now())) + 1000);
+    await forward(Date.parse(closesAt) - (await page.evaluate(() => Date.now())) + 1000);
     await expect(card.locator('tz-deadline .line')).toHaveText('Palpites encerrados');
     await expect(card.locator('tz-deadline .countdown')).toHaveCount(0);
     await expect.poll(ticking).toBe(0);
