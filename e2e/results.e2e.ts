@@ -248,7 +248,7 @@ test('once the market has closed, the all-picks page shows how the league picked
   await expect(all.locator('.spread h3')).toHaveText('Como a liga apostou');
   const bars = all.locator('.bar-row');
   await expect(bars.first()).toBeVisible();
-  const teams = (await bars.locator('.team').allTextContents()).map((t) => t.trim());
+  const teams = (await bars.locator('.bar-team').allTextContents()).map((t) => t.trim());
   expect(teams).toContain(anaPicks[0]);
   const figures = await bars.locator('.figures').allTextContents();
   for (const f of figures) expect(f.trim()).toMatch(/^\d+ palpites? · \d+%$/);
@@ -266,7 +266,8 @@ test('after the round is processed: "Você sobreviveu!" and "Você perdeu uma vi
 
   await test.step('the survivor', async () => {
     await expect(sheet.locator('.outcome')).toHaveText('Você sobreviveu!');
-    await expect(sheet.locator('.league')).toHaveText(`${leagueName} · ${firstRound}ª Rodada`);
+    await expect(sheet.locator('.league')).toHaveText(leagueName);
+    await expect(sheet.locator('.round')).toHaveText(`${firstRound}ª Rodada`);
     await expect(sheet.locator('.pick .team')).toHaveText(anaPicks[0]);
     await expect(sheet.locator('.match .score')).toHaveText('2 x 0');
     await expect(sheet.locator('.fell')).toHaveText(/^\d+ de \d+ (caíram|caiu) nesta rodada$/);
@@ -314,7 +315,7 @@ test('a second round: the player out of lives is eliminated, and the teams used 
     await signIn(page, beto);
     const sheet = page.locator('tz-round-result-sheet');
     await expect(sheet.locator('.outcome')).toHaveText('Você foi eliminado');
-    await expect(sheet.locator('.league')).toHaveText(`${leagueName} · ${secondRound}ª Rodada`);
+    await expect(sheet.locator('.round')).toHaveText(`${secondRound}ª Rodada`);
     await shots(page, testInfo, 'round-result-eliminated');
   });
 

@@ -15,7 +15,8 @@ const ICONS = { survived: 'shield-checkmark', lost_life: 'heart-dislike', elimin
   template: `
     <div class="sheet-head">
       <h2>Resultado da rodada</h2>
-      <div class="league">{{ league() }} · {{ result().fixture }}ª Rodada</div>
+      <div class="league">{{ league() }}</div>
+      <div class="round">{{ result().fixture }}ª Rodada</div>
     </div>
     <div class="sheet-body">
       @if (result().mine; as mine) {

@@ -133,7 +133,7 @@ describe('AllbetsPage', () => {
       }
       throw new Error('no distribution request');
     };
-    const bars = () => Array.from(el.querySelectorAll('.bar-row')).map((b) => [text(b.querySelector('.team')), text(b.querySelector('.figures')), (b.querySelector('.bar-fill') as HTMLElement).style.width]);
+    const bars = () => Array.from(el.querySelectorAll('.bar-row')).map((b) => [text(b.querySelector('.bar-team')), text(b.querySelector('.figures')), (b.querySelector('.bar-fill') as HTMLElement).style.width]);
 
     it('draws a bar per team with count and share above the groups, for a pick that names its league', async () => {
       open({ ...DETAILS, leagueId: 44 });

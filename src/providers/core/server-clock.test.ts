@@ -3,6 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Http } from './http';
 import { ServerClock } from './server-clock';
+import { Url } from './url';
 
 describe('ServerClock', () => {
   const at = Date.parse('2025-05-10T19:00:00.000Z');
@@ -34,17 +35,24 @@ describe('ServerClock', () => {
     const http = TestBed.inject(Http);
     const testing = TestBed.inject(HttpTestingController);
     const clock = TestBed.inject(ServerClock);
+    const { host, account } = TestBed.inject(Url);
     const ahead = new Date(Date.now() + 3_600_000).toUTCString();
 
-    const ok = http.send({ method: 'POST', url: 'https://api.test/a', shape: { kind: 'bearer' } });
-    testing.expectOne('https://api.test/a').flush('{"error":false,"result":1}', { headers: { Date: ahead } });
+    // The account server's clock is not the league server's.
+    const other = http.send({ method: 'POST', url: `${account}/adduser`, shape: { kind: 'json', body: {} } });
+    testing.expectOne(`${account}/adduser`).flush('{"error":false,"result":1}', { headers: { Date: 'Sat, 10 May 2025 19:05:00 GMT' } });
+    await other;
+    expect(clock.offsetMs()).toBe(0);
+
+    const ok = http.send({ method: 'POST', url: `${host}/a`, shape: { kind: 'bearer' } });
+    testing.expectOne(`${host}/a`).flush('{"error":false,"result":1}', { headers: { Date: ahead } });
     await ok;
     expect(clock.offsetMs()).toBeGreaterThan(3_598_000);
     expect(clock.offsetMs()).toBeLessThan(3_601_500);
 
     const behind = new Date(Date.now() - 7_200_000).toUTCString();
-    const failed = http.send({ method: 'POST', url: 'https://api.test/b', shape: { kind: 'bearer' } });
-    testing.expectOne('https://api.test/b').flush('{"error":"token_expired"}', { status: 401, statusText: 'x', headers: { Date: behind } });
+    const failed = http.send({ method: 'POST', url: `${host}/b`, shape: { kind: 'bearer' } });
+    testing.expectOne(`${host}/b`).flush('{"error":"token_expired"}', { status: 401, statusText: 'x', headers: { Date: behind } });
     expect((await failed).kind).toBe('failure');
     expect(clock.offsetMs()).toBeLessThan(-7_198_000);
     testing.verify();

@@ -22,6 +22,9 @@ describe('pick deadline texts', () => {
     expect(deadlineText(saturday)).toBe('Palpites até sáb, 16:15');
     // The server runs 5 min ahead: its 16:15 is the phone's 16:10.
     expect(deadlineText(saturday, 5 * 60_000)).toBe('Palpites até sáb, 16:10');
+    // An offset known to about a second does not move the minute.
+    expect(deadlineText(saturday, 800)).toBe('Palpites até sáb, 16:15');
+    expect(deadlineText(saturday, -800)).toBe('Palpites até sáb, 16:15');
     expect(deadlineText(new Date(2025, 4, 12, 9, 5).getTime())).toBe('Palpites até seg, 09:05');
   });
 

@@ -19,7 +19,7 @@ interface SeenEntry {
 /** Entries kept; the oldest go first. */
 const MAX_ENTRIES = 200;
 
-const SHEET = { breakpoints: [0, 1], initialBreakpoint: 1, cssClass: 'league-sheet' };
+const SHEET = { cssClass: 'league-sheet', backdropDismiss: true };
 
 /** The league sheets: a round's result and the teams left, opened from a card or the pick screen, and new results shown once. */
 @Injectable({ providedIn: 'root' })
