@@ -55,6 +55,8 @@ export default defineConfig({
       JWT_SECRET: process.env.E2E_JWT_SECRET,
       SIMULATE: '0',
       DEMO_SEED: '1',
+      // the journeys play the invented championships; the console journey imports its own season
+      DEMO_SEASON: 'off',
       QUIET_BUILD: '1',
       // every journey signs up, signs in, joins and asks for resets from this one machine's address
       LIMIT_SIGNUP_ADDRESS: '10000/1h',

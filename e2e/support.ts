@@ -25,6 +25,11 @@ export function league(...args: string[]): string {
   return execFileSync('npm', ['run', '--silent', 'league', '--', ...args], { env: serverEnv(), encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
+/** The same, with `input` on the command's standard input (a password, say). */
+export function leagueWithInput(input: string, ...args: string[]): string {
+  return execFileSync('npm', ['run', '--silent', 'league', '--', ...args], { env: serverEnv(), encoding: 'utf8', input, stdio: ['pipe', 'pipe', 'pipe'] });
+}
+
 export interface ChampionshipStatus {
   id: number;
   name: string;

@@ -3,7 +3,8 @@
 // `--no-build` serves what www/browser already holds.
 // QUIET_BUILD=1 keeps the build's report off stdout (the browser journeys start the server this way).
 // It is the demo: the server runs in demo mode (the Facebook stand-in) unless DEMO_MODE says otherwise
-// or a real Facebook app is configured.
+// or a real Facebook app is configured, and replays a real season (DEMO_SEASON=off: the invented
+// championships only).
 //
 // SIGINT and SIGTERM are passed on to whatever runs (the build, or the servers with the npm and shell
 // processes in front of them), and the script ends only once all of it has ended, so no server is
@@ -75,5 +76,7 @@ if (!process.argv.includes('--no-build')) {
 }
 
 const demo = process.env.FACEBOOK_APP_ID ? {} : { DEMO_MODE: '1' };
+// the demo replays a real season (the Série A 2025 file of the demo data) unless DEMO_SEASON says otherwise
+demo.DEMO_SEASON = 'demo/br.1.2025.json';
 const code = await run('npm', ['run', 'server'], { stdio: ['ignore', 'inherit', 'inherit'], env: { ...demo, ...process.env } });
 process.exit(stopping ? 0 : code);

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
@@ -9,6 +10,7 @@ import { createLogger } from './log.ts';
 import { facebookFor, type FacebookVerifier } from './facebook.ts';
 import { Outbox } from './mail.ts';
 import { accountRoutes } from './routes/account.ts';
+import { adminRoutes } from './routes/admin/index.ts';
 import { facebookStandInRoutes } from './routes/facebook-stand-in.ts';
 import { API_PREFIX, apiRoutes } from './routes/index.ts';
 import { invitePageRoutes } from './routes/invite-page.ts';
@@ -16,6 +18,7 @@ import { pictureRoutes } from './routes/pictures.ts';
 import { resetPageRoutes } from './routes/reset-page.ts';
 import { webAppRoutes } from './routes/web-app.ts';
 import { refuseKnownDemoPassword, seedDemo } from './seed.ts';
+import { seedDemoSeason } from './season/demo-season.ts';
 import type { Services } from './services.ts';
 import { openStore } from './store/index.ts';
 import { loadPushConfig } from './push/config.ts';
@@ -109,7 +112,7 @@ function listener(services: Services, label: 'league' | 'account', bodyLimit: nu
   return app;
 }
 
-function buildLeagueServer(services: Services, options: BuildOptions): FastifyInstance {
+function buildLeagueServer(services: Services, options: BuildOptions, consoleSecret: string): FastifyInstance {
   const app = listener(services, 'league', 1024 * 1024, options);
   // null until the authentication hook sets it; a reference type cannot be a request decoration's default
   app.decorateRequest('player', null as unknown as Player);
@@ -117,6 +120,7 @@ function buildLeagueServer(services: Services, options: BuildOptions): FastifyIn
   void app.register(async (api) => apiRoutes(api, services), { prefix: API_PREFIX });
   void app.register(pictureRoutes, services);
   void app.register(invitePageRoutes, services);
+  void app.register(adminRoutes, { prefix: '/admin', ...services, cookieSecret: consoleSecret });
   if (services.facebookStandIn) void app.register(facebookStandInRoutes, { prefix: '/demo/facebook', ...services });
   void app.register(webAppRoutes, services);
   return app;
@@ -154,6 +158,7 @@ export async function buildServers(options: BuildOptions = {}): Promise<Servers>
   const services: Services = { store, config, tokens, passwords, outbox, logger, log, facebook: options.facebook ?? verifier, facebookStandIn: standIn, push };
   if (options.seed ?? config.demoMode) {
     await seedDemo(store, { demoEmail: config.demoEmail, demoPassword: config.demoPassword, seed: config.demoSeed });
+    if (config.demoSeason) await seedDemoSeason(store, config.demoSeason, log);
   }
   if (!config.demoMode) {
     try {
@@ -163,7 +168,9 @@ export async function buildServers(options: BuildOptions = {}): Promise<Servers>
       throw e;
     }
   }
-  const league = buildLeagueServer(services, options);
+  // the console's cookies are signed with a key of their own, derived from the server secret
+  const consoleSecret = crypto.createHmac('sha256', secret).update('tornaz operator console cookies').digest('base64url');
+  const league = buildLeagueServer(services, options, consoleSecret);
   const account = buildAccountServer(services, options);
   await Promise.all([league.ready(), account.ready()]);
   const stopHousekeeping = startHousekeeping(services);

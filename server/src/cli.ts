@@ -1,8 +1,11 @@
 import { parseArgs } from 'node:util';
-import { closeMarket, finishRound, publishNotice, setWarning, status } from './commands.ts';
+import { closeMarket, finishRound, status } from './commands.ts';
 import { crowd } from './crowd.ts';
 import { loadConfig } from './config.ts';
 import { seedDemo } from './seed.ts';
+import { CLI_ACTOR } from './season/audit.ts';
+import { SEASON_USAGE, seasonCommand } from './season/cli-commands.ts';
+import { publishNoticeAs, setWarningAs } from './season/operations.ts';
 import { openStore } from './store/index.ts';
 import { Refusal } from './wire/refusal.ts';
 
@@ -18,6 +21,7 @@ const USAGE = `usage: npm run league -- <command> [options]
                                             add N bot players with picks to a league (a new one
                                             from round 1 unless --league) and the players named
                                             by --join; for trying the ranking at scale
+\${SEASON_USAGE}
 Results go to stdout as JSON; log lines to stderr. DATA_DIR selects the data folder (default ./data);
 DATABASE_URL=postgres://... a PostgreSQL database instead.`;
 
@@ -43,6 +47,16 @@ async function run(argv: string[]): Promise<number> {
       name: { type: 'string' },
       join: { type: 'string', multiple: true },
       help: { type: 'boolean', short: 'h' },
+      season: { type: 'string' },
+      'time-zone': { type: 'string' },
+      'dry-run': { type: 'boolean' },
+      round: { type: 'string' },
+      match: { type: 'string' },
+      score: { type: 'string' },
+      date: { type: 'string' },
+      time: { type: 'string' },
+      'password-stdin': { type: 'boolean' },
+      limit: { type: 'string' },
     },
   });
   const command = positionals[0];
@@ -75,10 +89,10 @@ async function run(argv: string[]): Promise<number> {
         result = await finishRound(store, { championshipId: values.championship, results: values.results, seed: config.demoSeed });
         break;
       case 'notice':
-        result = await publishNotice(store, values);
+        result = await publishNoticeAs(store, CLI_ACTOR, values);
         break;
       case 'warning':
-        result = await setWarning(store, values.description, values.clear === true);
+        result = await setWarningAs(store, CLI_ACTOR, values.description, values.clear === true);
         break;
       case 'crowd':
         result = await crowd(store, {
@@ -91,8 +105,11 @@ async function run(argv: string[]): Promise<number> {
         });
         break;
       default:
-        process.stderr.write(`unknown command "${command}"\n${USAGE}\n`);
-        return 2;
+        result = await seasonCommand(store, command, { positionals, values });
+        if (result === undefined) {
+          process.stderr.write(`unknown command "${command}"\n${USAGE}\n`);
+          return 2;
+        }
     }
     process.stdout.write(JSON.stringify(result, null, 2) + '\n');
     process.stderr.write(`${command}: done\n`);

@@ -72,6 +72,8 @@ export async function finishRound(store: Store, opts: { championshipId?: string;
   return store.transaction(async (tx) => {
     await tx.lockClock('exclusive');
     const champ = await championshipOrFirst(tx, opts.championshipId);
+    // an imported season's results are entered and confirmed by the operator, never simulated
+    if (champ.needs_confirmation === 1) throw new Refusal(`${champ.name} is an imported season: enter its results (results, result) and confirm the round (confirm-round)`);
     const state = await stateNow(tx, champ.id);
     if (state.seasonOver) throw new Refusal(`${champ.name}: the season is over`);
     const round = state.currentRound;

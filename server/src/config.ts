@@ -28,6 +28,8 @@ export interface Config {
   simulate: boolean;
   tickSeconds: number;
   demoSeed: number | undefined;
+  /** A fixture file whose season the demo replays, with its real results; undefined: none. */
+  demoSeason: string | undefined;
   demoEmail: string;
   demoPassword: string;
   requireEmailConfirmation: boolean;
@@ -313,6 +315,7 @@ export function loadConfig(env: Env = process.env): Config {
     simulate: flagSetting(env, 'SIMULATE', true),
     tickSeconds: intSetting(env, 'TICK_SECONDS', 30, 1, 3600),
     demoSeed,
+    demoSeason: demoSeasonSetting(env['DEMO_SEASON']),
     demoEmail: (env['DEMO_EMAIL'] || 'demo@tornaz.app').trim().toLowerCase(),
     demoPassword: env['DEMO_PASSWORD'] || DEFAULT_DEMO_PASSWORD,
     requireEmailConfirmation: flagSetting(env, 'REQUIRE_EMAIL_CONFIRMATION', false),
@@ -344,4 +347,11 @@ export function loadConfig(env: Env = process.env): Config {
       }),
     ) as unknown as Limits,
   };
+}
+
+/** DEMO_SEASON: a fixture file (relative to the server folder or absolute); empty or "off": none. */
+function demoSeasonSetting(value: string | undefined): string | undefined {
+  const text = value?.trim() ?? '';
+  if (text === '' || text.toLowerCase() === 'off') return undefined;
+  return path.resolve(SERVER_DIR, text);
 }

@@ -48,8 +48,9 @@ export async function championshipState(q: Queries, championshipId: number, now:
     currentRound: clock.next_round ?? clock.total_rounds,
     seasonOver,
     firstKickoff,
-    marketClosesAt: firstKickoff === null ? null : marketClosesAt(firstKickoff),
-    marketOpen: isMarketOpen(now, firstKickoff, seasonOver),
+    // closed by an operator before its time: that is when it closed
+    marketClosesAt: firstKickoff === null ? null : Math.min(marketClosesAt(firstKickoff), clock.market_closed_at ?? Infinity),
+    marketOpen: isMarketOpen(now, firstKickoff, seasonOver, clock.market_closed_at !== null),
   };
 }
 
@@ -110,6 +111,8 @@ export async function processRound(tx: Queries, championshipId: number, round: n
   const state = await championshipState(tx, championshipId, now);
   if (state.seasonOver || state.currentRound !== round) return null;
   if ((await tx.matchesWithoutResult(championshipId, round)) > 0) return null;
+  // what is postponed or cancelled now is settled without a result, whatever happens to it later
+  await tx.voidUnplayedMatches(championshipId, round);
   const leagues = await tx.leaguesInPlay(championshipId, round);
   let walkovers = 0;
   for (const league of leagues) {
@@ -157,14 +160,22 @@ export async function advanceWorld(
 ): Promise<ProcessSummary[]> {
   const done: ProcessSummary[] = [];
   for (const champ of await store.championships()) {
+    // a real season's results wait for the operator, unless the demo replays them
+    if (champ.needs_confirmation === 1 && champ.replay !== 1) continue;
     for (let guard = 0; guard < champ.total_rounds + 1; guard++) {
       const now = await gameNow(store);
       const state = await championshipState(store, champ.id, now);
       if (state.seasonOver) break;
       for (const m of await store.roundMatches(champ.id, state.currentRound)) {
-        if (m.home_goals === null && m.kickoff + MATCH_DURATION_MS <= now) {
+        if (m.home_goals !== null || m.status === 'postponed' || m.status === 'cancelled' || m.kickoff + MATCH_DURATION_MS > now) continue;
+        if (champ.replay !== 1) {
           const s = simulateScore(matchRandom(m.id, seed));
           await store.setScoreIfNone(m.id, s.home, s.away);
+        } else if (m.replay_home_goals !== null && m.replay_away_goals !== null) {
+          await store.setScoreIfNone(m.id, m.replay_home_goals, m.replay_away_goals);
+        } else {
+          // the season's file has no result for it: it was not played on its date
+          await store.setMatchStatus(m.id, 'postponed');
         }
       }
       const summary = await processRoundNow(store, champ.id, state.currentRound, now);

@@ -19,6 +19,11 @@ export interface RoundEntry {
   goalsAgainst: number;
   /** The round has been processed (walkovers given at joining count before that). */
   processed: boolean;
+  /**
+   * The picked match was postponed or cancelled when its round was processed: the pick counts
+   * as used and the player survives the round, with nothing won, drawn, lost or scored.
+   */
+  voided?: boolean;
 }
 
 export interface Standing {
@@ -71,6 +76,10 @@ export function computeStanding(entries: readonly RoundEntry[]): Standing {
   const sorted = [...entries].sort((a, b) => a.round - b.round);
   for (const e of sorted) {
     if (s.lives <= 0) break;
+    if (e.voided) {
+      if (e.processed) s.roundsAlive += 1;
+      continue;
+    }
     s.played += 1;
     s.goalsFor += e.goalsFor;
     s.goalsAgainst += e.goalsAgainst;
@@ -160,8 +169,9 @@ export function marketClosesAt(firstKickoff: number): number {
   return firstKickoff - MARKET_CLOSE_BEFORE_MS;
 }
 
-export function isMarketOpen(now: number, firstKickoff: number | null, processed: boolean): boolean {
-  if (processed || firstKickoff === null) return false;
+/** `closedByHand`: an operator closed the round's market before its time. */
+export function isMarketOpen(now: number, firstKickoff: number | null, processed: boolean, closedByHand = false): boolean {
+  if (processed || firstKickoff === null || closedByHand) return false;
   return now < marketClosesAt(firstKickoff);
 }
 
@@ -226,6 +236,8 @@ export interface PickCheck extends LeaguePickCheck {
   teamInMatch: boolean;
   /** Round in which this team was already used in this league, if any. */
   teamUsedInRound: number | null;
+  /** The match was cancelled, or postponed with no new date: a pick on it would be a free round. */
+  matchCalledOff?: boolean;
 }
 
 /** Refusal text when the league takes no pick from this player now, or null when it does. */
@@ -250,6 +262,7 @@ export function pickRefusal(c: PickCheck): string | null {
   if (refusal !== null) return refusal;
   if (c.matchRound === null || c.matchRound !== c.state.currentRound) return 'Este jogo não faz parte da rodada aberta para apostas.';
   if (!c.teamInMatch) return 'Este time não joga esta partida.';
+  if (c.matchCalledOff) return 'Este jogo foi cancelado ou adiado sem nova data. Escolha outro jogo.';
   if (c.teamUsedInRound !== null && c.teamUsedInRound !== c.state.currentRound) return 'Você já apostou nesse time nesta liga.';
   return null;
 }

@@ -19,7 +19,8 @@ export async function startNextSeason(tx: Queries, championshipId: number, now: 
   await tx.lockClock('shared');
   await tx.lockChampionship(championshipId, 'exclusive');
   const old = await tx.championship(championshipId);
-  if (!old || old.successor_id !== null) return null;
+  // an imported season ends with its fixture file: the next one is imported too
+  if (!old || old.successor_id !== null || old.needs_confirmation === 1) return null;
   if (!(await championshipState(tx, championshipId, now)).seasonOver) return null;
   const last = await tx.lastKickoff(championshipId);
   if (last !== null && last + MATCH_DURATION_MS + SEASON_BREAK_MS > now) return null;

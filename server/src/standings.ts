@@ -20,6 +20,7 @@ export type Ranking = Ranked<MemberStanding>[];
 /** What one stored row (a pick or a walkover) counts for in a standing, if anything yet. */
 export function roundEntry(r: ResultRow): RoundEntry | null {
   if (r.walkover === 1) return { round: r.round, ...WALKOVER_SCORE, processed: r.processed === 1 };
+  if (r.processed === 1 && r.voided === 1 && r.team_id !== null) return { round: r.round, goalsFor: 0, goalsAgainst: 0, processed: true, voided: true };
   if (r.processed === 1 && r.home_goals !== null && r.away_goals !== null && r.team_id !== null) {
     const score = pickScore(r.team_id, {
       homeTeamId: r.home_team_id!,

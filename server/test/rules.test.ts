@@ -33,6 +33,8 @@ describe('lives and statistics', () => {
     ['rounds after elimination are ignored', [e(1, 0, 1), e(2, 0, 1), e(3, 5, 0)], { lives: 0, played: 2, wins: 0, goalsFor: 0 }],
     ['entries are folded in round order', [e(3, 5, 0), e(1, 0, 1), e(2, 0, 1)], { lives: 0, played: 2, eliminatedRound: 2 }],
     ['a walkover at joining costs a life before the round is processed', [e(4, 0, 3, false)], { lives: 1, roundsAlive: 0 }],
+    ['a pick on a postponed or cancelled match is survived, with nothing played', [e(1, 0, 1), { ...e(2, 0, 0), voided: true }], { lives: 1, played: 1, roundsAlive: 2, draws: 0 }],
+    ['a voided round after elimination counts for nothing', [e(1, 0, 1), e(2, 0, 3), { ...e(3, 0, 0), voided: true }], { lives: 0, roundsAlive: 1 }],
   ];
   for (const [name, entries, expected] of cases) {
     it(name, () => {
@@ -175,6 +177,7 @@ describe('pick checks', () => {
     ['match of another round', { matchRound: 4 }, /rodada aberta/],
     ['team not in the match', { teamInMatch: false }, /não joga/],
     ['team used in an earlier round', { teamUsedInRound: 2 }, /já apostou nesse time/],
+    ['a match cancelled or postponed with no date', { matchCalledOff: true }, /cancelado ou adiado sem nova data/],
   ];
   for (const [name, change, expected] of cases) {
     it(name, () => {

@@ -151,6 +151,7 @@ export async function bettingRoutes(app: FastifyInstance, services: Services): P
         matchRound: match?.round ?? null,
         teamInMatch: match !== undefined && (match.home_team_id === teamId || match.away_team_id === teamId),
         teamUsedInRound: used?.round ?? null,
+        matchCalledOff: match !== undefined && (match.status === 'cancelled' || match.undated === 1),
       });
       if (refusal) throw new Refusal(refusal);
       try {

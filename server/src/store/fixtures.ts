@@ -8,8 +8,11 @@ const SEASON_TEAMS = `SELECT home_team_id AS id FROM matches WHERE championship_
 const LAST_KICKOFF = 'SELECT MAX(kickoff) AS kickoff FROM matches WHERE championship_id = ?';
 const SET_SUCCESSOR = 'UPDATE championships SET successor_id = ? WHERE id = ? AND successor_id IS NULL';
 const CHAMPIONSHIP = 'SELECT * FROM championships WHERE id = ?';
+// a cancelled match, or one postponed with no new date yet, does not set when the round's market closes
 const ROUND_CLOCK = `SELECT c.total_rounds, n.next_round,
-    (SELECT MIN(m.kickoff) FROM matches m WHERE m.championship_id = c.id AND m.round = COALESCE(n.next_round, c.total_rounds)) AS first_kickoff
+    (SELECT MIN(m.kickoff) FROM matches m WHERE m.championship_id = c.id AND m.round = COALESCE(n.next_round, c.total_rounds)
+      AND m.status <> 'cancelled' AND m.undated = 0) AS first_kickoff,
+    (SELECT r.market_closed_at FROM rounds r WHERE r.championship_id = c.id AND r.number = n.next_round) AS market_closed_at
   FROM championships c
   CROSS JOIN (SELECT MIN(r.number) AS next_round FROM rounds r WHERE r.championship_id = ? AND r.processed = 0) n
   WHERE c.id = ?`;
@@ -18,11 +21,12 @@ const MARK_PROCESSED = 'UPDATE rounds SET processed = 1, processed_at = ? WHERE 
 const ROUND_MATCHES = `SELECT m.*, h.name AS home_name, h.crest AS home_crest, a.name AS away_name, a.crest AS away_crest
   FROM matches m JOIN teams h ON h.id = m.home_team_id JOIN teams a ON a.id = m.away_team_id
   WHERE m.championship_id = ? AND m.round = ? ORDER BY m.kickoff, m.seq`;
-const MATCH = 'SELECT round, home_team_id, away_team_id FROM matches WHERE id = ? AND championship_id = ?';
+const MATCH = 'SELECT round, home_team_id, away_team_id, status, undated FROM matches WHERE id = ? AND championship_id = ?';
+// a postponed or cancelled match does not hold its round up: the round is settled without it
 const MATCHES_WITHOUT_RESULT = `SELECT COUNT(*) AS n FROM matches
-  WHERE championship_id = ? AND round = ? AND (home_goals IS NULL OR away_goals IS NULL)`;
-const SET_SCORE = 'UPDATE matches SET home_goals = ?, away_goals = ? WHERE id = ?';
-const SET_SCORE_IF_NONE = 'UPDATE matches SET home_goals = ?, away_goals = ? WHERE id = ? AND home_goals IS NULL';
+  WHERE championship_id = ? AND round = ? AND (home_goals IS NULL OR away_goals IS NULL) AND status NOT IN ('postponed', 'cancelled')`;
+const SET_SCORE = "UPDATE matches SET home_goals = ?, away_goals = ?, status = 'finished', undated = 0 WHERE id = ?";
+const SET_SCORE_IF_NONE = "UPDATE matches SET home_goals = ?, away_goals = ?, status = 'finished', undated = 0 WHERE id = ? AND home_goals IS NULL";
 const SHIFT_KICKOFFS = 'UPDATE matches SET kickoff = kickoff + ? WHERE championship_id = ? AND round >= ?';
 const TEAMS = 'SELECT id, name FROM teams ORDER BY id';
 const TEAM_NAME = 'SELECT name FROM teams WHERE id = ?';
@@ -80,7 +84,7 @@ export function fixtureQueries(c: Conn) {
     /** A round's matches in the order the screens show them, with both teams' names and crests. */
     roundMatches: (championshipId: number, round: number) => c.all<MatchView>(ROUND_MATCHES, [championshipId, round]),
     match: (id: number, championshipId: number) =>
-      c.get<{ round: number; home_team_id: number; away_team_id: number }>(MATCH, [id, championshipId]),
+      c.get<{ round: number; home_team_id: number; away_team_id: number; status: string; undated: number }>(MATCH, [id, championshipId]),
     matchesWithoutResult: async (championshipId: number, round: number) =>
       (await c.get<{ n: number }>(MATCHES_WITHOUT_RESULT, [championshipId, round]))!.n,
     setScore: (matchId: number, home: number, away: number) => c.run(SET_SCORE, [home, away, matchId]),

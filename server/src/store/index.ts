@@ -7,6 +7,7 @@ import { pickQueries } from './picks.ts';
 import { pushQueries } from './push.ts';
 import { playerQueries } from './players.ts';
 import { roundViewQueries } from './round-views.ts';
+import { seasonQueries } from './season.ts';
 import { siteQueries } from './site.ts';
 import { describeDatabaseUrl, openPostgres } from './postgres.ts';
 import { DB_FILE, openSqlite } from './sqlite.ts';
@@ -20,6 +21,7 @@ export type { NewChampionship, NewMatch, NewTeam } from './fixtures.ts';
 export type { Hits } from './limits.ts';
 export type { TeamRow } from './round-views.ts';
 export type { MessageRow, MissingPickRow, NewMessage, PushKind, SubscriptionRow } from './push.ts';
+export type { AuditRow, NewImportedMatch, RoundRow } from './season.ts';
 
 /**
  * Locks a transaction holds until it ends, taken in this order: the game clock, a championship,
@@ -52,6 +54,7 @@ export function queriesOver(c: Conn) {
     ...inviteQueries(c),
     ...roundViewQueries(c),
     ...pushQueries(c),
+    ...seasonQueries(c),
     ...lockQueries(c),
   };
 }

@@ -14,7 +14,7 @@ const ADD_WALKOVER = `INSERT INTO bets (league_id, user_id, round, walkover, cre
   ON CONFLICT DO NOTHING`;
 const DELETE_BEFORE = 'DELETE FROM bets WHERE league_id = ? AND round < ?';
 const LEAGUE_RESULTS = `SELECT b.user_id, b.round, b.walkover, b.team_id, m.home_team_id, m.away_team_id, m.home_goals, m.away_goals,
-    COALESCE(r.processed, 0) AS processed
+    COALESCE(r.processed, 0) AS processed, m.voided
   FROM bets b
   LEFT JOIN matches m ON m.id = b.match_id
   LEFT JOIN rounds r ON r.championship_id = ? AND r.number = b.round

@@ -39,6 +39,13 @@ export interface ChampionshipRow {
   total_rounds: number;
   /** The next season's championship, once this one's season is over and the next has begun. */
   successor_id: number | null;
+  /** Of an imported championship: its season ("2025") and the IANA zone of its fixture file's times. */
+  season: string | null;
+  time_zone: string | null;
+  /** Results wait for an operator's confirmation of the round (imported championships). */
+  needs_confirmation: number;
+  /** The demo replays the season's real results as its matches are played. */
+  replay: number;
 }
 
 /** Where a championship stands: its first unprocessed round (null when the season is over) and that round's first kick-off. */
@@ -46,6 +53,8 @@ export interface RoundClockRow {
   total_rounds: number;
   next_round: number | null;
   first_kickoff: number | null;
+  /** When the operator closed the current round's market by hand, if they did. */
+  market_closed_at: number | null;
 }
 
 export interface MatchRow {
@@ -58,7 +67,17 @@ export interface MatchRow {
   kickoff: number;
   home_goals: number | null;
   away_goals: number | null;
+  status: MatchStatus;
+  /** Postponed with no new date yet: its kick-off is the old one. */
+  undated: number;
+  /** Settled without a result when its round was processed (postponed or cancelled then). */
+  voided: number;
+  /** The real result the demo's replay of an imported season gives the match once it is played. */
+  replay_home_goals: number | null;
+  replay_away_goals: number | null;
 }
+
+export type MatchStatus = 'scheduled' | 'finished' | 'postponed' | 'cancelled';
 
 /** The two teams' names and crests of a match. */
 export interface MatchTeams {
@@ -119,6 +138,8 @@ export interface ResultRow {
   home_goals: number | null;
   away_goals: number | null;
   processed: number;
+  /** The picked match was settled without a result (postponed or cancelled at processing). */
+  voided: number | null;
 }
 
 /** A pick with its match. */

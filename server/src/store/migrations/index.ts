@@ -5,6 +5,7 @@ import { inviteCodes } from './004-invite-codes.ts';
 import { roundViews } from './005-round-views.ts';
 import { emailChanges } from './006-email-changes.ts';
 import { push } from './007-push.ts';
+import { realSeasons } from './008-real-seasons.ts';
 import type { Migration } from './migration.ts';
 
 export { migrationSql, type Engine, type Migration } from './migration.ts';
@@ -23,4 +24,5 @@ export const MIGRATIONS: readonly Migration[] = [
   roundViews,
   emailChanges,
   push,
+  realSeasons,
 ];

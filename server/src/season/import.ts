@@ -1,0 +1,284 @@
+import { gameNow } from '../game.ts';
+import { halfEndRound } from '../rules.ts';
+import { officialLeagueName } from '../seed.ts';
+import type { ChampionshipRow, MatchStatus, MatchView, Queries, Store } from '../store/index.ts';
+import { audit, type Actor } from './audit.ts';
+import { generatedCrest } from './crest.ts';
+import { FixtureFileError, readFixtureFile, type FixtureRow } from './fixture-file.ts';
+import { reprocessFrom } from './reprocess.ts';
+import { nameKey, teamNamer } from './team-aliases.ts';
+import { isTimeZone, utcToZonedText, zonedTimeToUtc } from './time-zone.ts';
+
+export const DEFAULT_TIME_ZONE = 'America/Sao_Paulo';
+
+export interface ImportOptions {
+  /** An existing championship's id, or the name of the championship to import into (made when new). */
+  championship?: string;
+  season?: string;
+  timeZone?: string;
+  dryRun?: boolean;
+  /** The demo replays the file's results as the matches are played, instead of recording them now. */
+  replay?: boolean;
+}
+
+interface MatchChange {
+  round: number;
+  match: string;
+  where: string;
+}
+
+export interface ImportReport {
+  dryRun: boolean;
+  format: string;
+  championshipId: number | null;
+  championship: string;
+  season: string | null;
+  timeZone: string;
+  newChampionship: boolean;
+  newTeams: string[];
+  newRounds: number[];
+  newMatches: number;
+  moved: (MatchChange & { from: string; to: string; status: MatchStatus })[];
+  results: (MatchChange & { from: string | null; to: string })[];
+  corrections: (MatchChange & { from: string; to: string })[];
+  statusChanges: (MatchChange & { from: MatchStatus; to: MatchStatus })[];
+  unchanged: number;
+  /** Matches of the championship the file does not have; they are left as they are. */
+  notInFile: number;
+  /** Rounds processed again because a result of theirs (or of a round before) was corrected. */
+  reprocessedRounds: number[];
+  warnings: string[];
+}
+
+const scoreText = (home: number | null, away: number | null) => (home === null || away === null ? null : `${home}-${away}`);
+
+/** Match key: round and the two clubs, as the game names them. */
+const matchKey = (round: number, home: string, away: string) => `${round}|${nameKey(home)}|${nameKey(away)}`;
+
+interface Target {
+  name: string;
+  season: string | null;
+  timeZone: string;
+  existing: ChampionshipRow | undefined;
+}
+
+async function findTarget(q: Queries, opts: ImportOptions, fileName: string, file: { name: string | null; season: string | null; timeZone: string | null }): Promise<Target> {
+  const given = opts.championship?.trim();
+  let existing: ChampionshipRow | undefined;
+  if (given !== undefined && /^\d{1,9}$/.test(given)) {
+    existing = await q.championship(Number(given));
+    if (!existing) throw new FixtureFileError([`não há campeonato com o id ${given}`]);
+  }
+  const name = existing?.name ?? (given || file.name || baseName(fileName));
+  if (name.length > 80) throw new FixtureFileError(['nome do campeonato longo demais (máximo 80 caracteres)']);
+  const season = opts.season?.trim() || file.season || existing?.season || /(?:19|20)\d{2}/.exec(`${fileName} ${name}`)?.[0] || null;
+  existing ??= await q.importedChampionship(name, season);
+  const timeZone = opts.timeZone?.trim() || file.timeZone || existing?.time_zone || DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) throw new FixtureFileError([`fuso horário desconhecido: ${timeZone} (use um nome IANA, como America/Sao_Paulo)`]);
+  return { name, season, timeZone, existing };
+}
+
+function baseName(fileName: string): string {
+  const base = fileName.replace(/^.*[\\/]/, '').replace(/\.[^.]*$/, '').trim();
+  return base || 'Campeonato importado';
+}
+
+/** Faults of the file as a whole: the same match twice, a club twice in a round, rounds missing. */
+function checkRows(rows: readonly (FixtureRow & { homeName: string; awayName: string })[], existingRounds: readonly number[]): string[] {
+  const faults: string[] = [];
+  const seen = new Map<string, string>();
+  const playing = new Map<string, string>();
+  for (const r of rows) {
+    const key = matchKey(r.round, r.homeName, r.awayName);
+    const first = seen.get(key);
+    if (first) faults.push(`${r.where}: o mesmo jogo de ${first} (rodada ${r.round}, ${r.homeName} x ${r.awayName})`);
+    else seen.set(key, r.where);
+    for (const team of [r.homeName, r.awayName]) {
+      const k = `${r.round}|${nameKey(team)}`;
+      const other = playing.get(k);
+      if (other && other !== r.where) faults.push(`${r.where}: ${team} já joga a rodada ${r.round} em ${other}`);
+      else playing.set(k, r.where);
+    }
+  }
+  const rounds = new Set([...existingRounds, ...rows.map((r) => r.round)]);
+  const max = Math.max(...rounds);
+  const missing = [];
+  for (let n = 1; n <= max; n++) if (!rounds.has(n)) missing.push(n);
+  if (missing.length > 0) faults.push(`rodadas sem nenhum jogo: ${missing.slice(0, 20).join(', ')}${missing.length > 20 ? ', ...' : ''} (as rodadas vão de 1 a ${max} sem falta)`);
+  return faults;
+}
+
+/**
+ * Imports a fixture file: the championship, its clubs (each with a generated crest), rounds (each
+ * with its official league) and matches, kick-offs converted from the championship's time zone to
+ * UTC. Again and again: a match is the same match by championship, round and clubs; a new date
+ * moves it, a new score is recorded as a provisional result (a corrected one, in a round already
+ * processed, processes that round and the later ones again), and nothing else is touched. All or
+ * nothing: a file with any fault changes nothing. With `dryRun`, reports what would change.
+ */
+export async function importFixtures(store: Store, actor: Actor, fileName: string, content: string, opts: ImportOptions = {}): Promise<ImportReport> {
+  const file = readFixtureFile(fileName, content);
+  const work = async (tx: Queries): Promise<ImportReport> => {
+    await tx.lockClock('shared');
+    const target = await findTarget(tx, opts, fileName, file);
+    const existing = target.existing;
+    if (existing) await tx.lockChampionship(existing.id, 'exclusive');
+    const name = await teamNamer(tx);
+    const rows = file.rows.map((r) => ({ ...r, homeName: name(r.home), awayName: name(r.away) }));
+    const rounds = existing ? await tx.rounds(existing.id) : [];
+    const faults = checkRows(rows, rounds.map((r) => r.number));
+    if (faults.length > 0) throw new FixtureFileError(faults);
+
+    const report: ImportReport = {
+      dryRun: opts.dryRun === true,
+      format: file.format,
+      championshipId: existing?.id ?? null,
+      championship: target.name,
+      season: target.season,
+      timeZone: target.timeZone,
+      newChampionship: !existing,
+      newTeams: [],
+      newRounds: [],
+      newMatches: 0,
+      moved: [],
+      results: [],
+      corrections: [],
+      statusChanges: [],
+      unchanged: 0,
+      notInFile: 0,
+      reprocessedRounds: [],
+      warnings: [],
+    };
+    const processed = new Set(rounds.filter((r) => r.processed === 1).map((r) => r.number));
+    const knownRounds = new Set(rounds.map((r) => r.number));
+    const teams = new Map<string, number>();
+    if (existing) for (const t of await tx.championshipTeamsByName(existing.id)) teams.set(nameKey(t.name), t.id);
+    const matches = new Map<string, MatchView>();
+    if (existing) for (const m of await tx.championshipMatches(existing.id)) matches.set(matchKey(m.round, m.home_name, m.away_name), m);
+    for (const r of rows) {
+      for (const team of [r.homeName, r.awayName]) {
+        if (!teams.has(nameKey(team)) && !report.newTeams.includes(team)) report.newTeams.push(team);
+      }
+    }
+    const newRounds = [...new Set(rows.map((r) => r.round))].filter((n) => !knownRounds.has(n)).sort((a, b) => a - b);
+    report.newRounds = newRounds;
+    const totalRounds = Math.max(existing?.total_rounds ?? 0, ...rows.map((r) => r.round));
+
+    // the championship and its clubs first, so that every match below has its ids
+    let champId = existing?.id ?? 0;
+    const write = !report.dryRun;
+    if (write && !existing) {
+      const sorts = (await tx.championships()).map((c) => c.sort);
+      const colors = generatedCrest(target.name, 0).colors;
+      champId = await tx.insertChampionship({
+        name: target.name,
+        shortName: target.name.toUpperCase(),
+        // listed after the championships there are (the demo's replayed season goes first)
+        sort: opts.replay ? Math.min(1, ...sorts) - 1 : Math.max(0, ...sorts) + 1,
+        colors,
+        totalRounds,
+      });
+      await tx.markImported(champId, target.season, target.timeZone, opts.replay === true);
+      report.championshipId = champId;
+    } else if (write && existing && totalRounds > existing.total_rounds) await tx.setTotalRounds(champId, totalRounds);
+    if (write) {
+      for (const team of report.newTeams) {
+        const crest = generatedCrest(team, champId);
+        teams.set(nameKey(team), await tx.insertTeam({ championshipId: champId, name: team, initials: crest.initials, crest: crest.crest, colors: crest.colors }));
+      }
+      const now = await gameNow(tx);
+      for (const round of newRounds) {
+        await tx.insertRound(champId, round);
+        await tx.insertLeague({
+          championshipId: champId,
+          name: officialLeagueName(round),
+          description: `Liga oficial do Tornaz que começa na ${round}ª rodada do campeonato ${target.name}. Boa sorte!`,
+          ownerId: null,
+          ownerName: 'Tornaz',
+          official: true,
+          startRound: round,
+          endRound: halfEndRound(round, totalRounds),
+          createdAt: now,
+        });
+      }
+    }
+
+    let correctFrom: number | null = null;
+    const inFile = new Set<string>();
+    for (const r of rows) {
+      const key = matchKey(r.round, r.homeName, r.awayName);
+      inFile.add(key);
+      const label = `${r.homeName} x ${r.awayName}`;
+      const kickoff = zonedTimeToUtc(r.date, r.time ?? '00:00', target.timeZone);
+      if (r.time === null) report.warnings.push(`${r.where}: sem hora; o jogo fica às 00:00 (${target.timeZone}) até a hora ser conhecida`);
+      const old = matches.get(key);
+      if (!old) {
+        if (processed.has(r.round)) throw new FixtureFileError([`${r.where}: jogo novo numa rodada já apurada (rodada ${r.round}, ${label})`]);
+        report.newMatches += 1;
+        const recorded = opts.replay ? null : r.score;
+        const status: MatchStatus = r.status ?? (recorded ? 'finished' : 'scheduled');
+        if (write) {
+          await tx.insertImportedMatch({
+            championshipId: champId,
+            round: r.round,
+            homeTeamId: teams.get(nameKey(r.homeName))!,
+            awayTeamId: teams.get(nameKey(r.awayName))!,
+            kickoff,
+            undated: false,
+            status: opts.replay && status === 'finished' ? 'scheduled' : status,
+            score: recorded,
+            replay: opts.replay ? r.score : null,
+          });
+        }
+        continue;
+      }
+      let changed = false;
+      const roundProcessed = processed.has(r.round);
+      if (old.kickoff !== kickoff || old.undated === 1) {
+        changed = true;
+        // a match moved to a later date is postponed until it is played; an earlier one is simply rescheduled
+        const status: MatchStatus = old.home_goals !== null ? old.status : kickoff > old.kickoff || old.status === 'postponed' ? 'postponed' : old.status;
+        report.moved.push({ round: r.round, match: label, where: r.where, from: utcToZonedText(old.kickoff, target.timeZone), to: utcToZonedText(kickoff, target.timeZone), status });
+        if (write) await tx.moveMatch(old.id, kickoff, false, status);
+      }
+      const oldScore = scoreText(old.home_goals, old.away_goals);
+      const newScore = r.score ? scoreText(r.score.home, r.score.away) : null;
+      if (newScore !== null && newScore !== oldScore && !opts.replay) {
+        changed = true;
+        if (roundProcessed && old.voided !== 1 && oldScore !== null) {
+          report.corrections.push({ round: r.round, match: label, where: r.where, from: oldScore, to: newScore });
+          correctFrom = Math.min(correctFrom ?? r.round, r.round);
+        } else report.results.push({ round: r.round, match: label, where: r.where, from: oldScore, to: newScore });
+        if (write) await tx.setScore(old.id, r.score!.home, r.score!.away);
+      }
+      if (r.status && r.status !== 'finished' && r.status !== old.status && !(r.status === 'scheduled' && old.status === 'postponed' && changed)) {
+        if (roundProcessed) report.warnings.push(`${r.where}: a rodada ${r.round} já foi apurada; a situação "${r.status}" de ${label} não foi aplicada`);
+        else {
+          changed = true;
+          report.statusChanges.push({ round: r.round, match: label, where: r.where, from: old.status, to: r.status });
+          if (write) await tx.setMatchStatus(old.id, r.status);
+        }
+      }
+      if (!changed) report.unchanged += 1;
+    }
+    for (const key of matches.keys()) if (!inFile.has(key)) report.notInFile += 1;
+    if (write && correctFrom !== null) report.reprocessedRounds = await reprocessFrom(tx, champId, correctFrom, await gameNow(tx));
+    else if (correctFrom !== null) report.reprocessedRounds = [...processed].filter((n) => n >= correctFrom!).sort((a, b) => a - b);
+    if (write) {
+      await audit(tx, actor, 'import', `${target.name}${target.season ? ` (${target.season})` : ''}`, null, {
+        file: fileName.replace(/^.*[\\/]/, ''),
+        newTeams: report.newTeams.length,
+        newRounds: report.newRounds.length,
+        newMatches: report.newMatches,
+        moved: report.moved.map((m) => `${m.match} (rodada ${m.round}): ${m.from} → ${m.to}`),
+        results: report.results.length,
+        corrections: report.corrections.map((c) => `${c.match} (rodada ${c.round}): ${c.from} → ${c.to}`),
+        statusChanges: report.statusChanges.length,
+      });
+    }
+    return report;
+  };
+  // a dry run reads under the same locks, so what it reports is what an import would do
+  return store.transaction(work);
+}
+

@@ -1,0 +1,25 @@
+import { processRound } from '../game.ts';
+import type { Queries } from '../store/index.ts';
+
+/**
+ * After a result of round `round` changed, processes that round and every later processed one
+ * of the championship again, in order, as the first time: lives, walkovers, eliminations and
+ * finished leagues follow the corrected results (rankings are computed from them). Runs inside
+ * the caller's transaction under the locks round processing takes. The walkovers those rounds'
+ * processing gave are taken back first (a walkover counts as soon as it exists), and given again
+ * to whoever is still alive without a pick; those given at joining stay. Resolves with the rounds
+ * processed again.
+ */
+export async function reprocessFrom(tx: Queries, championshipId: number, round: number, now: number): Promise<number[]> {
+  await tx.lockClock('shared');
+  await tx.lockChampionship(championshipId, 'exclusive');
+  const last = await tx.lastProcessedRound(championshipId);
+  if (last === null || round > last) return [];
+  await tx.reopenRoundsFrom(championshipId, round);
+  const done: number[] = [];
+  for (let r = round; r <= last; r++) {
+    if (!(await processRound(tx, championshipId, r, now))) throw new Error(`round ${r} could not be processed again`);
+    done.push(r);
+  }
+  return done;
+}
