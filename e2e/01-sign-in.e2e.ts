@@ -1,5 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { DEMO, keyValue, localKeys, setNetwork, shot, signInThroughUi } from './support';
+import { DEMO, keyValue, localKeys, setNetwork, shot, signInThroughUi, closeRoundResultsWhenShown } from './support';
+
+// Round results that pop up on the leagues tab are another journey's story.
+test.beforeEach(({ page }) => closeRoundResultsWhenShown(page));
 
 test('a player signs in, sees the onboarding once, uses the side menu and logs out', async ({ page }, testInfo) => {
   await test.step('first start shows the welcome screen', async () => {

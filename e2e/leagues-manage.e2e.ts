@@ -210,7 +210,10 @@ test('creating a league: the checks, a reply lost on the way and the retry, then
   await field.fill('zé');
   await expect(page.locator('page-searchleagues .line')).toHaveCount(1);
   await expect(page.locator('page-searchleagues .line')).toHaveText(name);
-  await field.fill('ze');
+  // Accents and case set aside too.
+  await field.fill('ZE');
+  await expect(page.locator('page-searchleagues .line')).toHaveText(name);
+  await field.fill('zê x');
   await expect(page.locator('page-searchleagues .line')).toHaveCount(0);
   await shot(page, testInfo, 'created-in-search');
 });

@@ -28,6 +28,9 @@ let leagueName: string;
 let firstRound: number;
 let ana: Player;
 let beto: Player;
+/** A third player who always survives, so the league goes on after Beto is out. */
+let caio: Player;
+let caioFirstTeam: number;
 /** The team Ana picked in each round. */
 const anaPicks: string[] = [];
 
@@ -111,11 +114,14 @@ test.beforeAll(async ({ request }) => {
   firstRound = champ.currentRound;
   ana = await newPlayer(request, 'Ana Sobrevivente');
   beto = await newPlayer(request, 'Beto Azarado');
+  caio = await newPlayer(request, 'Caio Constante');
   const cards = await restricted(request, ana.token, 'getleagues', {}, championship);
   leagueName = cards.result.find((c: { leagueId: number }) => c.leagueId === leagueId).league;
   // Beto backs the away side of the first match: the home side wins every match below.
   const [first] = await betRows(request, beto);
   await pick(request, beto, first, first.awayteam_id);
+  await pick(request, caio, first, first.hometeam_id);
+  caioFirstTeam = first.hometeam_id;
 });
 
 test('the deadline on the card counts down to "Palpites encerrados"; the missing-pick mark goes once the pick is made', async ({ page, request }, testInfo) => {
@@ -309,6 +315,8 @@ test('a second round: the player out of lives is eliminated, and the teams used 
   anaPicks.push(home.homeTeam);
   const [first] = await betRows(request, beto);
   await pick(request, beto, first, first.awayteam_id);
+  const caios = rows.find((r) => r.hometeam_id !== caioFirstTeam)!;
+  await pick(request, caio, caios, caios.hometeam_id);
   await finishRound(request);
 
   await test.step('eliminated', async () => {

@@ -59,14 +59,15 @@ const ICONS = { survived: 'shield-checkmark', lost_life: 'heart-dislike', elimin
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RoundResultSheet {
-  private readonly modal = inject(ModalController);
+  // Not "modal": the overlay sets a property of that name on the component it shows.
+  private readonly modals = inject(ModalController);
 
   readonly league = input('');
   readonly result = input.required<RoundResult>();
   readonly icon = computed(() => ICONS[this.result().mine?.outcome ?? 'survived']);
 
   close(): void {
-    void this.modal.dismiss();
+    void this.modals.dismiss();
   }
 }
 

@@ -39,12 +39,13 @@ import type { TeamsLeft } from '../../providers/api/results';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TeamsLeftSheet {
-  private readonly modal = inject(ModalController);
+  // Not "modal": the overlay sets a property of that name on the component it shows.
+  private readonly modals = inject(ModalController);
 
   readonly league = input('');
   readonly teams = input.required<TeamsLeft>();
 
   close(): void {
-    void this.modal.dismiss();
+    void this.modals.dismiss();
   }
 }
