@@ -842,5 +842,12 @@ describe('LeaguesPage', () => {
       const props = fakes.modal.create.mock.calls[0][0].componentProps;
       expect([props.league, props.result.mine.outcomeText, props.result.fellText]).toEqual(['Liga A', 'Você perdeu uma vida', '12 de 40 caíram nesta rodada']);
     });
+
+    it('leaves new results for a later visit while the tab’s tour steps are still to come', async () => {
+      await open({ cards: [card({ marketClosesAt: null, hasPick: false })], pendingSteps: [4] });
+      await settle();
+      expect(http.match((r) => r.url.includes('/restricted/getroundresult'))).toEqual([]);
+      expect(localStorage.getItem('round-result-seen')).toBeNull();
+    });
   });
 });

@@ -7,6 +7,7 @@ import { addIcons } from 'ionicons';
 import { addOutline, alertCircle, ellipsisHorizontal, ellipsisVertical, globeOutline, heart, locationOutline, searchOutline, callOutline } from 'ionicons/icons';
 import { Deadline } from '../../../components/deadline/deadline';
 import { LeagueSheets } from '../../../providers/game/league-sheets';
+import { Tutorial } from '../../../providers/ui/tutorial';
 import { LeagueCard, LeaguesApi } from '../../../providers/api/leagues';
 import { ChampionshipAnnouncement, SelectedChampionship } from '../../../providers/game/championship';
 import { loadFor } from '../../../providers/core/load-for';
@@ -61,6 +62,7 @@ export class LeaguesPage implements OnInit, TourPage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly selected = inject(SelectedChampionship);
   private readonly sheets = inject(LeagueSheets);
+  private readonly tutorial = inject(Tutorial);
 
   readonly leagues = signal<LeagueCard[]>([]);
   private readonly playerId = this.session.playerId;
@@ -94,8 +96,9 @@ export class LeaguesPage implements OnInit, TourPage {
         const cards = reply.kind === 'success' ? reply.value : null;
         if (cards) this.leagues.set(cards);
         load.settle(cards !== null);
-        // Rounds processed since the player last looked: their results, once each.
-        if (cards) void this.sheets.showNewResults(this.playerId(), cards, () => !this.destroyRef.destroyed);
+        // Rounds processed since the player last looked: their results, once each; while this tab's
+        // tour steps are still to come, the tour goes first and the results wait for a later visit.
+        if (cards && !this.tutorial.pending(1) && !this.tutorial.pending(4)) void this.sheets.showNewResults(this.playerId(), cards, () => !this.destroyRef.destroyed);
       },
     );
     // The first championship shown starts the tab; each announcement after it, its change routine.
