@@ -98,7 +98,7 @@ async function secondPhone(page: Page, testInfo: TestInfo): Promise<Page> {
 
 /** The phone's expected deadline line for an ISO moment, in the browser's zone (the machine's, as here). */
 function deadlineLine(iso: string): string {
-  const at = new Date(iso);
+  const at = new Date(Math.floor((Date.parse(iso) + 1000) / 60_000) * 60_000);
   const day = new Intl.DateTimeFormat('pt-BR', { weekday: 'short' }).format(at).replace(/\.$/, '');
   const time = new Intl.DateTimeFormat('pt-BR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(at);
   return `Palpites até ${day}, ${time}`;

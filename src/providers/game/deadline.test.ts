@@ -25,6 +25,8 @@ describe('pick deadline texts', () => {
     // An offset known to about a second does not move the minute.
     expect(deadlineText(saturday, 800)).toBe('Palpites até sáb, 16:15');
     expect(deadlineText(saturday, -800)).toBe('Palpites até sáb, 16:15');
+    expect(deadlineText(saturday + 40_000)).toBe('Palpites até sáb, 16:15');
+    expect(deadlineText(saturday + 59_500)).toBe('Palpites até sáb, 16:16');
     expect(deadlineText(new Date(2025, 4, 12, 9, 5).getTime())).toBe('Palpites até seg, 09:05');
   });
 

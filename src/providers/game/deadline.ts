@@ -31,8 +31,9 @@ const time = new Intl.DateTimeFormat('pt-BR', { hour: '2-digit', minute: '2-digi
  * clock happens when the phone's clock reads it less the offset.
  */
 export function deadlineText(at: number, offsetMs = 0): string {
-  // To the nearest minute: the offset is only known to about a second, which must not turn 16:15 into 16:14.
-  const local = new Date(Math.round((at - offsetMs) / 60_000) * 60_000);
+  // The minute it closes in (16:15:40 is 16:15); the offset is only known to about a second, which
+  // must not turn 16:15:00 into 16:14.
+  const local = new Date(Math.floor((at - offsetMs + 1000) / 60_000) * 60_000);
   return `Palpites até ${weekday.format(local).replace(/\.$/, '')}, ${time.format(local)}`;
 }
 
