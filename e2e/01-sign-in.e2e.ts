@@ -29,6 +29,10 @@ test('a player signs in, sees the onboarding once, uses the side menu and logs o
     await page.getByRole('button', { name: 'Entrar', exact: true }).click();
     await expect(page.getByText('Pular', { exact: true })).toBeVisible();
     expect((await localKeys(page, ['onboard']))['onboard']).toBe('true');
+    // The footer's buttons as written, not in Material's capitals (innerText follows text-transform).
+    for (const text of ['Pular', 'Próximo >']) {
+      expect(await page.getByText(text, { exact: true }).evaluate((el: HTMLElement) => el.innerText.trim())).toBe(text);
+    }
     await shot(page, testInfo, 'onboarding-1');
     await page.getByText('Próximo >').click();
     await page.waitForTimeout(700);
@@ -59,10 +63,15 @@ test('a player signs in, sees the onboarding once, uses the side menu and logs o
     await page.waitForTimeout(600);
     await shot(page, testInfo, 'side-menu');
 
-    // This browser has no share sheet: the invitation goes to the clipboard, and a toast says so.
+    // This browser has no share sheet: WhatsApp or the clipboard, and a toast says it was copied.
     expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await menu.getByText('Compartihar App').click();
+    const choice = page.locator('ion-alert');
+    await expect(choice.locator('.alert-title')).toHaveText('Compartihar App');
+    await expect(choice.getByRole('button', { name: 'WhatsApp' })).toBeVisible();
+    await shot(page, testInfo, 'share-choice');
+    await choice.getByRole('button', { name: 'Copiar link' }).click();
     await expect(page.locator('ion-toast', { hasText: 'Mensagem e link do Tornaz copiados. Cole onde quiser compartilhar.' })).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^O aplicativo mais rápido e dinâmico de apostas de futebol\. https:\/\/\S+$/);
     await shot(page, testInfo, 'share-copied');

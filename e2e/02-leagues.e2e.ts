@@ -6,6 +6,7 @@ import {
   keyValue,
   league,
   localKeys,
+  noticeSeen,
   restricted,
   setKeyValue,
   shot,
@@ -94,6 +95,9 @@ test('a player sees the cards of the leagues joined, and a league that starts la
   const own = card(page, 'Liga do Carlos');
   await expect(own).toContainText('Rodada de início');
   await expect(own.locator('.start-round .round')).toHaveText(`${later}º`);
+  // Labels and buttons as written, not in Material's capitals (innerText follows text-transform).
+  expect(await own.locator('.start-round .label').evaluate((el: HTMLElement) => el.innerText)).toBe('Rodada de início');
+  expect(await own.getByText('Apostar').evaluate((el: HTMLElement) => el.innerText.trim())).toBe('Apostar');
   await expect(own.locator('.more')).toHaveCount(1);
   await own.scrollIntoViewIfNeeded();
   await shot(page, testInfo, 'leagues-cards');
@@ -103,6 +107,7 @@ test('a player sees the cards of the leagues joined, and a league that starts la
   await expect(details.locator('.alert-title')).toHaveText('Detalhes da liga');
   await expect(details.locator('.alert-message')).toContainText('Só amigos do trabalho.');
   await expect(details.locator('.alert-message br')).toHaveCount(1);
+  expect(await details.locator('.alert-button').evaluate((el: HTMLElement) => el.innerText.trim())).toBe('Fechar');
   await details.getByRole('button', { name: 'Fechar' }).click();
   await expect(details).toHaveCount(0);
 
@@ -216,4 +221,31 @@ test('a server notice shows once per version', async ({ page, request }, testInf
   await expect(page.getByText('Minhas Ligas')).toBeVisible();
   await page.waitForTimeout(1000);
   await expect(page.locator('.notice-root')).toHaveCount(0);
+});
+
+test('a search that finds nothing and an empty archive say so', async ({ page, request }, testInfo) => {
+  const player = await createPlayer(request, 'Vera Vazia');
+  await skipTourBeforeStart(page);
+  await noticeSeen(page, request);
+  await page.goto('/');
+  await signInThroughUi(page, player.email, player.password);
+  await expect(page.getByText('Minhas Ligas')).toBeVisible();
+
+  await page.locator('#tuto-pass-1').click();
+  const search = page.locator('page-searchleagues');
+  await expect(search.locator('.line').first()).toBeVisible();
+  await search.locator('ion-searchbar input').fill('xyzzy nenhuma');
+  await expect(search.locator('.empty-state .empty-title')).toHaveText('Nenhuma liga encontrada para “xyzzy nenhuma”.');
+  await expect(search.locator('.line')).toHaveCount(0);
+  await shot(page, testInfo, 'search-nothing-found');
+  await search.locator('ion-back-button').click();
+  await expect(search).toHaveCount(0);
+
+  await page.locator('ion-menu-button').click();
+  await page.locator('ion-menu').getByText('Histórico', { exact: true }).click();
+  const archive = page.locator('page-historic');
+  await expect(archive.locator('.empty-state .empty-title')).toHaveText('Você ainda não arquivou nenhuma liga.');
+  await expect(archive.locator('article')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await shot(page, testInfo, 'archive-empty');
 });

@@ -1,7 +1,7 @@
 import { Page, expect, test } from '@playwright/test';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { API, createPlayer, keyValue, localKeys, noticeSeen, shot, signInThroughUi, skipTourBeforeStart } from './support';
+import { API, createPlayer, keyValue, localKeys, noticeSeen, shot, signInThroughUi, signinToken, skipTourBeforeStart, status } from './support';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -316,6 +316,10 @@ test('rules and about open from the side menu', async ({ page, request }, testIn
   await openMenuEntry(page, 'Regras');
   await expect(page.getByText('REGRAS', { exact: true })).toBeVisible();
   await expect(page.locator('ol.rules > li')).toHaveCount(13);
+  // The championships named are the server's own.
+  const names = status().map((c) => c.name);
+  await expect(page.locator('figcaption .championships')).toHaveText(`${names.slice(0, -1).join(', ')} e ${names[names.length - 1]}`);
+  await expect(page.locator('ol.rules > li').first()).toContainText('no máximo 20 rodadas');
   await expect(page.locator('ol.tie-breaks > li')).toHaveText([
     'mais rodadas vivo;',
     'mais vidas;',
@@ -401,4 +405,62 @@ test('Facebook sign-in through the web stand-in: onboarding the first time, the 
     await expect(page.getByText('Minhas Ligas')).toBeVisible();
     await expect(page.getByText('Pular', { exact: true })).toHaveCount(0);
   });
+});
+
+test('Facebook where the server cannot sign in with it: no button when it is off, the failure alert when its settings cannot be read', async ({ page }, testInfo) => {
+  const facebook = page.getByRole('button', { name: 'Entrar com Facebook' });
+  await test.step('a server without a Facebook app or stand-in: the button is not offered', async () => {
+    await page.route('**/api/v1/public/settings', (route) => route.fulfill({ json: { error: false, result: { facebookSignIn: 'off' } } }));
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(facebook).toHaveCount(0);
+    await shot(page, testInfo, 'welcome-facebook-off');
+    await page.unroute('**/api/v1/public/settings');
+  });
+
+  await test.step('settings that cannot be read: a tap opens no window and shows the failure alert', async () => {
+    await page.route('**/api/v1/public/settings', (route) => route.abort());
+    await page.goto('/');
+    await expect(facebook).toBeVisible();
+    let popups = 0;
+    page.on('popup', () => popups++);
+    await facebook.click();
+    const alert = await alertSays(page, 'Ocorreu um erro interno.', 'Por favor tente mais tarde.');
+    await expect(alert).toBeVisible();
+    await shot(page, testInfo, 'welcome-facebook-unknown');
+    await closeAlert(page);
+    expect(popups).toBe(0);
+  });
+});
+
+test('profile: a new password needs the current one; with it the save goes through and the new password signs in', async ({ page, request }, testInfo) => {
+  const player = await signedIn(page, request, 'Carla Cuidadosa');
+  await openMenuEntry(page, 'Perfil');
+  const form = page.locator('page-updateprofile');
+  await expect(form.getByLabel('NOME', { exact: true })).toHaveValue('Carla Cuidadosa');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await form.getByLabel('SENHA (MÍNIMO DE 6 CARACTERES)').fill('novasenha9');
+  await form.getByLabel('CONFIRMAÇÃO DE SENHA').fill('novasenha9');
+
+  await test.step('without the current password the server says what is missing, and the page stays', async () => {
+    await page.getByRole('button', { name: 'Atualizar Perfil' }).click();
+    await alertSays(page, 'Erro', 'Informe sua senha atual para trocar o e-mail ou a senha.');
+    await closeAlert(page);
+    await expect(form).toBeVisible();
+  });
+
+  await test.step('with it the profile is saved and the page closes', async () => {
+    const current = form.getByLabel('SENHA ATUAL');
+    await current.fill(player.password);
+    await current.scrollIntoViewIfNeeded();
+    await shot(page, testInfo, 'profile-current-password');
+    await page.getByRole('button', { name: 'Atualizar Perfil' }).click();
+    await expect(form).toHaveCount(0);
+  });
+
+  // The new password signs in; the old one no longer does.
+  expect(await signinToken(request, player.email, 'novasenha9')).toBeTruthy();
+  const old = await request.post(`${API}/auth/signin`, { data: { email: player.email, password: player.password } });
+  expect((await old.json()).error).not.toBe(false);
 });

@@ -116,6 +116,71 @@ test('a league of 40 scrolled to its end: page by page, the end of the list, the
   await shot(page, testInfo, 'ranking-end');
 });
 
+test.describe('on a tablet', () => {
+  test.use({ viewport: { width: 768, height: 1024 } });
+
+  test('a league of 47: the first page does not fill the list, the next comes by itself, the rest by scrolling', async ({ page, request }, testInfo) => {
+    const player = await createPlayer(request, 'João Testador Albuquerque Magalhães');
+    const title = 'Liga Padaria Pão Dourado da Esquina do Bairro';
+    const crowd = crowdLeague(title, 46, player.email);
+    expect(crowd.players).toBe(47);
+    const offsets = rankingOffsets(page);
+    await skipTourBeforeStart(page);
+    await noticeSeen(page, request);
+    await page.goto('/');
+    await signInThroughUi(page, player.email, player.password);
+    await card(page, title).getByText('Classificação').click();
+
+    const ranking = page.locator('page-ranking');
+    const rows = ranking.locator('.list .row');
+    // 15 rows of 52 px leave room in this list: offset 15 is asked for without a scroll, and nothing more.
+    await expect.poll(() => ranking.locator('.list').evaluate((el) => el.clientHeight)).toBeGreaterThan(15 * 52);
+    await expect.poll(() => offsets).toEqual([0, 15]);
+    // Rows of the second page are drawn under the first fifteen.
+    await expect(rows.nth(15).locator('.pos')).toHaveText(/^\d+$/);
+    await page.waitForTimeout(800);
+    expect(offsets).toEqual([0, 15]);
+
+    await page.waitForTimeout(400);
+    await shot(page, testInfo, 'ranking-tablet');
+
+    for (const offset of [30, 45, 60]) {
+      const next = page.waitForResponse((r) => new URL(r.url()).searchParams.get('offset') === String(offset) && r.url().includes('getrankingpaginada'));
+      await scrollListToEnd(page);
+      await next;
+    }
+    expect(offsets).toEqual([0, 15, 30, 45, 60]);
+    await expect(ranking.locator('.list .end')).toHaveCount(0);
+    await expect(rows.last().locator('.pos')).toHaveText('47');
+    await shot(page, testInfo, 'ranking-tablet-end');
+  });
+});
+
+test('a long league name and a long own name wrap to a second line instead of being cut', async ({ page, request }, testInfo) => {
+  const player = await createPlayer(request, 'João Testador');
+  const title = 'Liga Padaria Pão Dourado da Vila';
+  crowdLeague(title, 2, player.email);
+  await skipTourBeforeStart(page);
+  await noticeSeen(page, request);
+  await page.goto('/');
+  await signInThroughUi(page, player.email, player.password);
+  await card(page, title).getByText('Classificação').click();
+
+  const ranking = page.locator('page-ranking');
+  const titleText = ranking.locator('ion-title .title-text');
+  const ownName = ranking.locator('.fixed .row.own .name');
+  await expect(titleText).toHaveText(title);
+  await expect(ownName).toHaveText(player.name);
+  for (const text of [titleText, ownName]) {
+    const box = await text.evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight, line: parseFloat(getComputedStyle(el).lineHeight) }));
+    // Two lines, all of the text on them.
+    expect(Math.round(box.client / box.line)).toBe(2);
+    expect(box.scroll).toBeLessThanOrEqual(box.client + 1);
+  }
+  await page.waitForTimeout(500);
+  await shot(page, testInfo, 'ranking-long-names');
+});
+
 test('a tap on a player opens their picks: only rounds whose market has closed, while the own picks show the open round too', async ({ page, request }, testInfo) => {
   const player = await createPlayer(request, 'Otávio Olheiro');
   crowdLeague('Liga dos Curiosos', 20, player.email);

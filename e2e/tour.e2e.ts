@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { createPlayer, league, localKeys, noticeSeen, shot, signInThroughUi, status } from './support';
+import { createPlayer, league, localKeys, noticeSeen, restricted, shot, signInThroughUi, signinToken, status } from './support';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -47,11 +47,18 @@ test('a new player walks through the whole tour, one step after another', async 
   await expect(overlay(page).locator('.tuto-message')).toHaveText('Participe de quantas ligas quiser.');
   await overlay(page).locator('.tuto-copy').click();
   await expect(page.locator('ion-alert .alert-title')).toHaveText('Sucesso');
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   expect((await localKeys(page, STEPS))['tuto-session-3']).toBe('valid');
 
-  // 4: the new leagues tab lifts the pick button of the league just joined.
+  // The new leagues tab waits with step 4 while the join's alert is open: its "OK" is the alert's own.
   await expect(page.locator('article.card .name').first()).toHaveText(`• ${officialName}`);
+  await page.waitForTimeout(1500);
+  await expect(overlay(page)).toHaveCount(0);
+  await shot(page, testInfo, 'tour-3-joined-alert');
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect((await localKeys(page, STEPS))['tuto-session-4']).toBeNull();
+
+  // 4: then it lifts the pick button of the league just joined.
   await step(page, 'Aposte em um time na liga que você entrou.', 'tour-4-pick', testInfo);
   await expect(overlay(page).locator('.tuto-copy')).toHaveText('Apostar');
   if (!pickScreenBuilt) {
@@ -93,5 +100,73 @@ test('a server notice on the screen is closed before the tour starts, and a tap 
   await expect(notice).toHaveCount(0);
   await expect(overlay(page).locator('.tuto-title')).toHaveText('Para começar a jogar, busque uma liga.');
   expect(Object.values(await localKeys(page, STEPS)).every((v) => v === null)).toBe(true);
+  await overlay(page).getByText('Pular tutorial').click();
+});
+
+/** A signed-in player at the leagues tab with steps 1 to 3 done, in one league of the first championship. */
+async function atStep4(page: Page, request: Parameters<typeof createPlayer>[0], name: string): Promise<void> {
+  const champ = status()[0];
+  const player = await createPlayer(request, name);
+  const token = await signinToken(request, player.email, player.password);
+  expect((await restricted(request, token, 'adduserleague', { league_id: champ.officialLeagueId!, password: 'null' })).error).toBe(false);
+  await noticeSeen(page, request);
+  await page.addInitScript(() => {
+    localStorage.setItem('onboard', 'true');
+    for (const i of [1, 2, 3]) localStorage.setItem(`tuto-session-${i}`, 'valid');
+  });
+  await page.goto('/');
+  await signInThroughUi(page, player.email, player.password);
+}
+
+test('step 4 waits while a page opened over the leagues tab, and shows once the player is back', async ({ page, request }, testInfo) => {
+  await atStep4(page, request, 'Rui Apressado');
+  // The player opens the search before the step's 800 ms have passed.
+  await expect(page.locator('article.card')).toHaveCount(1);
+  await page.locator('#tuto-pass-1').click();
+  await expect(page.locator('page-searchleagues')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(overlay(page)).toHaveCount(0);
+  await shot(page, testInfo, 'tour-4-search-over-tab');
+  expect((await localKeys(page, STEPS))['tuto-session-4']).toBeNull();
+
+  await page.locator('page-searchleagues ion-back-button').click();
+  await step(page, 'Aposte em um time na liga que você entrou.', 'tour-4-after-back', testInfo);
+  await expect(overlay(page).locator('.tuto-copy')).toHaveText('Apostar');
+  await overlay(page).getByText('Pular tutorial').click();
+});
+
+test('the tour switched on, the settings left for the rules: step 1 waits for the leagues tab', async ({ page, request }, testInfo) => {
+  const player = await createPlayer(request, 'Tânia Regras');
+  await noticeSeen(page, request);
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('started')) return;
+    sessionStorage.setItem('started', '1');
+    localStorage.setItem('onboard', 'true');
+    for (let i = 1; i <= 5; i++) localStorage.setItem(`tuto-session-${i}`, 'valid');
+  });
+  await page.goto('/');
+  await signInThroughUi(page, player.email, player.password);
+  await expect(page.locator('#tuto-pass-1')).toBeVisible();
+
+  const menuEntry = async (entry: string) => {
+    await page.locator('ion-menu-button').first().click();
+    await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+  };
+  await menuEntry('Configurações');
+  await page.locator('ion-toggle.tutorial-toggle').click();
+  await expect(page.locator('ion-toggle.tutorial-toggle')).toHaveJSProperty('checked', true);
+  // The side menu, swiped open over the settings.
+  await page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.open());
+  await page.locator('ion-menu').getByText('Regras', { exact: true }).click();
+  await expect(page.locator('page-rules')).toBeVisible();
+  await page.waitForTimeout(2000);
+  await expect(overlay(page)).toHaveCount(0);
+  await shot(page, testInfo, 'tour-1-rules-over-tab');
+
+  await page.locator('page-rules ion-back-button').click();
+  await page.locator('page-settings ion-back-button').click();
+  await step(page, 'Para começar a jogar, busque uma liga.', 'tour-1-after-rules', testInfo);
+  await expect(overlay(page).locator('.tuto-copy')).toContainText('Buscar Ligas');
+  await expect(overlay(page)).toHaveCount(1);
   await overlay(page).getByText('Pular tutorial').click();
 });

@@ -123,6 +123,8 @@ export async function crowd(store: Store, opts: CrowdOptions) {
         await tx.savePick({ leagueId: league.id, userId, round, matchId: choice.matchId, teamId: choice.teamId, at: now });
       }
     }
+    // the league's standings are built again, with everyone, on their next use
+    await tx.clearStandings(league.id);
     const members = await tx.members(league.id);
     return { leagueId: league.id, league: league.name, championshipId: league.championship_id, players: members.length };
   });

@@ -1,6 +1,6 @@
-import { leagueRanking } from './standings.ts';
+import { countRoundBatch, ensureStandings, leagueEndsNow, rebuildStandings } from './standings-store.ts';
 import type { Queries, Store } from './store/index.ts';
-import { isMarketOpen, leagueEndsAfterRound, marketClosesAt, type RoundState } from './rules.ts';
+import { isMarketOpen, marketClosesAt, type RoundState } from './rules.ts';
 import { matchRandom, simulateScore } from './simulation.ts';
 
 const CLOCK_OFFSET_KEY = 'clock_offset_ms';
@@ -98,35 +98,68 @@ export interface ProcessSummary {
   finishedLeagues: number[];
 }
 
+/** Members counted per transaction when a round is processed in batches. */
+export const PROCESS_BATCH = 5000;
+
+/** Where the time of a round's processing is kept while it runs in batches. */
+const processingKey = (championshipId: number, round: number) => `processing:${championshipId}:${round}`;
+
 /**
- * Processes the championship's current round once all its matches have a result: a walkover
- * for every living member who did not pick, lives lost, and the end of each league that is
- * over. Run it inside a transaction (see `processRoundNow`): it holds the championship
- * exclusively, so picks and joins of the championship wait for it, and it does nothing when the
- * round is not the current one any more, so a second process that gets there later changes nothing.
+ * The time of a round's processing: the first step's, for every batch and process that goes on
+ * with it (its walkovers and the round are stamped with it, so a correction later takes them back).
+ * The first step also settles what is postponed or cancelled then without a result, once: whatever
+ * happens to those matches later, every batch counts the round alike. Inside a transaction that
+ * holds the round (`holdForProcessing`).
  */
-export async function processRound(tx: Queries, championshipId: number, round: number, now: number): Promise<ProcessSummary | null> {
+async function processingTime(tx: Queries, championshipId: number, round: number, now: number): Promise<number> {
+  const kept = Number(await tx.meta(processingKey(championshipId, round)));
+  if (Number.isSafeInteger(kept) && kept > 0) return kept;
+  await tx.voidUnplayedMatches(championshipId, round);
+  await tx.setMeta(processingKey(championshipId, round), String(now));
+  return now;
+}
+
+/**
+ * Whether a processing of the round in batches has started and not ended: its matches are then
+ * left as they are until it ends, so that every batch counts the same results.
+ */
+export async function roundProcessingUnderway(q: Queries, championshipId: number, round: number): Promise<boolean> {
+  return (await q.meta(processingKey(championshipId, round))) !== undefined;
+}
+
+/** Whether `round` is the championship's current round and all its matches have a result. */
+async function roundReady(q: Queries, championshipId: number, round: number, now: number): Promise<boolean> {
+  const state = await championshipState(q, championshipId, now);
+  if (state.seasonOver || state.currentRound !== round) return false;
+  return (await q.matchesWithoutResult(championshipId, round)) === 0;
+}
+
+/** Holds what processing a round needs, and tells whether the round is still there to process. */
+async function holdForProcessing(tx: Queries, championshipId: number, round: number, now: number): Promise<boolean> {
   await tx.lockClock('shared');
   await tx.lockChampionship(championshipId, 'exclusive');
-  const state = await championshipState(tx, championshipId, now);
-  if (state.seasonOver || state.currentRound !== round) return null;
-  if ((await tx.matchesWithoutResult(championshipId, round)) > 0) return null;
-  // what is postponed or cancelled now is settled without a result, whatever happens to it later
-  await tx.voidUnplayedMatches(championshipId, round);
+  return roundReady(tx, championshipId, round, now);
+}
+
+/**
+ * The last step of processing a round, in one transaction that holds the championship: the members
+ * not counted yet (all of them when nothing ran before; else those who joined meanwhile) are
+ * counted, the round is marked processed, and the leagues that are over end.
+ */
+async function completeRound(tx: Queries, championshipId: number, round: number, now: number): Promise<ProcessSummary> {
   const leagues = await tx.leaguesInPlay(championshipId, round);
-  let walkovers = 0;
   for (const league of leagues) {
-    for (const member of await leagueRanking(tx, league)) {
-      if (member.entry.standing.lives > 0 && (await tx.addWalkover(league.id, member.entry.userId, round, now))) walkovers += 1;
-    }
+    if (!(await tx.standingsBuilt(league.id))) await rebuildStandings(tx, league);
+    while ((await countRoundBatch(tx, league, round, now, PROCESS_BATCH)).counted > 0);
   }
+  // every walkover of the processing, whichever process wrote it, carries its time
+  const walkovers = await tx.walkoversAt(championshipId, round, now);
+  await tx.deleteMeta(processingKey(championshipId, round));
   // the round is marked only if no one marked it first; else everything above rolls back
   if (!(await tx.markRoundProcessed(championshipId, round, now))) throw new Error(`round ${round} was processed meanwhile`);
   const finishedLeagues: number[] = [];
   for (const league of leagues) {
-    const ranking = await leagueRanking(tx, league);
-    const alive = ranking.filter((r) => r.entry.standing.lives > 0).length;
-    if (leagueEndsAfterRound({ round, endRound: league.end_round, members: ranking.length, alive })) {
+    if (await leagueEndsNow(tx, league, round)) {
       await tx.finishLeague(league.id, round);
       finishedLeagues.push(league.id);
     }
@@ -134,9 +167,59 @@ export async function processRound(tx: Queries, championshipId: number, round: n
   return { championshipId, round, walkovers, finishedLeagues };
 }
 
-/** `processRound` in a transaction of its own. */
-export function processRoundNow(store: Store, championshipId: number, round: number, now: number): Promise<ProcessSummary | null> {
-  return store.transaction((tx) => processRound(tx, championshipId, round, now));
+/**
+ * Processes the championship's current round once all its matches have a result: a walkover
+ * for every living member who did not pick, lives lost, and the end of each league that is
+ * over. Run it inside a transaction: it holds the championship exclusively, so picks and joins
+ * of the championship wait for it, and it does nothing when the round is not the current one
+ * any more, so a second process that gets there later changes nothing. A league of a million is
+ * better processed by `processRoundNow`, in batches.
+ */
+export async function processRound(tx: Queries, championshipId: number, round: number, now: number): Promise<ProcessSummary | null> {
+  if (!(await holdForProcessing(tx, championshipId, round, now))) return null;
+  // a processing in batches interrupted before is finished with its own time
+  return completeRound(tx, championshipId, round, await processingTime(tx, championshipId, round, now));
+}
+
+export interface ProcessOptions {
+  /** Members counted per transaction. */
+  batch?: number;
+  /** Called after each batch has been committed (a test interrupts the processing here). */
+  afterBatch?: (counted: number) => Promise<void> | void;
+}
+
+/**
+ * `processRound` in bounded transactions: each league's members are counted `batch` at a time,
+ * each batch in a transaction of its own that holds the clock shared and the championship
+ * exclusively only while it runs (picks and joins of the championship wait a batch at most; other
+ * championships and the rankings do not wait), then one last transaction counts whoever joined
+ * meanwhile and marks the round. Interrupted anywhere, the round stays unprocessed with some
+ * members counted, never one twice: the next call goes on with the others.
+ */
+export async function processRoundNow(
+  store: Store,
+  championshipId: number,
+  round: number,
+  now: number,
+  options: ProcessOptions = {},
+): Promise<ProcessSummary | null> {
+  if (!(await roundReady(store, championshipId, round, now))) return null;
+  for (const league of await store.leaguesInPlay(championshipId, round)) {
+    await ensureStandings(store, league);
+    for (;;) {
+      const batch = await store.transaction(async (tx) => {
+        if (!(await holdForProcessing(tx, championshipId, round, now))) return null;
+        return countRoundBatch(tx, league, round, await processingTime(tx, championshipId, round, now), options.batch ?? PROCESS_BATCH);
+      });
+      if (!batch) return null;
+      if (batch.counted === 0) break;
+      await options.afterBatch?.(batch.counted);
+    }
+  }
+  return store.transaction(async (tx) => {
+    if (!(await holdForProcessing(tx, championshipId, round, now))) return null;
+    return completeRound(tx, championshipId, round, await processingTime(tx, championshipId, round, now));
+  });
 }
 
 /** Makes sure the next round's market is open: later fixtures move forward when the clock has passed them. */

@@ -119,8 +119,33 @@ export function compareStandings(a: Standing, b: Standing): number {
   );
 }
 
+const KEY_FIELDS = [
+  { of: (s: Standing) => s.roundsAlive, min: 0, size: 256 },
+  { of: (s: Standing) => s.lives, min: 0, size: 16 },
+  { of: (s: Standing) => s.wins, min: 0, size: 256 },
+  { of: (s: Standing) => s.goalDifference, min: -32768, size: 65536 },
+  { of: (s: Standing) => s.goalsFor, min: 0, size: 65536 },
+] as const;
+/** One more than the largest rank key (2^52: a whole number exact in a double). */
+export const RANK_KEY_END = KEY_FIELDS.reduce((n, f) => n * f.size, 1);
+
+/**
+ * The five criteria of `compareStandings` as one whole number, smaller ahead: for any two
+ * standings, `rankKey(a) - rankKey(b)` has the sign of `compareStandings(a, b)`, and equal keys
+ * are ties. Throws for figures beyond the fields (no league holds them).
+ */
+export function rankKey(s: Standing): number {
+  let packed = 0;
+  for (const f of KEY_FIELDS) {
+    const v = f.of(s) - f.min;
+    if (!Number.isInteger(v) || v < 0 || v >= f.size) throw new RangeError(`standing out of range for a rank key: ${JSON.stringify(s)}`);
+    packed = packed * f.size + v;
+  }
+  return RANK_KEY_END - 1 - packed;
+}
+
 /** Names in Brazilian Portuguese order; one collator for a whole sort, not one per comparison. */
-const BY_NAME = new Intl.Collator('pt-BR');
+export const BY_NAME = new Intl.Collator('pt-BR');
 
 /**
  * Ranking order. Players equal on all five criteria share a position (1, 1, 3)

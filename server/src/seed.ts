@@ -164,6 +164,7 @@ function createUser(ctx: SeedContext, name: string, email: string, passwordHash:
 
 async function join(ctx: SeedContext, leagueId: number, userIds: number[]): Promise<void> {
   for (const id of userIds) await ctx.q.addMember(leagueId, id, ctx.now);
+  await ctx.q.clearStandings(leagueId);
 }
 
 /** Stores a pick for a player, choosing a team not used yet in the league, with the wanted outcome when possible. */

@@ -17,11 +17,15 @@ export interface MemberStanding extends RankInput {
 
 export type Ranking = Ranked<MemberStanding>[];
 
-/** What one stored row (a pick or a walkover) counts for in a standing, if anything yet. */
-export function roundEntry(r: ResultRow): RoundEntry | null {
-  if (r.walkover === 1) return { round: r.round, ...WALKOVER_SCORE, processed: r.processed === 1 };
-  if (r.processed === 1 && r.voided === 1 && r.team_id !== null) return { round: r.round, goalsFor: 0, goalsAgainst: 0, processed: true, voided: true };
-  if (r.processed === 1 && r.home_goals !== null && r.away_goals !== null && r.team_id !== null) {
+/**
+ * What one stored row (a pick or a walkover) counts for in a standing, if anything yet; a round
+ * up to `countedThrough`, when given, counts as processed (it is being processed).
+ */
+export function roundEntry(r: ResultRow, countedThrough?: number): RoundEntry | null {
+  const processed = r.processed === 1 || (countedThrough !== undefined && r.round <= countedThrough);
+  if (r.walkover === 1) return { round: r.round, ...WALKOVER_SCORE, processed };
+  if (processed && r.voided === 1 && r.team_id !== null) return { round: r.round, goalsFor: 0, goalsAgainst: 0, processed: true, voided: true };
+  if (processed && r.home_goals !== null && r.away_goals !== null && r.team_id !== null) {
     const score = pickScore(r.team_id, {
       homeTeamId: r.home_team_id!,
       awayTeamId: r.away_team_id!,
@@ -61,7 +65,7 @@ export async function leagueRanking(q: Queries, league: LeagueRow): Promise<Rank
  */
 export async function memberLives(q: Queries, league: LeagueRow, userId: number): Promise<number> {
   const rows = await q.memberResults(league.id, league.championship_id, userId);
-  return computeStanding(rows.map(roundEntry).filter((e): e is RoundEntry => e !== null)).lives;
+  return computeStanding(rows.map((r) => roundEntry(r)).filter((e): e is RoundEntry => e !== null)).lives;
 }
 
 /** A player's row in a ranking, or undefined when they are not in the league. */

@@ -82,6 +82,7 @@ describe('league and betting endpoints', () => {
     assert.deepEqual((await call(w, p.token, 'POST', '/restricted/getleagues', {}, 1)).body.result, []);
     const details = await call(w, p.token, 'POST', '/restricted/getleague', { league_id: official });
     assert.equal(details.body.result.password, null);
+    assert.equal(details.body.result.championship_id, 1);
     assert.equal(typeof details.body.result.leader, 'string');
     const joined = await call(w, p.token, 'POST', '/restricted/adduserleague', { league_id: official, password: 'null' });
     assert.equal(joined.body.error, false);

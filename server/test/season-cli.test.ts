@@ -5,6 +5,7 @@ import { seasonCommand } from '../src/season/cli-commands.ts';
 import { DEFAULT_TEAM_ALIASES } from '../src/season/team-aliases.ts';
 import { leagueRanking } from '../src/standings.ts';
 import type { Store } from '../src/store/index.ts';
+import { computedRanking, storedRanking } from './stored-ranking.ts';
 import { addBots, chooser, expectedOrder, reckon, SERIE_A, serieAMatches, type FileMatch, type Member } from './season-play.ts';
 import { world, type TestWorld } from './helpers.ts';
 
@@ -99,6 +100,14 @@ async function checkAgainstFile(s: Season, matches: readonly FileMatch[], postpo
       `ranking of the league from round ${league.start}`,
     );
     assert.equal(row.finished_round, finishedRound, `end of the league from round ${league.start}`);
+    // the stored standings (ranking pages, own positions) say the same as the computation from the picks
+    const stored = await storedRanking(s.store, league.id);
+    assert.deepEqual(stored, await computedRanking(s.store, league.id), `stored ranking of the league from round ${league.start}`);
+    assert.deepEqual(
+      stored.rows.map((r) => ({ userId: r.entry.userId, lives: r.entry.standing.lives })),
+      expectedOrder(league.members, tallies),
+      `stored order of the league from round ${league.start}`,
+    );
   }
 }
 

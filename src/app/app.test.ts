@@ -6,7 +6,8 @@ import { SETTINGS } from './settings';
 import { Events, UPDATE_SIDE_MENU } from '../providers/core/events';
 import { KeyboardScrollFix } from '../providers/platform/keyboard-scroll';
 import { NetworkStatus } from '../providers/platform/network';
-import { ShareService } from '../providers/platform/share';
+import { Sharing } from '../providers/ui/sharing';
+import { LeagueLanding } from '../providers/game/league-landing';
 import { SplashScreenService } from '../providers/platform/splash-screen';
 import { StatusBarService } from '../providers/platform/status-bar';
 import { PushRegistration } from '../providers/core/push-registration';
@@ -18,12 +19,14 @@ describe('MyApp', () => {
   let steps: string[];
   let network: (connected: boolean) => void;
   let share: { share: ReturnType<typeof vi.fn> };
+  let landing: { open: ReturnType<typeof vi.fn> };
   let menuCtrl: { close: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     localStorage.clear();
     steps = [];
     share = { share: vi.fn(async () => undefined) };
+    landing = { open: vi.fn(async () => undefined) };
     menuCtrl = { close: vi.fn(async () => (steps.push('menu closed'), true)) };
     fakes = setUpFakes([
       { provide: Platform, useValue: { ready: async () => (steps.push('ready'), 'dom') } },
@@ -33,7 +36,8 @@ describe('MyApp', () => {
       { provide: SplashScreenService, useValue: { hide: async () => void steps.push('splash hidden') } },
       { provide: PushRegistration, useValue: { registrPushFn: async () => void steps.push('push registration') } },
       { provide: KeyboardScrollFix, useValue: { attach: () => void steps.push('keyboard fix') } },
-      { provide: ShareService, useValue: share },
+      { provide: Sharing, useValue: share },
+      { provide: LeagueLanding, useValue: landing },
     ]);
     const setRoot = fakes.nav.setRoot.bind(fakes.nav);
     vi.spyOn(fakes.nav, 'setRoot').mockImplementation((page, params) => (steps.push(`root ${page}`), setRoot(page, params)));
@@ -181,19 +185,60 @@ describe('MyApp', () => {
     fakes.device.name = platform;
     const app = await start();
     await app.otherShare();
-    expect(share.share).toHaveBeenCalledExactlyOnceWith(SHARE_MESSAGE, link);
+    expect(share.share).toHaveBeenCalledExactlyOnceWith({ title: 'Compartihar App', text: SHARE_MESSAGE, url: link, copied: SHARE_COPIED });
   });
 
-  it.each([
-    { outcome: 'copied', toasts: [SHARE_COPIED] },
-    { outcome: 'sheet', toasts: [] },
-    { outcome: 'whatsapp', toasts: [] },
-  ])('tells with a toast only when the share went to the clipboard ($outcome)', async ({ outcome, toasts }) => {
-    share.share.mockResolvedValue(outcome);
-    const app = await start();
-    const toast = vi.spyOn(fakes.feedback, 'toast');
-    await app.otherShare();
-    expect(toast.mock.calls.map(([options]) => options.message)).toEqual(toasts);
+  describe('opened for something (an invite, a league)', () => {
+    const signedIn = () => {
+      localStorage.setItem('trnz-tk', 'tk');
+      fakes.engine.data.set('profile', { token: 'tk', id: 1, gameplayer: {} });
+    };
+    afterEach(() => history.replaceState(null, '', '/'));
+
+    it('an invite opens its league details over the main tabs, and leaves the address bar', async () => {
+      signedIn();
+      history.replaceState(null, '', '/?convite=abcd2345ef&x=1#top');
+      await start();
+      await flush();
+      TestBed.tick();
+      await flush();
+      expect(location.search + location.hash).toBe('?x=1#top');
+      expect(fakes.nav.calls.filter((c) => c.op === 'push')).toEqual([{ op: 'push', page: 'leaguedetails', params: { accessToken: 'tk', leagueId: null, inviteCode: 'ABCD2345EF' } }]);
+      expect(localStorage.getItem('trnz-convite')).toBeNull();
+    });
+
+    it('signed out, keeps the invite until a sign-in has opened the main tabs', async () => {
+      history.replaceState(null, '', '/?convite=ABCD2345EF');
+      localStorage.setItem('onboard', 'true');
+      await start();
+      TestBed.tick();
+      await flush();
+      expect(fakes.nav.calls.filter((c) => c.op === 'push')).toEqual([]);
+      expect(localStorage.getItem('trnz-convite')).toBe('ABCD2345EF');
+      // a sign-in: the record, then the main tabs
+      const { Session } = await import('../providers/core/session');
+      await TestBed.inject(Session).signIn('h.eyJzdWIiOjJ9.s', {});
+      TestBed.tick();
+      await flush();
+      expect(fakes.nav.calls.filter((c) => c.op === 'push').map((c) => c.params?.['inviteCode'])).toEqual(['ABCD2345EF']);
+      expect(localStorage.getItem('trnz-convite')).toBeNull();
+    });
+
+    it.each([
+      ['/?liga=12', 12],
+      ['/?liga=12abc', null],
+      ['/?liga=-3', null],
+      ['/?convite=../../x', null],
+    ])('%s lands on league %s', async (address, leagueId) => {
+      signedIn();
+      history.replaceState(null, '', address);
+      await start();
+      TestBed.tick();
+      await flush();
+      expect(landing.open.mock.calls).toEqual(leagueId === null ? [] : [[leagueId]]);
+      expect(fakes.nav.calls.filter((c) => c.op === 'push')).toEqual([]);
+      expect(location.search).toBe('');
+    });
   });
 
   it('"Sair" closes the menu, stops the swipe and makes the logout page the root', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, afterNextRender, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -15,13 +15,17 @@ import { InAppBrowser } from '../providers/platform/browser';
 import { Device } from '../providers/platform/device';
 import { KeyboardScrollFix } from '../providers/platform/keyboard-scroll';
 import { NetworkStatus } from '../providers/platform/network';
-import { ShareService } from '../providers/platform/share';
 import { SplashScreenService } from '../providers/platform/splash-screen';
 import { StatusBarService } from '../providers/platform/status-bar';
 import { PushRegistration } from '../providers/core/push-registration';
 import { Session } from '../providers/core/session';
 import { SessionRecord } from '../providers/core/session-record';
 import { SelectedChampionship } from '../providers/game/championship';
+import { LeagueLanding } from '../providers/game/league-landing';
+import { StartUpIntent } from '../providers/core/start-up-intent';
+import { AppLinks } from '../providers/platform/app-links';
+import { WebPush } from '../providers/platform/web-push';
+import { Sharing } from '../providers/ui/sharing';
 import { SETTINGS } from './settings';
 import { MenuEntry, SideMenu } from './side-menu';
 
@@ -54,7 +58,9 @@ export class MyApp implements OnInit {
   private readonly menuCtrl = inject(MenuController);
   private readonly device = inject(Device);
   private readonly browser = inject(InAppBrowser);
-  private readonly share = inject(ShareService);
+  private readonly sharing = inject(Sharing);
+  private readonly intent = inject(StartUpIntent);
+  private readonly landing = inject(LeagueLanding);
   private readonly statusBar = inject(StatusBarService);
   private readonly splash = inject(SplashScreenService);
   private readonly push = inject(PushRegistration);
@@ -77,6 +83,15 @@ export class MyApp implements OnInit {
   ready: Promise<void> = Promise.resolve();
 
   constructor() {
+    // What the app was opened for: the address now, app links and notification taps later.
+    this.intent.readAddress();
+    inject(AppLinks).listen((address) => this.intent.fromAppLink(address));
+    inject(WebPush).onNotificationClick((leagueId) => this.intent.fromNotification(leagueId));
+    // Acted on once the main tabs are the root with a session: at start-up, after a sign-in
+    // (and the onboarding slides), or at once when the app is already there.
+    effect(() => {
+      if (this.intent.pending() && this.nav.root() === 'tabs' && this.session.record()) untracked(() => void this.openIntent());
+    });
     inject(NetworkStatus).onChange((connected) => (connected ? this.onNetworkBack() : this.onNetworkLost()));
     this.ready = this.initializeApp();
     this.events.subscribe(UPDATE_SIDE_MENU, (record) => this.updateSideMenu(record), inject(DestroyRef));
@@ -111,6 +126,17 @@ export class MyApp implements OnInit {
     await this.splash.hide();
     void this.push.registrPushFn().catch(() => undefined);
     void whenIdle().then(() => this.prefetch(signedIn));
+  }
+
+  /**
+   * An invite opens its league's details page over the main tabs, with "Entrar para a Liga"; a
+   * league (a notification's) opens the main tabs on it.
+   */
+  private async openIntent(): Promise<void> {
+    const intent = this.intent.take();
+    if (!intent) return;
+    if (intent.kind === 'invite') await this.nav.push('leaguedetails', { accessToken: this.session.token(), leagueId: null, inviteCode: intent.code });
+    else await this.landing.open(intent.leagueId);
   }
 
   /**
@@ -159,9 +185,7 @@ export class MyApp implements OnInit {
 
   async otherShare(): Promise<void> {
     const link = this.device.platform() === 'ios' ? SETTINGS.storeListingIos : SETTINGS.storeListingAndroid;
-    if ((await this.share.share(SHARE_MESSAGE, link)) === 'copied') {
-      await this.feedback.toast({ message: SHARE_COPIED, duration: 3000, position: 'bottom' });
-    }
+    await this.sharing.share({ title: 'Compartihar App', text: SHARE_MESSAGE, url: link, copied: SHARE_COPIED });
   }
 
   socialMedia(item: number): void {

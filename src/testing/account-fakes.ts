@@ -2,6 +2,7 @@ import { Provider } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { CameraService, Picture, PictureSource } from '../providers/platform/camera';
 import { FacebookAuth, FacebookService, FacebookUser } from '../providers/platform/facebook';
+import type { FacebookSignIn } from '../providers/api/auth';
 import { PhotoFiles } from '../providers/platform/photo-files';
 
 /** A promise with its settle functions, for replies that arrive when a test says so. */
@@ -53,6 +54,11 @@ export class FakeFacebook {
   loginResult: FacebookAuth | null | Error = { userID: '1234567', accessToken: 'fb-token' };
   userResult: FacebookUser | Error = { name: 'Face Pessoa', gender: 'female', email: 'face@mail.com' };
   readonly calls: string[] = [];
+  /** The server's way of signing in that this Facebook works with. */
+  works: FacebookSignIn = 'stand-in';
+  worksWith(server: FacebookSignIn): boolean {
+    return server === this.works;
+  }
   async login(permissions: readonly string[]): Promise<FacebookAuth | null> {
     this.calls.push(`login ${permissions.join(',')}`);
     if (this.loginResult instanceof Error) throw this.loginResult;

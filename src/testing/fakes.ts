@@ -1,4 +1,4 @@
-import { DestroyRef, Provider } from '@angular/core';
+import { DestroyRef, Provider, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
@@ -36,8 +36,10 @@ export class MemoryEngine implements KeyValueEngine {
 /** Records navigation instead of performing it. */
 export class FakeNav {
   readonly calls: Array<{ op: 'setRoot' | 'push' | 'pop'; page?: PageName; params?: Record<string, unknown> }> = [];
+  readonly root = signal<PageName | null>(null);
   async setRoot<P extends PageName>(page: P, ...params: ParamsArgs<P>) {
     this.calls.push({ op: 'setRoot', page, params: params[0] });
+    this.root.set(page);
     return true;
   }
   async push<P extends PageName>(page: P, ...params: ParamsArgs<P>) {
@@ -62,6 +64,7 @@ export class FakeFeedback {
   async alert(options: AlertOptions) {
     this.alerts.push(options);
   }
+
   async toast(options: ToastOptions) {
     this.toasts.push(options);
     const toast = { dismiss: vi.fn(async () => true) };
@@ -115,8 +118,8 @@ export class FakePush {
     return { isEnabled: true };
   }
   async grantPermission() {}
-  onTokenRefresh() {}
-  onNotificationOpen() {}
+  onTokenRefresh(_listener?: (token: string) => void) {}
+  onNotificationOpen(_listener?: (data: Record<string, unknown>) => void) {}
   async subscribeToTopic() {}
   async unsubscribeFromTopic() {}
 }

@@ -2,7 +2,7 @@ import { companyLogoUrl, invitePageUrl } from '../addresses.ts';
 import { deadlineField } from '../deadline.ts';
 import type { ChampionshipState } from '../game.ts';
 import { memberMayPick } from '../rules.ts';
-import { leagueWinners, livesOf, rankingCounts, standingOf, type Ranking } from '../standings.ts';
+import type { LeagueStandings } from '../standings-store.ts';
 import type { LeagueRow, MyLeagueRow } from '../store/index.ts';
 import { boolean, integer, list, nullableInteger, nullableString, record, string } from '../wire/schemas.ts';
 
@@ -76,8 +76,19 @@ export interface CardRound {
   picked: ReadonlySet<number>;
 }
 
-export function leagueCard(base: string, league: MyLeagueRow, ranking: Ranking, userId: number, state: ChampionshipState, round: CardRound) {
-  const me = standingOf(ranking, userId);
+/** The counts of a league's card. */
+function counts(ranking: LeagueStandings) {
+  return { players: ranking.players, qtdLives: ranking.qtdLives, qtd2Lifes: ranking.qtd2Lifes };
+}
+
+/** The winners of a finished league; none while it runs. */
+function winners(league: LeagueRow, ranking: LeagueStandings) {
+  return league.finished_round === null ? [] : ranking.leaders;
+}
+
+/** A league's card for the player whose row `ranking.mine` is. */
+export function leagueCard(base: string, league: MyLeagueRow, ranking: LeagueStandings, state: ChampionshipState, round: CardRound) {
+  const me = ranking.mine;
   const lives = me?.entry.standing.lives ?? 0;
   const open = memberMayPick({ state, leagueFinished: league.finished_round !== null, lives, startRound: league.start_round, endRound: league.end_round });
   return {
@@ -92,10 +103,10 @@ export function leagueCard(base: string, league: MyLeagueRow, ranking: Ranking, 
     currentFixture: state.currentRound,
     isMarketOpen: state.marketOpen,
     finish: league.finished_round !== null,
-    winner: leagueWinners(league, ranking).map((w) => ({ name: w.name })),
+    winner: winners(league, ranking).map((w) => ({ name: w.name })),
     yourLifes: lives,
-    positionPlayer: me?.position ?? ranking.length + 1,
-    ...rankingCounts(ranking),
+    positionPlayer: me?.position ?? ranking.players + 1,
+    ...counts(ranking),
     lastBets: lastBets(league),
     ...inviteFields(base, league),
     // the close of this league's round open for picks, for this player; null when they cannot pick now
@@ -117,17 +128,17 @@ export const HISTORY_CARD = record({
   lastBets: LAST_BETS,
 });
 
-export function historyCard(league: MyLeagueRow, ranking: Ranking, userId: number) {
-  const winners = leagueWinners(league, ranking);
+export function historyCard(league: MyLeagueRow, ranking: LeagueStandings) {
+  const first = winners(league, ranking);
   return {
     leagueId: league.id,
     league: league.name,
     description: league.description,
     owner: league.owner,
     finish: league.finished_round !== null,
-    winner: winners.length > 0 ? { name: winners.map((w) => w.name).join(', ') } : null,
-    yourLifes: livesOf(ranking, userId),
-    ...rankingCounts(ranking),
+    winner: first.length > 0 ? { name: first.map((w) => w.name).join(', ') } : null,
+    yourLifes: ranking.mine?.entry.standing.lives ?? 0,
+    ...counts(ranking),
     lastBets: lastBets(league),
   };
 }
@@ -135,6 +146,7 @@ export function historyCard(league: MyLeagueRow, ranking: Ranking, userId: numbe
 /** A league's details, before joining it. */
 export const LEAGUE_DETAILS = record({
   league_id: integer,
+  championship_id: integer,
   league: string,
   description: nullableString,
   owner: string,
@@ -155,16 +167,18 @@ export const LEAGUE_DETAILS = record({
   ...INVITE,
 });
 
-export function leagueDetails(base: string, league: LeagueRow, ranking: Ranking, member: boolean) {
-  const leader = ranking[0];
+export function leagueDetails(base: string, league: LeagueRow, ranking: LeagueStandings, member: boolean) {
+  const leader = ranking.leaders[0];
   return {
     league_id: league.id,
+    // the app opens a league it only knows by id (a notification's) on its championship
+    championship_id: league.championship_id,
     league: league.name,
     description: league.description,
     owner: league.owner,
-    players: ranking.length,
-    leader: leader?.entry.name ?? '',
-    lifes: leader?.entry.standing.lives ?? 0,
+    players: ranking.players,
+    leader: leader?.name ?? '',
+    lifes: leader?.standing.lives ?? 0,
     password: league.password_hash ? PASSWORD_SET : null,
     is_oficial: league.is_official === 1,
     ...sponsorFields(base, league),

@@ -4,6 +4,7 @@ import { championshipState, gameNow, holdChampionship, stateNow } from '../game.
 import { halfEndRound, leagueNotStarted, startableRounds } from '../rules.ts';
 import type { Services } from '../services.ts';
 import { attemptLimit, clientAddress, slowDown } from '../throttle.ts';
+import { memberJoined } from '../standings-store.ts';
 import { UniqueViolation } from '../store/index.ts';
 import { Refusal } from '../wire/refusal.ts';
 import {
@@ -158,6 +159,7 @@ export async function leagueOwnerRoutes(app: FastifyInstance, { store, passwords
         await tx.setLeagueRounds(fresh.id, newRound, halfEndRound(newRound, champ.total_rounds));
         // picks made for rounds that no longer count in this league
         await tx.deletePicksBefore(fresh.id, newRound);
+        await tx.clearStandings(fresh.id);
         return `Rodada de início alterada para a ${newRound}ª rodada.`;
       });
       return ok(done);
@@ -183,6 +185,7 @@ export async function leagueOwnerRoutes(app: FastifyInstance, { store, passwords
       const player = await tx.playerByEmail(email);
       if (!player) throw new Refusal('Nenhum jogador cadastrado com este e-mail.');
       if (!(await tx.addMember(league.id, player.id, now))) throw new Refusal('Este jogador já participa da liga.');
+      await memberJoined(tx, fresh, player.id);
       return player.name;
     });
     return ok(`${name} foi adicionado à liga com sucesso!`);

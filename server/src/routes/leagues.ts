@@ -5,7 +5,8 @@ import { gameNow, championshipState, holdChampionship, stateNow } from '../game.
 import { canArchive, joinDecision, roundOpenForJoining } from '../rules.ts';
 import type { Services } from '../services.ts';
 import { attemptLimit, clientAddress, slowDown } from '../throttle.ts';
-import { leagueRanking, memberLives } from '../standings.ts';
+import { memberLives } from '../standings.ts';
+import { leagueStandings, memberJoined } from '../standings-store.ts';
 import type { LeagueRow, Queries, Store } from '../store/index.ts';
 import { Refusal } from '../wire/refusal.ts';
 import { boolean, envelope, params, integer, list, nullableString, ok, optionalText, record, string, type Infer } from '../wire/schemas.ts';
@@ -51,14 +52,16 @@ export function joinLeague(store: Store, league: LeagueRow, userId: number, stil
     if (!(await tx.addMember(fresh.id, userId, now))) throw new Refusal(ALREADY_MEMBER);
     if (decision === 'join_with_walkover') {
       await tx.addWalkover(fresh.id, userId, fresh.start_round, now);
+      await memberJoined(tx, fresh, userId);
       return `Você entrou na liga ${fresh.name}, mas o mercado desta rodada já fechou: você começa com uma vida a menos (W.O.).`;
     }
+    await memberJoined(tx, fresh, userId);
     return `Você agora faz parte da liga ${fresh.name}!`;
   });
 }
 
-async function rankedEach<T extends LeagueRow>(q: Queries, leagues: T[]) {
-  return Promise.all(leagues.map(async (league) => ({ league, ranking: await leagueRanking(q, league) })));
+async function rankedEach<T extends LeagueRow>(store: Store, leagues: T[], userId: number) {
+  return Promise.all(leagues.map(async (league) => ({ league, ranking: await leagueStandings(store, league, userId) })));
 }
 
 /** Championships, the player's leagues, joining, the archive; the owner's options are in league-owner.ts. */
@@ -90,7 +93,7 @@ export async function leagueRoutes(app: FastifyInstance, services: Services): Pr
     const picked = await store.leaguesPickedInRound(userId, champ.id, state.currentRound);
     const round = { deadline: pickDeadline(state, offset), timeZone: config.timeZone, picked };
     const base = publicBase(config);
-    return ok((await rankedEach(store, leagues)).map(({ league, ranking }) => leagueCard(base, league, ranking, userId, state, round)));
+    return ok((await rankedEach(store, leagues, userId)).map(({ league, ranking }) => leagueCard(base, league, ranking, state, round)));
   });
 
   app.post<{ Headers: Infer<typeof CHAMPIONSHIP_HEADER> }>('/restricted/getallleagues', { schema: getAllLeagues }, async (request) => {
@@ -115,7 +118,7 @@ export async function leagueRoutes(app: FastifyInstance, services: Services): Pr
 
   app.post<{ Querystring: Infer<typeof getLeague.querystring> }>('/restricted/getleague', { schema: getLeague }, async (request) => {
     const league = await leagueById(store, request.query.league_id);
-    const [ranking, member] = await Promise.all([leagueRanking(store, league), store.membership(league.id, request.player.id)]);
+    const [ranking, member] = await Promise.all([leagueStandings(store, league, null), store.membership(league.id, request.player.id)]);
     return ok(leagueDetails(publicBase(config), league, ranking, member !== undefined));
   });
 
@@ -158,8 +161,8 @@ export async function leagueRoutes(app: FastifyInstance, services: Services): Pr
 
   app.post('/restricted/getHistoryLeagues', { schema: getHistoryLeagues }, async (request) => {
     const userId = request.player.id;
-    const ranked = await rankedEach(store, await store.archivedLeagues(userId));
-    return ok(ranked.map(({ league, ranking }) => historyCard(league, ranking, userId)));
+    const ranked = await rankedEach(store, await store.archivedLeagues(userId), userId);
+    return ok(ranked.map(({ league, ranking }) => historyCard(league, ranking)));
   });
 
   await leagueOwnerRoutes(app, services);

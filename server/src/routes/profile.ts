@@ -6,6 +6,7 @@ import { attemptLimit, clientAddress, slowDown } from '../throttle.ts';
 import { confirmationLimits } from './confirmation-limits.ts';
 import { sendAddressConfirmation, sendChangeNotice } from './email-links.ts';
 import { UPLOAD_KEPT_MS } from './pictures.ts';
+import { playerRenamed } from '../standings-store.ts';
 import { textOrNull } from '../wire/validation.ts';
 import { UniqueViolation } from '../store/index.ts';
 import { Refusal } from '../wire/refusal.ts';
@@ -122,6 +123,7 @@ export async function profileRoutes(app: FastifyInstance, services: Services): P
         try {
           await tx.updateProfile(userId, { ...player, email: newEmail === null ? email : user.email, passwordHash, avatarFile: photo });
           if (newEmail !== null) await tx.setPendingEmail(userId, newEmail);
+          await playerRenamed(tx, userId, player.name);
         } catch (e) {
           // the address was taken meanwhile, by another request that got there first
           if (e instanceof UniqueViolation) throw new Refusal(EMAIL_TAKEN);

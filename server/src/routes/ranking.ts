@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { RANKING_PAGE_SIZE, type Ranked } from '../rules.ts';
 import type { Services } from '../services.ts';
-import { keptLeagueRanking, standingOf, type MemberStanding } from '../standings.ts';
+import type { MemberStanding } from '../standings.ts';
+import { rankedMember, rankingPage as standingsPage } from '../standings-store.ts';
 import { envelope, params, int, integer, list, ok, record, string, type Infer } from '../wire/schemas.ts';
 import { LEAGUE_ID, leagueById, requireMember } from './lookups.ts';
 
@@ -50,11 +51,9 @@ export async function rankingRoutes(app: FastifyInstance, { store }: Services): 
       const userId = request.player.id;
       const league = await leagueById(store, request.query.league_id);
       await requireMember(store, league, userId);
-      // Kept between pages: ranked again only once someone joins or a round is processed.
-      const ranking = await keptLeagueRanking(store, league);
-      const mine = standingOf(ranking, userId);
-      const offset = request.query.offset;
-      const page = ranking.slice(offset, offset + RANKING_PAGE_SIZE);
+      // stored standings: one index range for the page, a sum over the league's groups for a position
+      const page = await standingsPage(store, league, request.query.offset, RANKING_PAGE_SIZE);
+      const mine = await rankedMember(store, league.id, userId);
       const names = await store.names([...page, ...(mine ? [mine] : [])].map((r) => r.entry.userId));
       return ok(
         page.map((r) => rankingRow(r, names)),

@@ -53,6 +53,8 @@ export async function seedDemoSeason(store: Store, file: string, log: (line: str
         const m = round1[i % round1.length]!;
         await tx.savePick({ leagueId: league, userId: bot, round: 1, matchId: m.id, teamId: i % 2 === 0 ? m.home_team_id : m.away_team_id, at: now });
       }
+      // its standings are built again, with everyone, on their next use
+      await tx.clearStandings(league);
     }
   });
   log(`demo season: ${report.championship} (${report.newMatches} matches in ${report.newRounds.length} rounds) replayed with its real results`);

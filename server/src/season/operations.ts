@@ -1,4 +1,4 @@
-import { championshipState, gameNow, processRound } from '../game.ts';
+import { championshipState, gameNow, processRound, roundProcessingUnderway } from '../game.ts';
 import { publishNotice, setWarning } from '../commands.ts';
 import type { ChampionshipRow, MatchStatus, MatchView, Queries, Store } from '../store/index.ts';
 import { Refusal } from '../wire/refusal.ts';
@@ -49,6 +49,10 @@ async function lockMatch(tx: Queries, matchId: number): Promise<LockedMatch> {
   const match = (await tx.matchView(matchId))!;
   const champ = (await tx.championship(match.championship_id))!;
   const round = await tx.round(champ.id, match.round);
+  // a processing in batches counts the round's results as they were when it started
+  if (round?.processed !== 1 && (await roundProcessingUnderway(tx, champ.id, match.round))) {
+    throw new Refusal(`A rodada ${match.round} está sendo processada: tente de novo em instantes.`);
+  }
   return { match, champ, processed: round?.processed === 1, subject: `${champ.name}, rodada ${match.round}: ${match.home_name} x ${match.away_name}` };
 }
 

@@ -4,7 +4,8 @@ import type { Queries } from '../store/index.ts';
 /**
  * After a result of round `round` changed, processes that round and every later processed one
  * of the championship again, in order, as the first time: lives, walkovers, eliminations and
- * finished leagues follow the corrected results (rankings are computed from them). Runs inside
+ * finished leagues follow the corrected results (rankings are computed from them, and the stored
+ * standings of the leagues playing those rounds are built again from the picks). Runs inside
  * the caller's transaction under the locks round processing takes. The walkovers those rounds'
  * processing gave are taken back first (a walkover counts as soon as it exists), and given again
  * to whoever is still alive without a pick; those given at joining stay. Resolves with the rounds
@@ -16,6 +17,9 @@ export async function reprocessFrom(tx: Queries, championshipId: number, round: 
   const last = await tx.lastProcessedRound(championshipId);
   if (last === null || round > last) return [];
   await tx.reopenRoundsFrom(championshipId, round);
+  // the stored standings count those rounds: the leagues playing them are built again from the
+  // picks, each with the rounds before `round`, as its round's processing comes to it
+  await tx.clearStandingsFrom(championshipId, round);
   const done: number[] = [];
   for (let r = round; r <= last; r++) {
     if (!(await processRound(tx, championshipId, r, now))) throw new Error(`round ${r} could not be processed again`);

@@ -9,6 +9,7 @@ import { playerQueries } from './players.ts';
 import { roundViewQueries } from './round-views.ts';
 import { seasonQueries } from './season.ts';
 import { siteQueries } from './site.ts';
+import { standingQueries } from './standings.ts';
 import { describeDatabaseUrl, openPostgres } from './postgres.ts';
 import { DB_FILE, openSqlite } from './sqlite.ts';
 
@@ -22,10 +23,11 @@ export type { Hits } from './limits.ts';
 export type { TeamRow } from './round-views.ts';
 export type { MessageRow, MissingPickRow, NewMessage, PushKind, SubscriptionRow } from './push.ts';
 export type { AuditRow, NewImportedMatch, RoundRow } from './season.ts';
+export type { StandingRow, RankedRow, GroupRow } from './standings.ts';
 
 /**
  * Locks a transaction holds until it ends, taken in this order: the game clock, a championship,
- * the creation of leagues in a championship, a league, a player.
+ * the creation of leagues in a championship, a league, a player, the order of player names.
  */
 function lockQueries(c: Conn) {
   return {
@@ -39,6 +41,8 @@ function lockQueries(c: Conn) {
     lockLeagueCreation: (championshipId: number) => c.lock('creation', championshipId, 'exclusive'),
     /** Held by whoever counts something of one player's account and then adds to it (the reset e-mails). */
     lockPlayer: (id: number) => c.lock('player', id, 'exclusive'),
+    /** Held by whoever gives a new player name its place among the names (standings-store.ts). */
+    lockNames: () => c.lock('names', 0, 'exclusive'),
   };
 }
 
@@ -55,6 +59,7 @@ export function queriesOver(c: Conn) {
     ...roundViewQueries(c),
     ...pushQueries(c),
     ...seasonQueries(c),
+    ...standingQueries(c),
     ...lockQueries(c),
   };
 }

@@ -18,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
         <ion-buttons slot="start">
           <ion-back-button text="" aria-label="Voltar"></ion-back-button>
         </ion-buttons>
-        <ion-title class="title">{{ title() }}</ion-title>
+        <ion-title class="title"><span class="title-text">{{ title() }}</span></ion-title>
       </ion-toolbar>
       @if (band()) {
         <div class="band">

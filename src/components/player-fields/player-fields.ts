@@ -11,7 +11,8 @@ import { BirthdayField } from '../birthday-field/birthday-field';
 
 /**
  * The player's fields, as sign-up and profile editing show them: name, nickname, birthday, phone,
- * favourite team, e-mail, password and its confirmation. The controls belong to the page's form
+ * favourite team, e-mail, password and its confirmation, and on the profile the current password
+ * (which the server asks for before it changes the e-mail or the password). The controls belong to the page's form
  * (the fields bind to the form group of the page that draws them); sign-up marks the required
  * fields and says what each one needs.
  */

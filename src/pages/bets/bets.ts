@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, inject, signal, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -47,6 +47,7 @@ export class BetsPage implements OnInit {
   private readonly tutorial = inject(Tutorial);
   private readonly destroyRef = inject(DestroyRef);
   private readonly sheets = inject(LeagueSheets);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** Navigation parameters, set by the stack before the page starts. */
   readonly leagueId = input<Id | null>(null);
@@ -173,7 +174,7 @@ export class BetsPage implements OnInit {
   /** Tour step 5, while it is pending; nothing follows when it ends. */
   startTutorial(): void {
     if (!this.tutorial.pending(5)) return;
-    void this.tutorial.show(5, { target: null, title: STEP_5_TITLE, finish: 'Finalizar tutorial' });
+    void this.tutorial.show(5, { target: null, title: STEP_5_TITLE, finish: 'Finalizar tutorial', page: this.host.nativeElement });
   }
 }
 

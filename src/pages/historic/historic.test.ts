@@ -74,13 +74,15 @@ describe('HistoricPage', () => {
   });
 
   it.each([
-    { name: 'a refusal', reply: noReply('x') },
-    { name: 'a failure', reply: '<html>' },
-    { name: 'an empty archive', reply: okReply([]) },
-  ])('shows the title, the heading and no card on $name', async ({ reply }) => {
+    { name: 'a refusal', reply: noReply('x'), empty: '' },
+    { name: 'a failure', reply: '<html>', empty: '' },
+    // Only an archive that came back empty says so.
+    { name: 'an empty archive', reply: okReply([]), empty: 'Você ainda não arquivou nenhuma liga. As ligas que você arquivar na aba Ligas aparecem aqui.' },
+  ])('shows the title, the heading and no card on $name', async ({ reply, empty }) => {
     const { el } = await open(reply);
     expect(textOf(el.querySelector('.heading'))).toBe('Minhas Ligas');
     expect(el.querySelectorAll('article')).toHaveLength(0);
+    expect(wordsOf(el.querySelector('.empty-state'))).toBe(empty);
     expect(fakes.feedback.alerts).toEqual([]);
   });
 

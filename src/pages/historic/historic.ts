@@ -46,7 +46,7 @@ export function archivedCardView(league: ArchivedLeague, index: number): Archive
 @Component({
   selector: 'page-historic',
   templateUrl: 'historic.html',
-  styleUrl: 'historic.scss',
+  styleUrls: ['../../theme/_empty-state.scss', 'historic.scss'],
   imports: [BackHeader, IonContent, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -61,6 +61,8 @@ export class HistoricPage implements OnInit {
 
   readonly leagues = signal<ArchivedLeague[]>([]);
   readonly cards = computed(() => this.leagues().map(archivedCardView));
+  /** Set once the archive has arrived: an empty one then says so. */
+  readonly loaded = signal(false);
 
   async ngOnInit(): Promise<void> {
     await this.session.ready();
@@ -71,7 +73,9 @@ export class HistoricPage implements OnInit {
   async loadHistoric(): Promise<void> {
     const reply = await this.loading.during('Carregando suas ligas...', () => this.api.getHistoryLeagues());
     const leagues = reply.kind === 'success' ? reply.value : null;
-    if (leagues && !this.destroyRef.destroyed) this.leagues.set(leagues);
+    if (!leagues || this.destroyRef.destroyed) return;
+    this.leagues.set(leagues);
+    this.loaded.set(true);
   }
 
   getRanking(leagueId: number, league: string): void {

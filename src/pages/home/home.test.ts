@@ -1,10 +1,13 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { HomePage } from './home';
 import { Url } from '../../providers/core/url';
 import { KeyValueStore, LocalTextStore } from '../../providers/core/stores';
 import { Fakes, flush, makeToken, setUpFakes } from '../../testing/fakes';
 import { AccountFakes, accountFakes } from '../../testing/account-fakes';
+
+const isSettings = (r: { url: string }) => r.url.endsWith('/public/settings');
+const settingsReply = (facebookSignIn: unknown) => JSON.stringify({ error: false, result: { facebookSignIn } });
 
 const TOKEN = makeToken({ sub: 17, exp: 2000, iat: 1000, nbf: 1000 });
 const PLAYER = { name: 'Ana Souza', team: 'Azul FC', avatar: 'https://img.test/a.png', totalLeagues: 2 };
@@ -22,6 +25,7 @@ describe('HomePage', () => {
   });
 
   afterEach(() => {
+    for (const req of http.match(isSettings)) req.flush(settingsReply('stand-in'));
     http.verify();
     localStorage.clear();
   });
@@ -36,6 +40,19 @@ describe('HomePage', () => {
     await flush(10);
     return http.expectOne((r) => r.url === `${host}${path}` || r.url.startsWith(`${host}${path}?`));
   }
+
+  it('says an invite waits while one is kept for after the sign-in, and nothing otherwise', () => {
+    const plain = TestBed.createComponent(HomePage);
+    plain.detectChanges();
+    expect((plain.nativeElement as HTMLElement).querySelector('.invited')).toBeNull();
+    TestBed.resetTestingModule();
+    localStorage.setItem('trnz-convite', 'ABCD2345EF');
+    fakes = setUpFakes();
+    http = TestBed.inject(HttpTestingController);
+    const invited = TestBed.createComponent(HomePage);
+    invited.detectChanges();
+    expect((invited.nativeElement as HTMLElement).querySelector('.invited')?.textContent).toContain('Você recebeu um convite para uma liga.');
+  });
 
   describe('form rules', () => {
     it.each([
@@ -220,7 +237,7 @@ describe('HomePage', () => {
       page.form.setValue({ email: 'ana@mail.com', password: '12345' });
       await page.doLogin();
       await flush(10);
-      http.expectNone(() => true);
+      http.expectNone((r) => !isSettings(r));
       expect(fakes.loading.messages).toEqual([]);
     });
   });
@@ -283,7 +300,7 @@ describe('HomePage', () => {
       create();
       await idle();
       await flush(10);
-      http.expectNone(() => true);
+      http.expectNone((r) => !isSettings(r));
       expect(fakes.nav.calls).toEqual([{ op: 'setRoot', page: 'tabs', params: undefined }]);
     });
   });
@@ -307,16 +324,26 @@ describe('HomePage: "Entrar com Facebook"', () => {
     localStorage.clear();
   });
 
-  function create(): HomePage {
-    const fixture = TestBed.createComponent(HomePage);
+  let fixture: ComponentFixture<HomePage>;
+  /** The welcome screen, once the server has said how it signs in with Facebook. */
+  async function create(facebookSignIn: unknown = 'stand-in'): Promise<HomePage> {
+    fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    await flush(10);
+    const settings = http.expectOne(isSettings);
+    expect(settings.request.method).toBe('GET');
+    if (facebookSignIn instanceof Error) settings.error(new ProgressEvent('error'), { status: 0 });
+    else settings.flush(typeof facebookSignIn === 'string' ? settingsReply(facebookSignIn) : JSON.stringify(facebookSignIn));
+    await flush(10);
     fixture.detectChanges();
     return fixture.componentInstance;
   }
+  const button = () => (fixture.nativeElement as HTMLElement).querySelector('ion-button.facebook');
 
   const isSocial = (r: { url: string }) => r.url.startsWith(`${host}/auth/addsocialuser?`);
 
   it('logs in with the two permissions, asks the Graph API, signs in without an overlay, stores the session and opens the onboarding', async () => {
-    const page = create();
+    const page = await create();
     const writes: string[] = [];
     const setRoot = fakes.nav.setRoot.bind(fakes.nav);
     vi.spyOn(fakes.nav, 'setRoot').mockImplementation((p, params) => {
@@ -355,7 +382,7 @@ describe('HomePage: "Entrar com Facebook"', () => {
   it('opens the main tabs when this phone already showed the onboarding', async () => {
     localStorage.setItem('onboard', 'true');
     fakes.push.token = null;
-    const page = create();
+    const page = await create();
     const done = page.loginFacebook();
     await flush(10);
     http.expectOne(isSocial).flush(JSON.stringify({ error: false, access_token: TOKEN, result: PLAYER }));
@@ -365,7 +392,7 @@ describe('HomePage: "Entrar com Facebook"', () => {
 
   it('leaves out the e-mail that the user withheld', async () => {
     fb.facebook.userResult = { name: 'Sem Email', gender: '' };
-    const page = create();
+    const page = await create();
     void page.loginFacebook();
     await flush(10);
     const req = http.expectOne(isSocial);
@@ -381,7 +408,7 @@ describe('HomePage: "Entrar com Facebook"', () => {
     ['a failed Graph request', () => (fb.facebook.userResult = new Error('graph down'))],
   ])('after %s nothing is sent and nothing shown', async (_name, arrange) => {
     arrange();
-    const page = create();
+    const page = await create();
     await page.loginFacebook();
     await flush(10);
     http.expectNone(isSocial);
@@ -395,7 +422,7 @@ describe('HomePage: "Entrar com Facebook"', () => {
     ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 }), [{ title: 'Ocorreu um erro interno.', subTitle: 'Por favor tente mais tarde.' }]],
     ['a check that could not be made', (r: TestRequest) => r.flush('{"error":true,"result":"Tente mais tarde."}', { status: 503, statusText: 'x' }), [{ title: 'Ocorreu um erro interno.', subTitle: 'Por favor tente mais tarde.' }]],
   ])('after %s the welcome screen stays, with its alert only for a failure', async (_name, reply, alerts) => {
-    const page = create();
+    const page = await create();
     const done = page.loginFacebook();
     await flush(10);
     reply(http.expectOne(isSocial));
@@ -407,7 +434,7 @@ describe('HomePage: "Entrar com Facebook"', () => {
 
   it('does not open the main tabs from a stored session once a Facebook sign-in has started', async () => {
     fakes.engine.data.set('profile', { token: 'stored', id: 1, gameplayer: {} });
-    const page = create();
+    const page = await create();
     const done = page.loginFacebook();
     // The stored session is read at the browser's next quiet moment, after the tap here.
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -420,12 +447,47 @@ describe('HomePage: "Entrar com Facebook"', () => {
   });
 
   it('ignores a second tap while a Facebook sign-in runs', async () => {
-    const page = create();
+    const page = await create();
     const first = page.loginFacebook();
     await page.loginFacebook();
     await flush(10);
     expect(fb.facebook.calls.filter((c) => c.startsWith('login'))).toHaveLength(1);
     http.expectOne(isSocial).flush('{"error":true}');
     await first;
+  });
+
+  it.each([
+    { name: 'demo mode, with the stand-in', server: 'stand-in', works: 'stand-in' as const, offered: true },
+    { name: 'social sign-in off', server: 'off', works: 'stand-in' as const, offered: false },
+    { name: 'a Facebook app the web cannot use', server: 'app', works: 'stand-in' as const, offered: false },
+    { name: 'a Facebook app, on a phone', server: 'app', works: 'app' as const, offered: true },
+  ])('offers "Entrar com Facebook" only where the sign-in can work: $name', async ({ server, works, offered }) => {
+    fb.facebook.works = works;
+    const page = await create(server);
+    expect(button() !== null).toBe(offered);
+    void page.loginFacebook();
+    await flush(10);
+    expect(fb.facebook.calls.length > 0).toBe(offered);
+    if (offered) http.expectOne(isSocial).flush('{"error":true}');
+  });
+
+  it.each([
+    { name: 'no connection', server: new Error('down') },
+    { name: 'a reply of the wrong shape', server: { error: false, result: { facebookSignIn: 'maybe' } } },
+    { name: 'a refusal', server: { error: true, result: 'Não.' } },
+  ])('with settings that could not be read ($name) a tap shows the sign-in failure alert, opens nothing and asks again', async ({ server }) => {
+    const page = await create(server);
+    expect(button()).not.toBeNull();
+    await page.loginFacebook();
+    expect(fb.facebook.calls).toEqual([]);
+    expect(fakes.feedback.alerts).toEqual([{ title: 'Ocorreu um erro interno.', subTitle: 'Por favor tente mais tarde.' }]);
+    // The settings are asked for again; once they come, the next tap signs in.
+    await flush(10);
+    http.expectOne(isSettings).flush(settingsReply('stand-in'));
+    await flush(10);
+    void page.loginFacebook();
+    await flush(10);
+    expect(fb.facebook.calls[0]).toBe('login public_profile,email');
+    http.expectOne(isSocial).flush('{"error":true}');
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,7 +7,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { map } from 'rxjs';
-import { AuthApi, SocialUser } from '../../providers/api/auth';
+import { AuthApi, FacebookSignIn, SocialUser } from '../../providers/api/auth';
 import { Feedback, messageText } from '../../providers/ui/feedback';
 import { whenIdle } from '../../providers/ui/idle';
 import { Loading } from '../../providers/ui/loading';
@@ -16,6 +16,7 @@ import { Analytics } from '../../providers/platform/analytics';
 import { FacebookAuth, FacebookService, FacebookUser } from '../../providers/platform/facebook';
 import { PushService } from '../../providers/platform/push';
 import { Session } from '../../providers/core/session';
+import { StartUpIntent } from '../../providers/core/start-up-intent';
 import { decodeTokenPayload } from '../../providers/core/session-record';
 import { EMAIL_PATTERN } from '../../providers/validators';
 
@@ -23,6 +24,8 @@ import { EMAIL_PATTERN } from '../../providers/validators';
  * Letters, digits, ".", "_" or "-"; "@"; letters, digits, "." or "-"; any one character; then
  * 2 to 4 letters. Matched against the whole value.
  */
+
+export const INVITED = 'Você recebeu um convite para uma liga. Entre ou cadastre-se e a liga abre logo depois.';
 
 /** Asked of Facebook at login and for the Graph request, in this order. */
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
@@ -52,8 +55,23 @@ export class HomePage implements OnInit {
   /** Set by the first sign-in started here; a stored session found after it opens nothing. */
   private signingIn = false;
   private readonly facebook = inject(FacebookService);
+  private readonly intent = inject(StartUpIntent);
   /** A Facebook sign-in under way; a second tap meanwhile does nothing. */
   private facebookBusy = false;
+  /** How the server signs in with Facebook; 'unknown' until it says, and when it could not be asked. */
+  private readonly facebookSignIn = signal<FacebookSignIn | 'unknown'>('unknown');
+  /**
+   * "Entrar com Facebook" is offered unless the server says that a sign-in from this app cannot
+   * work there (no Facebook app on a phone, no stand-in on the web, or social sign-in off).
+   */
+  readonly facebookOffered = computed(() => {
+    const server = this.facebookSignIn();
+    return server === 'unknown' || this.facebook.worksWith(server);
+  });
+
+  /** An invite opened before signing in: the league opens once the player has signed in. */
+  readonly invited = computed(() => this.intent.pending()?.kind === 'invite');
+  readonly invitedText = INVITED;
 
   readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)] }),
@@ -65,6 +83,7 @@ export class HomePage implements OnInit {
 
   ngOnInit(): void {
     this.analytics.reportScreen('Login');
+    void this.askFacebookSignIn();
     // Drawing the screen needs no storage engine: the stored session is read once it is up.
     void whenIdle().then(() => this.resumeStoredSession());
   }
@@ -118,9 +137,25 @@ export class HomePage implements OnInit {
     if (reply.kind === 'success') await this.session.signIn(token, reply.body.result);
   }
 
-  /** "Entrar com Facebook": log in to Facebook; a cancel or a failed login shows nothing. */
+  /** Asks the server how it signs in with Facebook; a failure or an unreadable reply leaves it unknown. */
+  private async askFacebookSignIn(): Promise<void> {
+    const reply = await this.auth.publicSettings();
+    if (this.destroyRef.destroyed) return;
+    if (reply.kind === 'success' && reply.value !== null) this.facebookSignIn.set(reply.value);
+  }
+
+  /**
+   * "Entrar com Facebook": log in to Facebook; a cancel or a failed login shows nothing. While the
+   * server has not said how it signs in with Facebook (its settings could not be read), nothing
+   * is opened: the sign-in alert for a failure is shown and the settings are asked for again.
+   */
   async loginFacebook(): Promise<void> {
-    if (this.facebookBusy) return;
+    if (this.facebookBusy || !this.facebookOffered()) return;
+    if (this.facebookSignIn() === 'unknown') {
+      void this.askFacebookSignIn();
+      await this.feedback.alert({ title: 'Ocorreu um erro interno.', subTitle: 'Por favor tente mais tarde.' });
+      return;
+    }
     this.facebookBusy = true;
     this.signingIn = true;
     try {

@@ -222,4 +222,69 @@ describe('LeagueDetailsPage', () => {
       expect(textOf(block.querySelector('.company-name'))).toBe('Padaria');
     });
   });
+
+  describe('opened on an invite', () => {
+    const CODE = 'ABCD2345EF';
+    const invite = { league_id: 41, league: 'Liga dos Amigos', championship_id: 5, championship: 'Copa', players: 12, is_open: true };
+
+    async function openInvite(inviteReply: string, detailsReply: string | null = okReply(details({ password: 'definida' }))) {
+      const fixture = TestBed.createComponent(LeagueDetailsPage);
+      fixture.componentRef.setInput('accessToken', TOKEN);
+      fixture.componentRef.setInput('leagueId', null);
+      fixture.componentRef.setInput('inviteCode', CODE);
+      fixture.detectChanges();
+      const lookup = await requestTo(http, '/public/getinvite');
+      lookup.flush(inviteReply);
+      if (detailsReply !== null) (await requestTo(http, '/restricted/getleague')).flush(detailsReply);
+      await settle(fixture);
+      return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, lookup };
+    }
+
+    it("shows the invite's league with its championship, asks no password, and joins by the code into the league's championship", async () => {
+      const { el, lookup, fixture } = await openInvite(okReply(invite));
+      expect(lookup.request.method).toBe('GET');
+      expect(lookup.request.urlWithParams).toMatch(/\/public\/getinvite\?code=ABCD2345EF$/);
+      expect(textOf(el.querySelector('.band-sub'))).toBe('Copa');
+      expect(textOf(el.querySelector('.league-name'))).toBe('Liga dos Amigos');
+      expect(el.querySelector('ion-input')).toBeNull();
+      expect(tutorial.started).toEqual([]);
+      (el.querySelector('#tuto-pass-3') as HTMLElement).click();
+      const join = await requestTo(http, '/restricted/joininvite');
+      expect(join.request.urlWithParams).toMatch(/\/restricted\/joininvite\?code=ABCD2345EF$/);
+      expect(join.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
+      join.flush(JSON.stringify({ error: false, result: 'Você entrou na liga.', league_id: 41, championship_id: 5 }));
+      await settle(fixture);
+      (await requestTo(http, '/restricted/getgameplayer')).flush(okReply({ name: 'Ana', totalLeagues: 2 }));
+      await settle(fixture);
+      await settle(fixture);
+      expect(fakes.feedback.alerts[0]).toMatchObject({ title: 'Sucesso', subTitle: 'Você agora faz parte da Liga: Liga dos Amigos' });
+      expect(fakes.nav.calls).toEqual([{ op: 'setRoot', page: 'tabs', params: undefined }]);
+      expect(fakes.engine.data.get('select-champion')).toBe(5);
+    });
+
+    it("a refused code says the server's reason, in an alert and on the page, and the join button is off", async () => {
+      const reason = 'Convite inválido ou expirado. Peça um novo link a quem convidou você.';
+      const { el } = await openInvite(noReply(reason), null);
+      expect(fakes.feedback.alerts).toEqual([{ title: 'Erro', subTitle: reason, buttons: ['OK'] }]);
+      expect(textOf(el.querySelector('.invite-refused'))).toBe(reason);
+      expect((el.querySelector('#tuto-pass-3') as HTMLIonButtonElement).disabled).toBe(true);
+    });
+
+    it("a refused join shows the server's reason and stays", async () => {
+      const { el, fixture } = await openInvite(okReply(invite));
+      (el.querySelector('#tuto-pass-3') as HTMLElement).click();
+      (await requestTo(http, '/restricted/joininvite')).flush(noReply('Você já participa desta liga.'));
+      await settle(fixture);
+      expect(fakes.feedback.alerts).toEqual([{ title: 'Erro', subTitle: 'Você já participa desta liga.', buttons: ['OK'] }]);
+      expect(fakes.nav.calls).toEqual([]);
+    });
+  });
+
+  it('offers "Convidar amigos" to a member (whose details carry the link), never a link that is not http(s)', async () => {
+    const member = await open({ reply: okReply(details({ invite_code: 'ABCD2345EF', invite_link: 'https://tornaz.app/convite/ABCD2345EF' })) });
+    expect(textOf(member.el.querySelector('ion-button.invite'))).toBe('Convidar amigos');
+    member.fixture.destroy();
+    const odd = await open({ reply: okReply(details({ invite_link: 'javascript:alert(1)' })) });
+    expect(odd.el.querySelector('ion-button.invite')).toBeNull();
+  });
 });

@@ -4,7 +4,11 @@ import { CHANGE_CHAMPION } from '../../providers/core/events';
 import { SessionRecord } from '../../providers/core/session-record';
 import { Fakes, payloadsOf, setUpFakes, setInputs } from '../../testing/fakes';
 import { okReply, requestTo, settle, textOf } from '../../testing/league-pages';
-import { LEAGUE_STARTED, LeagueMorePage, ROUND_STARTED, addPlayerGate } from './leaguemore';
+import { LEAGUE_STARTED, LeagueMorePage, NEW_LINK_CONFIRM, ROUND_STARTED, addPlayerGate } from './leaguemore';
+import { ChoosingFeedback } from '../../testing/choosing-feedback';
+import { Feedback } from '../../providers/ui/feedback';
+import { Sharing } from '../../providers/ui/sharing';
+import { flush } from '../../testing/fakes';
 
 const SESSION: SessionRecord = { token: 'tk', id: 17, exp: 2, iat: 1, nbf: 1, gameplayer: {} };
 const rounds = (...list: number[]) => JSON.stringify({ error: false, result: { fixture: list.map((fixture) => ({ fixture })) } });
@@ -201,5 +205,76 @@ describe('LeagueMorePage', () => {
     await settle(fixture);
     expect(modal.dismiss).toHaveBeenCalledTimes(1);
     modal.remove();
+  });
+
+  describe('the invite', () => {
+    const LINK = 'https://tornaz.app/convite/ABCD2345EF';
+    let feedback: ChoosingFeedback;
+    let sharing: { share: ReturnType<typeof vi.fn> };
+
+    beforeEach(() => {
+      TestBed.resetTestingModule();
+      feedback = new ChoosingFeedback();
+      sharing = { share: vi.fn(async () => undefined) };
+      fakes = setUpFakes([{ provide: Feedback, useValue: feedback }, { provide: Sharing, useValue: sharing }]);
+      http = TestBed.inject(HttpTestingController);
+      fakes.engine.data.set('profile', SESSION);
+      fakes.engine.data.set('select-champion', 3);
+    });
+
+    async function openWithLink(inviteLink: string | null) {
+      const fixture = TestBed.createComponent(LeagueMorePage);
+      setInputs(fixture, { leagueId: 41, fixture_scheduled: 13, currentFixture: 8, isMarketOpen: true, champion: 3, league: 'Liga A', inviteLink });
+      fixture.detectChanges();
+      (await requestTo(http, '/public/getfixturenotprocessedchamp')).flush(rounds(12, 13));
+      await settle(fixture);
+      return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+    }
+
+    it('"Convidar amigos" shares the link with the league named; no link, no invite options', async () => {
+      const { el, page } = await openWithLink(LINK);
+      expect(Array.from(el.querySelectorAll('button.option')).map(textOf)).toEqual(['Rodada de início da liga', 'Adicionar Jogador', 'Convidar amigos', 'Gerar novo link']);
+      await page.inviteFriends();
+      expect(sharing.share).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ title: 'Convidar amigos', url: LINK, text: expect.stringContaining('"Liga A"') }));
+      const without = await openWithLink(null);
+      expect(Array.from(without.el.querySelectorAll('button.option')).map(textOf)).toEqual(['Rodada de início da liga', 'Adicionar Jogador']);
+    });
+
+    it('"Gerar novo link" asks first; once confirmed the new link is the one shared, and the cards reload on closing', async () => {
+      const { page, fixture } = await openWithLink(LINK);
+      const cancelled = page.resetInvite();
+      await flush(5);
+      expect(feedback.pending()).toEqual([{ title: 'Gerar novo link', subTitle: NEW_LINK_CONFIRM, buttons: ['Cancelar', 'Gerar'] }]);
+      feedback.tap('Cancelar');
+      await cancelled;
+      http.expectNone((r) => r.url.includes('/restricted/resetinvite'));
+
+      const confirmed = page.resetInvite();
+      await flush(5);
+      feedback.tap('Gerar');
+      const reset = await requestTo(http, '/restricted/resetinvite');
+      expect(reset.request.urlWithParams).toMatch(/\/restricted\/resetinvite\?league_id=41$/);
+      const message = 'Novo link de convite gerado. O link anterior não vale mais.';
+      reset.flush(JSON.stringify({ error: false, result: message, invite_code: 'ZZZZ2345EF', invite_link: 'https://tornaz.app/convite/ZZZZ2345EF' }));
+      await confirmed;
+      expect(feedback.alerts.at(-1)).toEqual({ title: '', subTitle: message, buttons: ['OK'] });
+      await page.inviteFriends();
+      expect(sharing.share.mock.calls[0][0].url).toBe('https://tornaz.app/convite/ZZZZ2345EF');
+      const announced = payloadsOf(CHANGE_CHAMPION);
+      fixture.destroy();
+      expect(announced).toEqual([3]);
+    });
+
+    it("a refused reset shows the server's reason and keeps the link", async () => {
+      const { page } = await openWithLink(LINK);
+      const done = page.resetInvite();
+      await flush(5);
+      feedback.tap('Gerar');
+      (await requestTo(http, '/restricted/resetinvite')).flush(JSON.stringify({ error: true, result: 'Apenas o dono da liga pode fazer esta alteração.' }));
+      await done;
+      expect(feedback.alerts.at(-1)).toEqual({ title: '', subTitle: 'Apenas o dono da liga pode fazer esta alteração.', buttons: ['OK'] });
+      expect(page.link()).toBe(LINK);
+      expect(page.changed).toBe(false);
+    });
   });
 });

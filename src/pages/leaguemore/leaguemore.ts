@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, inject, signal, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, signal, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { flagOutline, personAddOutline } from 'ionicons/icons';
+import { flagOutline, personAddOutline, refreshOutline, shareSocialOutline } from 'ionicons/icons';
 import { RoundChoice, RoundSelector } from '../../components/round-selector/round-selector';
 import { LeaguesApi } from '../../providers/api/leagues';
 import { SelectedChampionship } from '../../providers/game/championship';
@@ -13,11 +13,17 @@ import { Feedback, messageText } from '../../providers/ui/feedback';
 import { toWholeNumber } from '../../providers/core/ids';
 import { Loading } from '../../providers/ui/loading';
 import { Session } from '../../providers/core/session';
+import { inviteLinkOf } from '../../providers/api/leagues.parse';
+import { Sharing } from '../../providers/ui/sharing';
+import { INVITE_COPIED, INVITE_FRIENDS, inviteMessage } from '../../providers/game/invites';
 
 export const LEAGUE_STARTED = 'Você não pode adicionar jogador pois a liga já começou.';
 export const ROUND_STARTED = 'Você não pode adicionar jogador nessa liga pois a rodada já começou.';
 
 export type Pane = 0 | 1 | 2;
+
+export const NEW_LINK = 'Gerar novo link';
+export const NEW_LINK_CONFIRM = 'O link atual deixa de valer: quem ainda não entrou na liga vai precisar do link novo.';
 
 /**
  * Whether the owner may add a player, from the league's start round, the current round and the
@@ -56,6 +62,15 @@ export class LeagueMorePage implements OnInit {
   readonly currentFixture = input<unknown>(null);
   readonly isMarketOpen = input<unknown>(null);
   readonly champion = input<number | string>(0);
+  readonly league = input<string>('');
+  readonly inviteLink = input<string | null>(null);
+
+  /** The invite link shown and shared: the card's, then the one of the latest reset. */
+  private readonly newLink = signal<string | null>(null);
+  readonly link = computed(() => this.newLink() ?? inviteLinkOf(this.inviteLink()));
+  readonly inviteFriendsText = INVITE_FRIENDS;
+  readonly newLinkText = NEW_LINK;
+  private readonly sharing = inject(Sharing);
 
   readonly pane = signal<Pane>(0);
   readonly rounds = new RoundChoice();
@@ -121,6 +136,27 @@ export class LeagueMorePage implements OnInit {
     void this.showAlertAdded('', messageText(reply.body.result));
   }
 
+  /** "Convidar amigos": the league's invite link through the share sheet, WhatsApp or the clipboard. */
+  async inviteFriends(): Promise<void> {
+    const link = this.link();
+    if (link) await this.sharing.share({ title: INVITE_FRIENDS, text: inviteMessage(this.league()), url: link, copied: INVITE_COPIED });
+  }
+
+  /** "Gerar novo link", once confirmed: a new invite code, and the old link stops working. */
+  async resetInvite(): Promise<void> {
+    const id = this.leagueId();
+    if (id === null) return;
+    const answer = await this.feedback.choose({ title: NEW_LINK, subTitle: NEW_LINK_CONFIRM, buttons: ['Cancelar', 'Gerar'] });
+    if (answer !== 'Gerar' || this.destroyRef.destroyed) return;
+    const reply = await this.loading.during('Gerando novo link...', () => this.api.resetInvite(id));
+    if (reply.kind === 'failure') return void this.showAlertAdded('', 'Falta de conexão com o servidor!');
+    if (reply.kind === 'refusal') return void this.showAlertAdded('', messageText(reply.body.result));
+    if (reply.value) this.newLink.set(reply.value.link);
+    // the cards carry the link: they reload with the new one
+    this.changed = true;
+    void this.showAlertAdded('', reply.value?.message || messageText(reply.body.result));
+  }
+
   onEmail(event: Event): void {
     this.email.set(String((event.target as { value?: unknown } | null)?.value ?? ''));
   }
@@ -138,4 +174,4 @@ export class LeagueMorePage implements OnInit {
   }
 }
 
-addIcons({ flagOutline, personAddOutline });
+addIcons({ flagOutline, personAddOutline, shareSocialOutline, refreshOutline });

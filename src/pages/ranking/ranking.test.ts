@@ -204,6 +204,48 @@ describe('RankingPage', () => {
     expect(indicator()).toBeNull();
   });
 
+  describe('on a screen taller than the rows loaded', () => {
+    /** Opens the page with a list area 900 px tall (17 rows of 52 px fit) and answers the first page. */
+    async function openTall(first: string): Promise<void> {
+      const req = await open(null);
+      Object.defineProperty(el.querySelector('.list')!, 'clientHeight', { configurable: true, value: 900 });
+      req.flush(first);
+      await settle();
+    }
+    const more = () => pending('/restricted/getrankingpaginada');
+
+    it('asks for the next page by itself, one at a time, until the rows fill the list', async () => {
+      await openTall(reply(page(0, 15)));
+      const [second, ...others] = more();
+      expect(others).toEqual([]);
+      expect(offsetOf(second)).toBe('league_id=12&offset=15');
+      expect(indicator()).not.toBeNull();
+      second.flush(reply(page(15, 15)));
+      await settle();
+      // 30 rows overflow the list: from here on the scroll events ask for more.
+      expect(more()).toEqual([]);
+      expect(received()).toHaveLength(30);
+      expect(offsetOf((await scroll())!)).toBe('league_id=12&offset=30');
+    });
+
+    it.each([
+      { name: 'an empty page ends the list', answer: (r: TestRequest) => r.flush(reply([])), alerts: 0, end: true },
+      { name: 'a refused page', answer: (r: TestRequest) => r.flush(JSON.stringify({ error: true, result: 'Não.' })), alerts: 0, end: false },
+      { name: 'a failed page opens the alert once', answer: (r: TestRequest) => r.flush('down', { status: 502, statusText: 'Bad Gateway' }), alerts: 1, end: false },
+    ])('stops after a page without rows: $name', async ({ answer, alerts, end }) => {
+      await openTall(reply(page(0, 5)));
+      const [second] = more();
+      expect(offsetOf(second)).toBe('league_id=12&offset=15');
+      answer(second);
+      await settle();
+      await flush(20);
+      expect(more()).toEqual([]);
+      expect(fakes.feedback.alerts).toHaveLength(alerts);
+      expect(ranking.endReached()).toBe(end);
+      expect(received()).toHaveLength(5);
+    });
+  });
+
   it('keeps the own rows on an "eu" of null, empties them on an empty "eu", and replaces them on a new one', async () => {
     await open(reply(page(0, 15), [row(3, { user_id: 17, name: 'Ana' })]));
     const answer = async (eu: unknown) => {

@@ -19,7 +19,8 @@ export const RANKING_PAGE = 15;
 export const NEAR_END_PX = 100;
 /**
  * Height of a listed row, in pixels; the stylesheet draws rows this tall. Fifteen rows overflow
- * a phone's list area, so the first page can always be scrolled towards the next.
+ * a phone's list area; on a taller screen they may not, and the list then asks for the next page
+ * by itself (see `fillList`).
  */
 export const ROW_HEIGHT_PX = 52;
 
@@ -92,7 +93,7 @@ export class RankingPage {
       await this.session.ready();
       const first = this.getRanking(0);
       this.watching = true;
-      await first;
+      if (await first) this.fillList();
     });
   }
 
@@ -104,26 +105,48 @@ export class RankingPage {
     if (!this.pageRequestAllowed) return;
     this.offset += RANKING_PAGE;
     this.pageRequestAllowed = false;
-    void this.getRanking(this.offset).finally(() => (this.pageRequestAllowed = true));
+    void this.getRanking(this.offset)
+      .catch(() => false)
+      .then((added) => {
+        this.pageRequestAllowed = true;
+        if (added) this.fillList();
+      });
   }
 
-  /** Asks for one page; its rows are appended, `eu` replaces the own rows, an empty page ends the list. */
-  async getRanking(offset: number): Promise<void> {
+  /**
+   * A list whose rows do not fill its area can never be scrolled, so no scroll event would ever
+   * ask for the rest: after a page that brought rows, the scroll rule is applied as if the player
+   * had scrolled to the end. An empty, refused or failed page stops it (nothing is retried).
+   */
+  private fillList(): void {
+    if (this.destroyRef.destroyed || this.endReached()) return;
+    const area = this.list().nativeElement;
+    const rowsHeight = this.lines().length * ROW_HEIGHT_PX;
+    if (rowsHeight > area.clientHeight) return;
+    this.onScroll({ clientHeight: area.clientHeight, scrollTop: area.scrollTop, scrollHeight: rowsHeight });
+  }
+
+  /**
+   * Asks for one page; its rows are appended, `eu` replaces the own rows, an empty page ends the
+   * list. Resolves to whether the page brought rows.
+   */
+  async getRanking(offset: number): Promise<boolean> {
     const reply = await this.api.getRankingPaginada(this.leagueId() ?? '', offset);
-    if (this.destroyRef.destroyed) return;
+    if (this.destroyRef.destroyed) return false;
     if (reply.kind === 'failure') {
       void this.showAlertNotFound();
-      return;
+      return false;
     }
-    if (reply.kind !== 'success' || reply.value === null) return;
+    if (reply.kind !== 'success' || reply.value === null) return false;
     const { rows, own } = reply.value;
     if (own) this.ownLines.set(own.map((row, i) => rankingLine(row, i, ownName)));
     if (rows.length === 0) {
       this.endReached.set(true);
-      return;
+      return false;
     }
     const added = rows.map((row) => rankingLine(row, this.nextKey++, listedName));
     this.lines.update((lines) => lines.concat(added));
+    return true;
   }
 
   /** Loads one player's picks in this league and opens them. */

@@ -130,6 +130,23 @@ describe('SearchLeaguesPage', () => {
     page.getItems({ target: { value: '  ' } } as unknown as Event);
     fixture.detectChanges();
     expect(Array.from(el.querySelectorAll('.line')).map(textOf)).toEqual(['Minha liga', 'Copa']);
+    expect(el.querySelector('.empty-state')).toBeNull();
+  });
+
+  it.each([
+    { name: 'a search that finds nothing', leagues: [league(1, 'Minha liga')], search: ' <b>Zé</b> ', text: 'Nenhuma liga encontrada para “<b>Zé</b>”. Confira o nome ou busque por outra parte dele.' },
+    { name: 'a championship without leagues', leagues: [], search: null, text: 'Ainda não há ligas neste campeonato. Crie a sua liga e convide os amigos.' },
+  ])('says so in Portuguese after $name', async ({ leagues, search, text }) => {
+    const { fixture, el, page } = await open();
+    expect(el.querySelector('.empty-state')).toBeNull();
+    (await requestTo(http, '/restricted/getallleagues')).flush(okReply(leagues));
+    await settle(fixture);
+    if (search !== null) page.getItems({ target: { value: search } } as unknown as Event);
+    fixture.detectChanges();
+    expect(el.querySelectorAll('.line')).toHaveLength(0);
+    // The text searched for is shown as text, never as markup.
+    expect(el.querySelector('.empty-state b')).toBeNull();
+    expect(Array.from(el.querySelectorAll('.empty-state p')).map(textOf).join(' ')).toBe(text);
   });
 
   it('sends nothing and shows nothing when no championship is stored', async () => {

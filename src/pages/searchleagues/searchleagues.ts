@@ -50,7 +50,7 @@ interface LeagueLine {
 @Component({
   selector: 'page-searchleagues',
   templateUrl: 'searchleagues.html',
-  styleUrl: 'searchleagues.scss',
+  styleUrls: ['../../theme/_empty-state.scss', 'searchleagues.scss'],
   imports: [BackHeader, IonContent, IonSearchbar, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -74,6 +74,10 @@ export class SearchLeaguesPage implements OnInit {
     this.shownLeagues().map((l) => ({ id: l.league_id, name: String(l.league ?? ''), official: l.is_oficial === true, locked: hasPassword(l.password) })),
   );
   readonly step2Message = STEP_2_MESSAGE;
+  /** Set once the list of all leagues has arrived: an empty list then says so. */
+  readonly loaded = signal(false);
+  /** The text searched for last; empty for the whole list. */
+  readonly searched = signal('');
   championship: unknown = null;
 
   private readonly timers = ownedTimers();
@@ -98,6 +102,7 @@ export class SearchLeaguesPage implements OnInit {
     if (!leagues) return;
     this.allLeagues.set(leagues);
     this.shownLeagues.set(leagues);
+    this.loaded.set(true);
     if (leagues.length > 0) this.timers.later(STEP_2_DELAY_MS, () => this.startTutorial());
     else this.tutorial.invalidTutorial();
   }
@@ -105,6 +110,7 @@ export class SearchLeaguesPage implements OnInit {
   /** Runs on the search field's input event, which waits until typing has stopped for 500 ms. */
   getItems(event: Event): void {
     const target = event.target as { value?: string | null } | null;
+    this.searched.set((target?.value ?? '').trim());
     this.shownLeagues.set(filterLeagues(this.allLeagues(), target?.value));
   }
 

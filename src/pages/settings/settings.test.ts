@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { sendpushOn } from '../../providers/api/account';
-import { SettingsPage } from './settings';
+import { SettingsPage, WEB_PUSH_MESSAGES } from './settings';
+import { WebPush, WebPushOutcome } from '../../providers/platform/web-push';
 import { START_TUTORIAL } from '../../providers/core/events';
 import { Url } from '../../providers/core/url';
 import { Fakes, flush, payloadsOf, setUpFakes } from '../../testing/fakes';
@@ -109,6 +110,63 @@ describe('SettingsPage', () => {
     http.expectOne(`${url.host}/restricted/setsettings?sendpush=true`).flush('{"error":false,"result":null}');
     await on;
     expect(topics).toEqual(['join', 'leave', 'permission', 'join']);
+  });
+
+  describe('in a browser with push', () => {
+    let webPush: { subscribe: ReturnType<typeof vi.fn>; unsubscribe: ReturnType<typeof vi.fn>; onNotificationClick: () => void };
+    let outcome: WebPushOutcome | Error;
+
+    beforeEach(() => {
+      TestBed.resetTestingModule();
+      outcome = 'subscribed';
+      webPush = {
+        subscribe: vi.fn(async () => {
+          if (outcome instanceof Error) throw outcome;
+          return outcome;
+        }),
+        unsubscribe: vi.fn(async () => undefined),
+        onNotificationClick: () => undefined,
+      };
+      fakes = setUpFakes([{ provide: WebPush, useValue: webPush }]);
+      http = TestBed.inject(HttpTestingController);
+      url = TestBed.inject(Url);
+      fakes.engine.data.set('profile', { token: 'tk.9', id: 9, gameplayer: {} });
+    });
+
+    it('turning the switch on subscribes this browser inside the tap, before anything is awaited; off unsubscribes it', async () => {
+      const page = await open((r) => r.flush('{"error":false,"result":{"sendpush":false}}'));
+      expect(webPush.subscribe).not.toHaveBeenCalled();
+      const on = page.toggleChanged(true);
+      // synchronously, still inside the player's gesture
+      expect(webPush.subscribe).toHaveBeenCalledExactlyOnceWith('tk.9');
+      await flush(5);
+      http.expectOne(`${url.host}/restricted/setsettings?sendpush=true`).flush('{"error":false,"result":null}');
+      await on;
+      const off = page.toggleChanged(false);
+      expect(webPush.unsubscribe).toHaveBeenCalledExactlyOnceWith('tk.9');
+      await flush(5);
+      http.expectOne(`${url.host}/restricted/setsettings?sendpush=false`).flush('{"error":false,"result":null}');
+      await off;
+      expect(fakes.feedback.toasts).toEqual([]);
+    });
+
+    it.each<[string, WebPushOutcome | Error, string[]]>([
+      ['subscribed', 'subscribed', []],
+      ['unsupported', 'unsupported', []],
+      ['denied', 'denied', [WEB_PUSH_MESSAGES.denied!]],
+      ['failed', 'failed', [WEB_PUSH_MESSAGES.failed!]],
+      ['a subscribe that throws', new Error('boom'), [WEB_PUSH_MESSAGES.failed!]],
+    ])('a browser subscription %s: toasts %j, and the setting is saved all the same', async (_name, result, toasts) => {
+      outcome = result;
+      const page = await open((r) => r.flush('{"error":false,"result":{"sendpush":false}}'));
+      const on = page.toggleChanged(true);
+      await flush(5);
+      http.expectOne(`${url.host}/restricted/setsettings?sendpush=true`).flush('{"error":false,"result":null}');
+      await on;
+      await flush(5);
+      expect(fakes.feedback.toasts.map((t) => t.message)).toEqual(toasts);
+      expect(page.push()).toBe(true);
+    });
   });
 
   it('opens the tour switch off once step 1 is done, on otherwise', async () => {

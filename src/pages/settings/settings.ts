@@ -11,6 +11,14 @@ import { Loading } from '../../providers/ui/loading';
 import { PushRegistration } from '../../providers/core/push-registration';
 import { Session } from '../../providers/core/session';
 import { Tutorial } from '../../providers/ui/tutorial';
+import { WebPush, WebPushOutcome } from '../../providers/platform/web-push';
+import { Feedback } from '../../providers/ui/feedback';
+
+/** What the player is told when the browser could not be subscribed; nothing where it has no push at all. */
+export const WEB_PUSH_MESSAGES: Partial<Record<WebPushOutcome, string>> = {
+  denied: 'As notificações estão bloqueadas neste navegador. Para recebê-las, permita as notificações do Tornaz nas configurações do navegador.',
+  failed: 'Não foi possível ativar as notificações neste navegador. Tente novamente mais tarde.',
+};
 
 /** The two switches: push notifications (kept on the server) and the guided tour (kept on the phone). */
 @Component({
@@ -29,6 +37,8 @@ export class SettingsPage implements OnInit {
   private readonly alerts = inject(ServerAlerts);
   private readonly destroyRef = inject(DestroyRef);
   private readonly pushRegistration = inject(PushRegistration);
+  private readonly webPush = inject(WebPush);
+  private readonly feedback = inject(Feedback);
 
   readonly push = signal(false);
   readonly tutorial = signal(false);
@@ -57,10 +67,25 @@ export class SettingsPage implements OnInit {
   /** Each change by the player is sent at once; no reply moves the switch back. */
   async toggleChanged(checked: boolean): Promise<void> {
     this.push.set(checked);
+    // First of all, inside the player's tap: the browser asks its permission only in answer to one.
+    void this.followInBrowser(checked);
     void this.pushRegistration.playerChose(checked);
     const reply = await this.loading.during('Gravando Configuração...', () => this.api.setSettings(checked));
     if (reply.kind === 'refusal') await this.alerts.serverSaidNo(reply.body.result);
     else if (reply.kind === 'failure') await this.alerts.noConnection();
+  }
+
+  /**
+   * This browser's push subscription follows the switch. A refused permission or a subscription
+   * that failed is explained in a toast; the setting itself is saved on the server all the same.
+   */
+  private async followInBrowser(checked: boolean): Promise<void> {
+    const token = this.session.token();
+    if (!token) return;
+    if (!checked) return this.webPush.unsubscribe(token).catch(() => undefined);
+    const outcome = await this.webPush.subscribe(token).catch((): WebPushOutcome => 'failed');
+    const message = WEB_PUSH_MESSAGES[outcome];
+    if (message && !this.destroyRef.destroyed) await this.feedback.toast({ message, duration: 6000, position: 'bottom' });
   }
 
   verificaToggleSessao(): void {

@@ -57,7 +57,7 @@ describe('UpdateprofilePage', () => {
     expect(fakes.loading.messages).toEqual(['Carregando Cadastro...', 'Carregando times...']);
     expect(page.shownPhoto()).toBe('https://img.test/old.jpg');
     expect(fixture.nativeElement.querySelector('img.photo').getAttribute('src')).toBe('https://img.test/old.jpg');
-    expect(page.form.getRawValue()).toEqual({ ...PLAYER, avatar: undefined, password: '', password_confirmation: '' } as never);
+    expect(page.form.getRawValue()).toEqual({ ...PLAYER, avatar: undefined, password: '', password_confirmation: '', current_password: '' } as never);
     expect(page.teams()).toEqual([{ id: 4, team: 'Azul' }]);
   });
 
@@ -175,6 +175,65 @@ describe('UpdateprofilePage', () => {
     expect(published).toEqual([updated]);
     expect(fakes.loading.open).toBe(0);
     expect(fakes.nav.calls).toEqual([{ op: 'pop' }]);
+  });
+
+  describe('the current password', () => {
+    const query = (save: TestRequest) => new URL(save.request.urlWithParams).searchParams;
+
+    it('is a field of its own under the new password, sent as current_password with a new password', async () => {
+      const { fixture, page } = await open();
+      const labels = Array.from(fixture.nativeElement.querySelectorAll('ion-input') as NodeListOf<HTMLIonInputElement>).map((i) => i.label);
+      expect(labels.slice(-3)).toEqual(['SENHA (MÍNIMO DE 6 CARACTERES)', 'CONFIRMAÇÃO DE SENHA', 'SENHA ATUAL']);
+      page.form.patchValue({ password: 'trocada12', password_confirmation: 'trocada12', current_password: 'segredo 123&' });
+      const done = page.doUpdateProfile();
+      await flush(20);
+      const save = http.expectOne(isProfileSave);
+      expect([query(save).get('password'), query(save).get('current_password')]).toEqual(['trocada12', 'segredo 123&']);
+      save.flush(JSON.stringify({ error: false, result: SAVED }));
+      await done;
+      expect(fakes.feedback.alerts).toEqual([]);
+      expect(fakes.nav.calls).toEqual([{ op: 'pop' }]);
+    });
+
+    it('is left out when not typed, and the server\'s refusal is shown on a page that stays', async () => {
+      const { page } = await open();
+      page.form.patchValue({ password: 'trocada12', password_confirmation: 'trocada12' });
+      const done = page.doUpdateProfile();
+      await flush(20);
+      const save = http.expectOne(isProfileSave);
+      expect(query(save).has('current_password')).toBe(false);
+      save.flush(JSON.stringify({ error: true, result: 'Informe sua senha atual para trocar o e-mail ou a senha.' }));
+      await done;
+      expect(fakes.feedback.alerts).toEqual([{ title: 'Erro', subTitle: 'Informe sua senha atual para trocar o e-mail ou a senha.' }]);
+      expect(fakes.nav.calls).toEqual([]);
+      expect(page.form.getRawValue().password).toBe('trocada12');
+    });
+
+    it.each([
+      { name: 'a new address waits for its link: the player is told', asked: 'nova@mail.com', savedEmail: 'ana@mail.com', told: true },
+      { name: 'the same address, in other capitals, changes nothing', asked: 'Ana@Mail.com', savedEmail: 'ana@mail.com', told: false },
+      { name: 'an address set on an account that had none waits too', asked: 'nova@mail.com', savedEmail: null, told: true },
+    ])('$name', async ({ asked, savedEmail, told }) => {
+      const { page } = await open();
+      page.form.patchValue({ email: asked, current_password: 'segredo123' });
+      const done = page.doUpdateProfile();
+      await flush(20);
+      http.expectOne(isProfileSave).flush(JSON.stringify({ error: false, result: { ...SAVED, email: savedEmail } }));
+      await done;
+      expect(fakes.feedback.alerts).toEqual(
+        told
+          ? [
+              {
+                title: 'Confirme seu novo e-mail',
+                subTitle: 'Enviamos um link de confirmação para nova@mail.com. O novo e-mail passa a valer quando você abrir esse link; até lá, continue entrando com o e-mail atual.',
+              },
+            ]
+          : [],
+      );
+      // The record kept is the one in force, with the old address.
+      expect((fakes.engine.data.get('profile') as { gameplayer: { email: unknown } }).gameplayer.email).toBe(savedEmail);
+      expect(fakes.nav.calls).toEqual([{ op: 'pop' }]);
+    });
   });
 
   it('with a picture waits for its copy, uploads it with the token, then saves with its name', async () => {

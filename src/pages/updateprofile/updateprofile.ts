@@ -72,6 +72,7 @@ export class UpdateprofilePage implements OnInit {
     email: new FormControl<FieldValue>('', [Validators.required, Validators.pattern(EMAIL_PATTERN)]),
     password: new FormControl<FieldValue>(''),
     password_confirmation: new FormControl<FieldValue>(''),
+    current_password: new FormControl<FieldValue>(''),
   });
 
   readonly invalid = toSignal(this.form.statusChanges.pipe(map(() => this.form.invalid)), { initialValue: this.form.invalid });
@@ -112,6 +113,7 @@ export class UpdateprofilePage implements OnInit {
       email: fieldValue(player.email),
       password: '',
       password_confirmation: '',
+      current_password: '',
     });
     this.form.updateValueAndValidity();
     this.loaded.set(true);
@@ -180,6 +182,7 @@ export class UpdateprofilePage implements OnInit {
     if (reply.kind === 'success') {
       void this.toast('Salvando as modificações...');
       await this.updateProfile(reply.body.result);
+      await this.tellAddressWaits(params.email, reply.body.result);
       return true;
     }
     if (reply.kind === 'refusal') await this.alerts.serverSaidNo(reply.body.result);
@@ -193,6 +196,21 @@ export class UpdateprofilePage implements OnInit {
     if (!record) return;
     this.session.save({ ...record, gameplayer: isGameplayer(result) ? result : record.gameplayer });
     this.session.announce();
+  }
+
+  /**
+   * A new e-mail address counts only once the player opens the link the server sent to it; until
+   * then the saved record keeps the address in force, and the player is told why.
+   */
+  private async tellAddressWaits(asked: ProfileParams['email'], saved: unknown): Promise<void> {
+    const wanted = typeof asked === 'string' ? asked.trim().toLowerCase() : '';
+    if (!wanted || !isGameplayer(saved)) return;
+    const inForce = typeof saved.email === 'string' ? saved.email.trim().toLowerCase() : '';
+    if (wanted === inForce) return;
+    await this.feedback.alert({
+      title: 'Confirme seu novo e-mail',
+      subTitle: `Enviamos um link de confirmação para ${wanted}. O novo e-mail passa a valer quando você abrir esse link; até lá, continue entrando com o e-mail atual.`,
+    });
   }
 
   private toast(message: string): Promise<unknown> {

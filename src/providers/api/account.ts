@@ -32,6 +32,12 @@ export interface ProfileParams {
   birthday: QueryValue;
   password: QueryValue;
   password_confirmation: QueryValue;
+  /**
+   * The player's current password, which the server asks for before it changes the e-mail or the
+   * password (an account made through Facebook without a password sets one without it). Sent
+   * only when typed.
+   */
+  current_password?: QueryValue;
   /** Only right after a photo upload: the uploaded file's name. */
   arquivofoto?: string;
 }
@@ -44,7 +50,7 @@ export interface PlayerSettings {
 export type UploadOutcome = { kind: 'done' } | { kind: 'failed'; status: number; reason: string | null };
 
 const SETTINGS_TIMEOUT_MS = 3000;
-const PROFILE_KEYS = ['name', 'nickname', 'email', 'phone', 'team_id', 'birthday', 'password', 'password_confirmation', 'arquivofoto'] as const;
+const PROFILE_KEYS = ['name', 'nickname', 'email', 'phone', 'team_id', 'birthday', 'password', 'password_confirmation', 'current_password', 'arquivofoto'] as const;
 
 /** The team records of a list reply, in the order received; anything that is not one is left out. */
 export function teamsOf(result: unknown): Team[] {
@@ -117,6 +123,7 @@ export class AccountApi {
     const query: Array<readonly [string, QueryValue]> = [];
     for (const key of PROFILE_KEYS) {
       if (key === 'arquivofoto' && params.arquivofoto === undefined) continue;
+      if (key === 'current_password' && (params.current_password === undefined || params.current_password === null || params.current_password === '')) continue;
       query.push([key, params[key] ?? null]);
     }
     return this.http.send({ method: 'POST', url: `${this.url.host}/restricted/setgameplayer`, shape: { kind: 'bearer' }, query: query as Query });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Http, Outcome, Query } from '../core/http';
+import { Http, Outcome, Query, Read, readResult } from '../core/http';
 import { Url } from '../core/url';
 import type { Gameplayer } from '../core/session-record';
 
@@ -31,6 +31,22 @@ export function socialFields(user: SocialUser): Array<[string, string]> {
   return fields;
 }
 
+/**
+ * How the server signs players in with Facebook: with a Facebook app of its own ("app"), with the
+ * demo mode's stand-in ("stand-in"), or not at all ("off").
+ */
+export type FacebookSignIn = 'app' | 'stand-in' | 'off';
+const FACEBOOK_SIGN_IN: readonly FacebookSignIn[] = ['app', 'stand-in', 'off'];
+/** The public settings are small and asked for on the welcome screen: a slow server counts as failed. */
+const PUBLIC_SETTINGS_TIMEOUT_MS = 10000;
+
+/** The `facebookSignIn` of the public settings; null for anything else. */
+export function readFacebookSignIn(result: unknown): FacebookSignIn | null {
+  if (result === null || typeof result !== 'object') return null;
+  const mode = (result as { facebookSignIn?: unknown }).facebookSignIn;
+  return FACEBOOK_SIGN_IN.find((known) => known === mode) ?? null;
+}
+
 /** Sign-in, the player record and the push token. */
 @Injectable({ providedIn: 'root' })
 export class AuthApi {
@@ -58,6 +74,12 @@ export class AuthApi {
       shape: { kind: 'json', body: { ...Object.fromEntries(fields), accessToken } },
       query: fields as Query,
     });
+  }
+
+  /** The server's public settings: how it signs players in with Facebook. */
+  async publicSettings(): Promise<Read<FacebookSignIn | null>> {
+    const outcome = await this.http.send({ method: 'GET', url: `${this.url.host}/public/settings`, shape: { kind: 'open' }, timeoutMs: PUBLIC_SETTINGS_TIMEOUT_MS });
+    return readResult(outcome, readFacebookSignIn);
   }
 
   getGameplayer(token: string): Promise<Outcome<Gameplayer>> {

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Http, Outcome, Read, readResult } from '../core/http';
 import { recordsOf } from '../core/reply-fields';
-import { GroupLine, PickScreen, RankingPage, RoundView, currentRoundOf, groupLines, marketOpenOf, noticeTextOf, pickScreenOf, rankingPageOf, roundOf } from './bets.parse';
+import { GroupLine, PickDistribution, PickScreen, RankingPage, RoundResult, RoundView, currentRoundOf, groupLines, marketOpenOf, noticeTextOf, pickDistributionOf, pickScreenOf, rankingPageOf, roundOf, roundResultOf } from './bets.parse';
 import { Url } from '../core/url';
 
-export type { BetMatch, LastBet, RoundMatch, RankingRow, PlayerPick, TeamPickGroup, PickScreenNotice, CurrentRound, MarketState } from './bets.parse';
+export type { BetMatch, LastBet, RoundMatch, RankingRow, PlayerPick, TeamPickGroup, PickScreenNotice, CurrentRound, MarketState, PickDistribution, PickShare, RoundResult, RoundResultRow } from './bets.parse';
 import type { PlayerPick } from './bets.parse';
 
 type Id = number | string;
@@ -128,5 +128,26 @@ export class BetsApi {
       timeoutMs: BETS_TIMEOUT_MS,
     });
     return readResult(reply, groupLines);
+  }
+
+  /** How many picked each team in a league's round; refused before the round's market closes. */
+  async getPickDistribution(leagueId: Id, fixture: Id): Promise<Read<PickDistribution | null>> {
+    const reply = await this.http.send({
+      method: 'POST',
+      url: `${this.host}/restricted/getpickdistribution`,
+      shape: { kind: 'bearer' },
+      query: [['league_id', leagueId], ['fixture', fixture]],
+      timeoutMs: BETS_TIMEOUT_MS,
+    });
+    return readResult(reply, pickDistributionOf);
+  }
+
+  /** A league's processed round (the latest it counts when `fixture` is null), its first page of players at `offset` 0. */
+  async getRoundResult(leagueId: Id, fixture: Id | null, offset = 0): Promise<Read<RoundResult | null>> {
+    const query: Array<[string, Id]> = [['league_id', leagueId]];
+    if (fixture !== null) query.push(['fixture', fixture]);
+    query.push(['offset', offset]);
+    const reply = await this.http.send({ method: 'POST', url: `${this.host}/restricted/getroundresult`, shape: { kind: 'bearer' }, query, timeoutMs: BETS_TIMEOUT_MS });
+    return readResult(reply, roundResultOf);
   }
 }

@@ -1,5 +1,6 @@
-import { isRecord, recordsOf } from '../core/reply-fields';
-import { toWholeNumber } from '../core/ids';
+import { positiveIdOf, toWholeNumber } from '../core/ids';
+import { isRecord, recordsOf, textOf } from '../core/reply-fields';
+import { safeHttpUrl } from '../platform/browser';
 import { instantOf } from '../game/deadline';
 
 /** One card of the leagues tab. */
@@ -33,6 +34,9 @@ export interface LeagueCard {
   hasPick?: unknown;
   /** Those keys read (see `roundStatusOf`). */
   status: RoundStatus;
+  /** The league's invite (members only). */
+  invite_code?: string;
+  invite_link?: string;
 }
 
 /**
@@ -85,6 +89,8 @@ export interface PublicLeague {
 }
 
 export interface LeagueDetails {
+  league_id?: number;
+  championship_id?: number;
   league: string;
   description: string | null;
   owner: string;
@@ -99,6 +105,9 @@ export interface LeagueDetails {
   address: string | null;
   link: string | null;
   phone: string | null;
+  /** The league's invite (members only). */
+  invite_code?: string;
+  invite_link?: string;
 }
 
 export interface OpenRound {
@@ -130,4 +139,65 @@ export function archivedOf(result: unknown): ArchivedLeague[] | null {
 /** The public leagues of a reply, without entries that are not records; null when it is not a list. */
 export function publicLeaguesOf(result: unknown): PublicLeague[] | null {
   return recordsOf<PublicLeague>(result);
+}
+
+/** What an invite code opens (`/public/getinvite`). */
+export interface InviteView {
+  leagueId: number;
+  league: string;
+  championshipId: number;
+  championship: string;
+  players: number;
+  isOpen: boolean;
+}
+
+/** A joined league (`/restricted/joininvite`): the server's message and where the league lives. */
+export interface JoinedLeague {
+  message: string;
+  leagueId: number;
+  championshipId: number;
+}
+
+/** A league's new invite (`/restricted/resetinvite`). */
+export interface NewInvite {
+  message: string;
+  code: string;
+  link: string;
+}
+
+/** An invite lookup's result; null without a usable league and championship id. */
+export function inviteOf(result: unknown): InviteView | null {
+  if (!isRecord(result)) return null;
+  const leagueId = positiveIdOf(result['league_id']);
+  const championshipId = positiveIdOf(result['championship_id']);
+  if (leagueId === null || championshipId === null) return null;
+  const players = Number(result['players']);
+  return {
+    leagueId,
+    league: textOf(result['league']),
+    championshipId,
+    championship: textOf(result['championship']),
+    players: Number.isFinite(players) ? players : 0,
+    isOpen: result['is_open'] !== false,
+  };
+}
+
+/** A join by invite: the message, and the league and championship ids beside it; null when either id is missing. */
+export function joinedOf(result: unknown, body: Record<string, unknown>): JoinedLeague | null {
+  const leagueId = positiveIdOf(body['league_id']);
+  const championshipId = positiveIdOf(body['championship_id']);
+  if (leagueId === null || championshipId === null) return null;
+  return { message: textOf(result), leagueId, championshipId };
+}
+
+/** A reset's new code and link; null when the link is not an http(s) address. */
+export function newInviteOf(result: unknown, body: Record<string, unknown>): NewInvite | null {
+  const link = inviteLinkOf(body['invite_link']);
+  const code = textOf(body['invite_code']);
+  return link && code ? { message: textOf(result), code, link } : null;
+}
+
+/** A league's invite link as something the app may share: an http(s) address, else null. */
+export function inviteLinkOf(value: unknown): string | null {
+  return safeHttpUrl(value);
 }

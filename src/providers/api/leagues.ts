@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { Http, Outcome, RawOutcome, Read, classifyUnlessErrorTrue, readResult } from '../core/http';
-import { archivedOf, cardsOf, publicLeaguesOf } from './leagues.parse';
+import { archivedOf, cardsOf, inviteOf, joinedOf, newInviteOf, publicLeaguesOf } from './leagues.parse';
 import { Url } from '../core/url';
 import { isRecord, recordOf } from '../core/reply-fields';
 
-export type { LeagueCard, ArchivedLeague, PublicLeague, LeagueDetails, OpenRound, Notice } from './leagues.parse';
-import type { LeagueCard, ArchivedLeague, PublicLeague, LeagueDetails, OpenRound, Notice } from './leagues.parse';
+export type { LeagueCard, ArchivedLeague, PublicLeague, LeagueDetails, OpenRound, Notice, InviteView, JoinedLeague, NewInvite } from './leagues.parse';
+import type { LeagueCard, ArchivedLeague, PublicLeague, LeagueDetails, OpenRound, Notice, InviteView, JoinedLeague, NewInvite } from './leagues.parse';
 
 type Id = number | string;
 
@@ -91,6 +91,24 @@ export class LeaguesApi {
         query: [['league_id', leagueId], ['user_email', email]],
       }),
     );
+  }
+
+  /** What an invite code opens, asked without a session (the invite page's lookup). */
+  async getInvite(code: string): Promise<Read<InviteView | null>> {
+    const reply = await this.http.send({ method: 'GET', url: `${this.host}/public/getinvite`, shape: { kind: 'open' }, query: [['code', code]] });
+    return readResult(reply, inviteOf);
+  }
+
+  /** Joins the league of an invite code: no password, the code is the secret. */
+  async joinInvite(code: string, token?: string | null): Promise<Read<JoinedLeague | null>> {
+    const reply = await this.http.send({ method: 'POST', url: `${this.host}/restricted/joininvite`, shape: { kind: 'bearer', token }, query: [['code', code]] });
+    return readResult(reply, joinedOf);
+  }
+
+  /** The owner's new invite code; the old one stops working. */
+  async resetInvite(leagueId: Id): Promise<Read<NewInvite | null>> {
+    const reply = await this.http.send({ method: 'POST', url: `${this.host}/restricted/resetinvite`, shape: { kind: 'bearer' }, query: [['league_id', leagueId]] });
+    return readResult(reply, newInviteOf);
   }
 
   setHistoryLeague(leagueId: Id): Promise<Outcome<unknown>> {

@@ -13,3 +13,14 @@ export function toWholeNumber(value: unknown): number {
   if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
   return NaN;
 }
+
+/**
+ * A positive whole id from a reply or from outside the app (an address, a notification): a number,
+ * or its decimal text of at most ten digits; null otherwise.
+ */
+export function positiveIdOf(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^[1-9][0-9]{0,9}$/.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : null;
+}

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, Type, inject } from '@angular/core';
+import { Injectable, InjectionToken, Type, inject, signal } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
 import type { Id } from './reply-fields';
 
@@ -39,10 +39,11 @@ export interface PageParams {
   signin: undefined;
   resetpassword: undefined;
   searchleagues: { accessToken: string | null };
-  leaguedetails: { accessToken: string | null; leagueId: number | string };
+  /** Opened on a league by id, or (with `inviteCode`, leagueId null) on the league of an invite. */
+  leaguedetails: { accessToken: string | null; leagueId: number | string | null; inviteCode?: string | null };
   addleague: { accessToken: string | null };
   /** Opened as a modal by the leagues tab, with the card's values. */
-  leaguemore: { leagueId: number; fixture_scheduled: number | null; champion: Id; currentFixture: number; isMarketOpen: boolean };
+  leaguemore: { leagueId: number; fixture_scheduled: number | null; champion: Id; currentFixture: number; isMarketOpen: boolean; league?: string; inviteLink?: string | null };
   historic: undefined;
   bets: { leagueId: unknown; league: unknown; accessToken: string | null };
   ranking: { leagueId: number | string; titulo: string; accessToken: string | null };
@@ -83,6 +84,10 @@ export class Nav {
   private readonly navReady = new Promise<IonNav>((resolve) => (this.resolveNav = resolve));
   /** Settles once the previous transition has been handed to the stack. */
   private handOff: Promise<unknown> = Promise.resolve();
+  private readonly rootName = signal<PageName | null>(null);
+
+  /** The page last made the root of the stack (once its transition has ended). */
+  readonly root = this.rootName.asReadonly();
 
   /** Called by the root component once its `ion-nav` exists; navigation asked for earlier runs then. */
   attach(nav: IonNav): void {
@@ -96,7 +101,7 @@ export class Nav {
   }
 
   setRoot<P extends PageName>(page: P, ...params: ParamsArgs<P>): Promise<boolean> {
-    return this.navigate(page, (nav, component) => nav.setRoot(component!, params[0]));
+    return this.navigate(page, (nav, component) => nav.setRoot(component!, params[0]).then((done) => (this.rootName.set(page), done)));
   }
 
   push<P extends PageName>(page: P, ...params: ParamsArgs<P>): Promise<boolean> {

@@ -2,7 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { PushRegistration } from './push-registration';
 import { PushService } from '../platform/push';
 import { PlatformName } from '../platform/device';
-import { FakePush, setUpFakes } from '../../testing/fakes';
+import { FakePush, flush, setUpFakes } from '../../testing/fakes';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { Url } from './url';
+import { StartUpIntent } from './start-up-intent';
 
 /** Records every call to the push service in order. */
 class RecordingPush extends FakePush {
@@ -121,5 +124,57 @@ describe('PushRegistration', () => {
     const { push, registration } = setUp(platform, change);
     await expect(registration.playerChose(receive)).resolves.toBeUndefined();
     expect(push.calls).toEqual(calls);
+  });
+
+  describe('while the app runs', () => {
+    class ListeningPush extends FakePush {
+      refreshed: (token: string) => void = () => undefined;
+      opened: (data: Record<string, unknown>) => void = () => undefined;
+      override onTokenRefresh(listener?: (token: string) => void) {
+        if (listener) this.refreshed = listener;
+      }
+      override onNotificationOpen(listener?: (data: Record<string, unknown>) => void) {
+        if (listener) this.opened = listener;
+      }
+    }
+
+    function start(signedIn: boolean) {
+      const push = new ListeningPush();
+      const fakes = setUpFakes([{ provide: PushService, useValue: push }]);
+      fakes.device.name = 'android';
+      if (signedIn) localStorage.setItem('trnz-tk', 'tk.5');
+      return { push, registration: TestBed.inject(PushRegistration), http: TestBed.inject(HttpTestingController), host: TestBed.inject(Url).host };
+    }
+    afterEach(() => localStorage.clear());
+
+    it('sends a refreshed token to the server for the player signed in, and nothing while signed out', async () => {
+      const { push, registration, http, host } = start(true);
+      await registration.registrPushFn();
+      push.refreshed('fcm-new');
+      await flush();
+      const sent = http.expectOne(`${host}/restricted/setpushid?pushId=fcm-new`);
+      expect(sent.request.headers.get('Authorization')).toBe('Bearer tk.5');
+      sent.flush('{"error":true,"result":"no"}');
+      http.verify();
+
+      TestBed.resetTestingModule();
+      localStorage.clear();
+      const out = start(false);
+      await out.registration.registrPushFn();
+      out.push.refreshed('fcm-new');
+      await flush();
+      out.http.verify();
+    });
+
+    it.each([
+      [{ leagueId: '12', kind: 'reminder' }, { kind: 'league', leagueId: 12 }],
+      [{ leagueId: 'abc' }, null],
+      [{}, null],
+    ])('a notification opened with %j opens %j', async (data, intent) => {
+      const { push, registration } = start(true);
+      await registration.registrPushFn();
+      push.opened(data);
+      expect(TestBed.inject(StartUpIntent).pending()).toEqual(intent);
+    });
   });
 });

@@ -1,6 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Device } from '../platform/device';
 import { PushService } from '../platform/push';
+import { AuthApi } from '../api/auth';
+import { Session } from './session';
+import { StartUpIntent } from './start-up-intent';
 
 export const TOPIC_ANDROID = '/topics/MyTopic-User_ENGLISH';
 export const TOPIC_IOS = 'MyTopic-User_ENGLISH';
@@ -10,6 +13,9 @@ export const TOPIC_IOS = 'MyTopic-User_ENGLISH';
 export class PushRegistration {
   private readonly device = inject(Device);
   private readonly push = inject(PushService);
+  private readonly auth = inject(AuthApi);
+  private readonly session = inject(Session);
+  private readonly intent = inject(StartUpIntent);
 
   async registrPushFn(): Promise<void> {
     if (!this.device.isNative()) return;
@@ -34,8 +40,14 @@ export class PushRegistration {
   async getTokenPush(): Promise<void> {
     // The token itself is sent at sign-in; asking here makes the service issue one.
     await this.push.getToken().catch(() => undefined);
-    this.push.onTokenRefresh(() => undefined);
-    this.push.onNotificationOpen(() => undefined);
+    // A new token goes to the server at once (for the player signed in), or the pushes would keep
+    // going to the old one until the next sign-in; refused or failed, it is sent again at sign-in.
+    this.push.onTokenRefresh((token) => {
+      const access = this.session.token();
+      if (access && token) void this.auth.setPushId(access, token).catch(() => undefined);
+    });
+    // A notification opened: the app lands on the league it is about.
+    this.push.onNotificationOpen((data) => this.intent.fromNotification(data['leagueId']));
     await this.push.subscribeToTopic(this.topic()).catch(() => undefined);
   }
 

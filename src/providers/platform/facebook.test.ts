@@ -112,3 +112,16 @@ describe('NativeFacebook', () => {
     expect(await native('ios', plugin(reply)).login(['public_profile'])).toBeNull();
   });
 });
+
+describe('which server each Facebook works with', () => {
+  it.each([
+    { server: 'app' as const, native: true, standIn: false },
+    { server: 'stand-in' as const, native: false, standIn: true },
+    { server: 'off' as const, native: false, standIn: false },
+  ])('a server whose Facebook sign-in is "$server"', ({ server, native, standIn }) => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    const phone = new NativeFacebook({ login: vi.fn(), getProfile: vi.fn() }, new FakeDevice('android') as unknown as Device);
+    const web = TestBed.runInInjectionContext(() => new StandInFacebook());
+    expect([phone.worksWith(server), web.worksWith(server)]).toEqual([native, standIn]);
+  });
+});

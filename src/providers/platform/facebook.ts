@@ -4,6 +4,7 @@ import { registerPlugin } from '@capacitor/core';
 import type { FacebookLoginPlugin } from '@capacitor-community/facebook-login';
 import { firstValueFrom, timeout } from 'rxjs';
 import { SETTINGS } from '../../app/settings';
+import type { FacebookSignIn } from '../api/auth';
 import { Device } from './device';
 
 // Bound by name to the native plugin; the web build carries no Facebook SDK.
@@ -35,6 +36,8 @@ export abstract class FacebookService {
   abstract login(permissions: readonly string[]): Promise<FacebookAuth | null>;
   /** The Graph API's `/me` with these fields. */
   abstract me(fields: readonly string[], login: FacebookAuth): Promise<FacebookUser>;
+  /** Whether a sign-in through this service can succeed with a server that signs in this way. */
+  abstract worksWith(server: FacebookSignIn): boolean;
 }
 
 /**
@@ -63,6 +66,11 @@ export class NativeFacebook extends FacebookService {
 
   me(fields: readonly string[]): Promise<FacebookUser> {
     return this.plugin.getProfile<Record<string, unknown>>({ fields });
+  }
+
+  /** Facebook's tokens are checked only by a server with a Facebook app. */
+  worksWith(server: FacebookSignIn): boolean {
+    return server === 'app';
   }
 }
 
@@ -135,6 +143,11 @@ export class StandInFacebook extends FacebookService {
     );
     if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) throw new Error('not a Graph user');
     return reply as FacebookUser;
+  }
+
+  /** The stand-in's window and tokens exist only on a server in demo mode. */
+  worksWith(server: FacebookSignIn): boolean {
+    return server === 'stand-in';
   }
 }
 

@@ -32,8 +32,12 @@ export class PushService {
     FirebaseMessaging.addListener('tokenReceived', (event) => listener(event.token)).catch(() => undefined);
   }
 
-  onNotificationOpen(listener: () => void): void {
-    FirebaseMessaging.addListener('notificationActionPerformed', () => listener()).catch(() => undefined);
+  /** The player opened the app from a notification: the message's data (the league it is about), or an empty record. */
+  onNotificationOpen(listener: (data: Record<string, unknown>) => void): void {
+    FirebaseMessaging.addListener('notificationActionPerformed', (event) => {
+      const data: unknown = event?.notification?.data;
+      listener(data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {});
+    }).catch(() => undefined);
   }
 
   async subscribeToTopic(topic: string): Promise<void> {

@@ -59,6 +59,18 @@ export class WebPush {
     return saved.kind === 'success' ? 'subscribed' : 'failed';
   }
 
+  /**
+   * Taps on the app's notifications while a window of the app is open (the worker also opens or
+   * focuses `/?liga=<id>`): the league id each one carries, as sent.
+   */
+  onNotificationClick(listener: (leagueId: unknown) => void): void {
+    if (this.swPush?.isEnabled !== true) return;
+    this.swPush.notificationClicks.subscribe((click) => {
+      const data: unknown = click.notification?.data;
+      listener(data !== null && typeof data === 'object' ? (data as { leagueId?: unknown }).leagueId : undefined);
+    });
+  }
+
   /** Takes this browser's subscription back, on the server and in the browser. Nothing to do without one. */
   async unsubscribe(token: string): Promise<void> {
     if (!this.supported()) return;

@@ -76,14 +76,19 @@ describe('Tutorial', () => {
   });
 
   it.each([
-    { name: 'over the middle, with room below', copyTop: 400, screen: 844, top: '460px' },
-    { name: 'over the middle, without room below', copyTop: 400, screen: 500, top: '336px' },
-    { name: 'away from the middle', copyTop: 100, screen: 844, top: '' },
-  ])('keeps the message clear of a copy $name', async ({ copyTop, screen, top }) => {
+    { name: 'over the middle, with room below', copyTop: 400, screen: 844, top: '460px', titleTop: '' },
+    { name: 'over the middle, without room below', copyTop: 400, screen: 500, top: '336px', titleTop: '' },
+    { name: 'away from the middle', copyTop: 200, screen: 844, top: '', titleTop: '' },
+    // "Buscar Ligas" just under the header, where the title is drawn: the title moves below it.
+    { name: 'under the title', copyTop: 80, screen: 844, top: '', titleTop: '140px' },
+  ])('keeps the title and the message clear of a copy $name', async ({ copyTop, screen, top, titleTop }) => {
     const innerHeight = vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(screen);
-    // One measuring function for every element: the control where the case puts it, the message across the middle.
+    // One measuring function for every element: the control where the case puts it, the title
+    // near the top, the message across the middle, the end button in the top corner.
     const spy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
       if (this.classList.contains('tuto-message')) return rect(405, 24, 342, 48);
+      if (this.classList.contains('tuto-title')) return rect(72, 24, 342, 40);
+      if (this.classList.contains('tuto-finish')) return rect(12, 250, 120, 40);
       return this.id === 'target' ? rect(copyTop, 12, 366, 44) : rect(0, 0, 0, 0);
     });
     try {
@@ -95,6 +100,7 @@ describe('Tutorial', () => {
       await flush();
       expect(document.querySelector<HTMLElement>('.tuto-copy')!.style.top).toBe(`${copyTop}px`);
       expect(document.querySelector<HTMLElement>('.tuto-message')!.style.top).toBe(top);
+      expect(document.querySelector<HTMLElement>('.tuto-title')!.style.top).toBe(titleTop);
     } finally {
       spy.mockRestore();
       innerHeight.mockRestore();
@@ -173,6 +179,110 @@ describe('Tutorial', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('waits while its page is covered', () => {
+    /** The root navigation stack with the tabs page, whose control the step lifts. */
+    function stack() {
+      const nav = document.createElement('ion-nav');
+      const tabs = document.createElement('div');
+      tabs.className = 'ion-page';
+      nav.append(tabs);
+      document.body.append(nav);
+      const button = document.createElement('button');
+      button.id = 'target';
+      tabs.append(button);
+      return { nav, tabs, button };
+    }
+    const pushed = (nav: Element) => {
+      const page = document.createElement('div');
+      page.className = 'ion-page';
+      nav.append(page);
+      return page;
+    };
+    const opened = (tag: string) => {
+      const overlay = document.createElement(tag);
+      document.body.append(overlay);
+      return overlay;
+    };
+
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      { name: 'a page pushed over it', cover: ({ nav }: ReturnType<typeof stack>) => pushed(nav) },
+      { name: 'an open alert', cover: () => opened('ion-alert') },
+      { name: 'an open modal', cover: () => opened('ion-modal') },
+      { name: 'the open side menu', cover: () => Object.assign(opened('ion-menu'), { className: 'show-menu' }) },
+      {
+        name: 'its page hidden by the stack',
+        cover: ({ tabs }: ReturnType<typeof stack>) => {
+          tabs.classList.add('ion-page-hidden');
+          return { remove: () => tabs.classList.remove('ion-page-hidden') };
+        },
+      },
+    ])('$name: nothing is drawn until it has gone, then the step shows', async ({ cover }) => {
+      const page = stack();
+      const over = cover(page);
+      const seen = run(tutorial, step());
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(overlays()).toHaveLength(0);
+      expect(keys()).toEqual([null, null, null, null, null]);
+
+      over.remove();
+      await vi.advanceTimersByTimeAsync(300);
+      await flush();
+      expect(overlays()).toHaveLength(1);
+      copyOf()!.click();
+      await flush();
+      expect(seen.result).toEqual({ session: 'tuto-session-1', values: '' });
+    });
+
+    it('draws over an alert already dismissed (kept hidden by the app)', async () => {
+      stack();
+      opened('ion-alert').classList.add('overlay-hidden');
+      run(tutorial, step());
+      await flush();
+      expect(overlays()).toHaveLength(1);
+    });
+
+    it('drops the step, still pending, when its page is removed while covered', async () => {
+      const { nav, tabs } = stack();
+      const rules = pushed(nav);
+      run(tutorial, step());
+      await vi.advanceTimersByTimeAsync(500);
+      tabs.remove();
+      rules.remove();
+      // A new page with the same control is not the step's page: the step waits for its next trigger.
+      stack();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(overlays()).toHaveLength(0);
+      expect(keys()).toEqual([null, null, null, null, null]);
+    });
+
+    it('a step without a control waits for the page given, and is dropped with it', async () => {
+      const { nav, tabs } = stack();
+      const pick = pushed(nav);
+      const alert = opened('ion-alert');
+      run(tutorial, step({ session: 'tuto-session-5', ids: ['null'] }));
+      await vi.advanceTimersByTimeAsync(500);
+      expect(overlays()).toHaveLength(0);
+      alert.remove();
+      await vi.advanceTimersByTimeAsync(300);
+      await flush();
+      expect(overlays()).toHaveLength(1);
+      document.querySelector<HTMLElement>('.tuto-finish')!.click();
+
+      tutorial.restart();
+      const other = pushed(nav);
+      void tutorial.show(5, { target: null, title: 'Escolha', finish: 'Finalizar tutorial', page: pick });
+      await vi.advanceTimersByTimeAsync(500);
+      pick.remove();
+      other.remove();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(overlays()).toHaveLength(0);
+      expect(tabs.isConnected).toBe(true);
+    });
   });
 
   it('shows nothing after the notice closes when the control has gone meanwhile', async () => {

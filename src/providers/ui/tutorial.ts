@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { LocalTextStore } from '../core/stores';
 import { element as el, openAsDialog } from './dom';
 import { NoticeBox } from './notice-box';
+import { placeTexts } from './tutorial-layout';
 
 /** The steps of the guided tour, in the order a new player meets them. */
 export type TourStep = 1 | 2 | 3 | 4 | 5;
@@ -26,6 +27,11 @@ export interface StepOptions {
   scroll?: string;
   /** The text of the button that ends the tour. */
   finish: string;
+  /**
+   * The page the step belongs to, for a step without a control: the step waits while that page
+   * is covered, and is dropped (still pending) once it has gone. A control stands for its page.
+   */
+  page?: Element;
 }
 
 /** One step as the overlay draws it. */
@@ -38,6 +44,8 @@ export interface TutorialStep {
   /** Selector of the scroll container to adjust before measuring, or empty. */
   scroll: string;
   btnFinish: string;
+  /** See `StepOptions.page`. */
+  page?: Element;
 }
 
 /** What a tap on the highlighted copy produces. */
@@ -48,6 +56,11 @@ export interface TutorialResult {
 
 export const TUTO_VALID = 'valid';
 const FADE_DELAY_MS = 500;
+/** How often a step that waits for its page looks again. */
+const WAIT_LOOK_MS = 250;
+
+/** The app's overlays that take the player's taps while they are open. */
+const BLOCKING_OVERLAYS = 'ion-alert, ion-modal, ion-action-sheet, ion-loading, ion-picker, ion-popover';
 
 interface ScrollTarget {
   scrollTop: number;
@@ -87,7 +100,14 @@ export class Tutorial {
    * marks the step done.
    */
   show(step: TourStep, options: StepOptions): Promise<TutorialResult> {
-    this.step = { session: STEP_KEYS[step], ids: [options.target ?? 'null'], title: options.title, scroll: options.scroll ?? '', btnFinish: options.finish };
+    this.step = {
+      session: STEP_KEYS[step],
+      ids: [options.target ?? 'null'],
+      title: options.title,
+      scroll: options.scroll ?? '',
+      btnFinish: options.finish,
+      page: options.page,
+    };
     return this.start();
   }
 
@@ -98,29 +118,40 @@ export class Tutorial {
   /**
    * Shows the step. Resolves only when the player taps the highlighted copy; skipping, tapping
    * the dark area, a step with no control on screen or an overlay already showing never resolve.
-   * While a server notice is on the screen the step waits for it to close, so that a tap meant
-   * for the notice never lands on the tour's dark area.
+   * The step waits while its page is not the one on top (another page pushed over it, the side
+   * menu open) and while a server notice, an alert, a modal or another overlay of the app is open,
+   * so that the tour never draws over another page and a tap meant for those never lands on the
+   * tour's dark area. A step whose page has gone meanwhile is dropped and stays pending.
    */
   private start(): Promise<TutorialResult> {
     return new Promise<TutorialResult>((resolve) => {
       const step = this.step;
       if (!step || this.isShowing()) return;
-      if (this.notices.isOpen()) void this.notices.closed().then(() => this.showIfPossible(step, resolve));
-      else this.showIfPossible(step, resolve);
+      const selector = step.ids[0] ?? 'null';
+      let target: Element | null = null;
+      if (selector !== 'null') {
+        try {
+          target = document.querySelector(selector);
+        } catch {
+          target = null;
+        }
+        if (!target) return;
+      }
+      this.showWhenClear(step, target, resolve);
     });
   }
 
-  private showIfPossible(step: TutorialStep, resolve: (r: TutorialResult) => void): void {
+  private showWhenClear(step: TutorialStep, target: Element | null, resolve: (r: TutorialResult) => void): void {
     if (this.isShowing()) return;
-    const selector = step.ids[0] ?? 'null';
-    let target: Element | null = null;
-    if (selector !== 'null') {
-      try {
-        target = document.querySelector(selector);
-      } catch {
-        target = null;
-      }
-      if (!target) return;
+    const page = target ?? step.page ?? null;
+    if (page && !page.isConnected) return;
+    if (this.notices.isOpen()) {
+      void this.notices.closed().then(() => this.showWhenClear(step, target, resolve));
+      return;
+    }
+    if (overlayOpen() || (page && !onTop(page))) {
+      setTimeout(() => this.showWhenClear(step, target, resolve), WAIT_LOOK_MS);
+      return;
     }
     void this.draw(step, target, resolve);
   }
@@ -158,6 +189,8 @@ export class Tutorial {
     document.body.append(overlay);
     this.giveFocusBack = openAsDialog(overlay);
 
+    let copyBand: { top: number; height: number } | null = null;
+    let message: HTMLElement | null = null;
     if (target) {
       let rect = target.getBoundingClientRect();
       let top = rect.top;
@@ -165,7 +198,7 @@ export class Tutorial {
       copy.removeAttribute('id');
       copy.classList.add('tuto-copy');
 
-      const message = el('div', 'tuto-message');
+      message = el('div', 'tuto-message');
       message.textContent = target.getAttribute('tuto-msg') ?? '';
       overlay.append(message);
 
@@ -192,7 +225,7 @@ export class Tutorial {
         margin: '0',
       });
       overlay.append(copy);
-      keepMessageClear(message, top, rect.height);
+      copyBand = { top, height: rect.height };
       copy.addEventListener('click', (event) => {
         event.stopPropagation();
         event.preventDefault();
@@ -215,6 +248,7 @@ export class Tutorial {
       this.removeOverlay();
     });
     overlay.append(finish);
+    keepTextsClear(title, message, finish, copyBand);
   }
 
   private isOverlay(overlay: HTMLElement): boolean {
@@ -222,18 +256,47 @@ export class Tutorial {
   }
 }
 
-const MESSAGE_GAP = 16;
+/**
+ * The title sits near the top and the message across the middle; when the lifted copy or the
+ * other text lies where one of them is drawn, it moves to the nearest clear place.
+ */
+function keepTextsClear(title: HTMLElement, message: HTMLElement | null, finish: HTMLElement, copy: { top: number; height: number } | null): void {
+  const titleBox = title.getBoundingClientRect();
+  const messageBox = message?.getBoundingClientRect();
+  if (titleBox.height === 0 && !messageBox?.height) return;
+  const places = placeTexts(
+    window.innerHeight,
+    finish.getBoundingClientRect().bottom,
+    copy,
+    { top: titleBox.top, height: titleBox.height },
+    { top: messageBox?.top ?? 0, height: messageBox?.height ?? 0 },
+  );
+  if (places.title !== titleBox.top) Object.assign(title.style, { top: `${places.title}px` });
+  if (message && messageBox && places.message !== messageBox.top) Object.assign(message.style, { top: `${places.message}px`, transform: 'none' });
+}
+
+/** Whether an alert, a modal, a sheet, a loading overlay or the side menu is open. */
+function overlayOpen(): boolean {
+  for (const overlay of Array.from(document.querySelectorAll(BLOCKING_OVERLAYS))) {
+    if (!overlay.classList.contains('overlay-hidden')) return true;
+  }
+  return document.querySelector('ion-menu.show-menu') !== null;
+}
 
 /**
- * The message sits across the middle of the screen; when the lifted copy lies there too, the
- * message moves just below the copy, or just above it when there is no room below.
+ * Whether the element is on the page the player sees: no page around it is hidden, and each
+ * navigation stack around it has that page last (a page pushed over it comes after it).
  */
-function keepMessageClear(message: HTMLElement, copyTop: number, copyHeight: number): void {
-  const box = message.getBoundingClientRect();
-  if (box.height === 0 || box.bottom <= copyTop || box.top >= copyTop + copyHeight) return;
-  const below = copyTop + copyHeight + MESSAGE_GAP;
-  const top = below + box.height <= window.innerHeight ? below : Math.max(0, copyTop - MESSAGE_GAP - box.height);
-  Object.assign(message.style, { top: `${top}px`, transform: 'none' });
+function onTop(element: Element): boolean {
+  for (let node: Element | null = element; node; node = node.parentElement) {
+    if (node.classList.contains('ion-page-hidden') || node.getAttribute('aria-hidden') === 'true') return false;
+    const stack: Element | null = node.parentElement;
+    if (stack?.tagName === 'ION-NAV' && node.classList.contains('ion-page')) {
+      const pages: Element[] = Array.from(stack.children).filter((child: Element) => child.classList.contains('ion-page'));
+      if (pages[pages.length - 1] !== node) return false;
+    }
+  }
+  return true;
 }
 
 /** The element that scrolls for a selector; an `ion-content` scrolls inside its shadow root. */

@@ -6,6 +6,7 @@ import { roundViews } from './005-round-views.ts';
 import { emailChanges } from './006-email-changes.ts';
 import { push } from './007-push.ts';
 import { realSeasons } from './008-real-seasons.ts';
+import { standings } from './009-standings.ts';
 import type { Migration } from './migration.ts';
 
 export { migrationSql, type Engine, type Migration } from './migration.ts';
@@ -25,4 +26,5 @@ export const MIGRATIONS: readonly Migration[] = [
   emailChanges,
   push,
   realSeasons,
+  standings,
 ];

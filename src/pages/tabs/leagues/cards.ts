@@ -1,6 +1,7 @@
 import type { LeagueCard } from '../../../providers/api/leagues';
 import { sameId, toWholeNumber } from '../../../providers/core/ids';
 import { SponsorLink, sponsorLinks } from '../../../providers/ui/links';
+import { hasRoundToShare } from '../../../providers/game/round-card-share';
 
 /** The card's second button. */
 export type SecondButton = 'apostar' | 'arquivar-tour' | 'arquivar' | null;
@@ -49,6 +50,8 @@ export interface CardView {
   extras: boolean;
   /** A round of the league may have been processed: its result can be asked for. */
   mayHaveResult: boolean;
+  /** Whether the league has a round whose picture can be shared (its picks revealed). */
+  sharesRound: boolean;
 }
 
 export function cardView(card: LeagueCard, index: number, playerId: unknown): CardView {
@@ -76,5 +79,6 @@ export function cardView(card: LeagueCard, index: number, playerId: unknown): Ca
     pickRound: status?.pickRound ? `${status.pickRound}ª Rodada` : '',
     extras: status?.known === true,
     mayHaveResult: status?.known === true && !Number.isNaN(current) && (Number.isNaN(start) || start <= 0 || start < current),
+    sharesRound: hasRoundToShare(card),
   };
 }

@@ -11,6 +11,7 @@ import { SessionRecord } from '../../../providers/core/session-record';
 import { StepOptions, TUTO_SESSION_KEYS, TourStep, Tutorial, TutorialResult, TutorialStep } from '../../../providers/ui/tutorial';
 import { asDrawn } from '../../../testing/league-pages';
 import { Fakes, flush, payloadsOf, setUpFakes } from '../../../testing/fakes';
+import { LeagueLanding } from '../../../providers/game/league-landing';
 import { LeaguesPage } from './leagues';
 import { STEP_1_TITLE, STEP_4_TITLE } from './tour';
 
@@ -151,6 +152,24 @@ describe('LeaguesPage', () => {
 
   describe('cards', () => {
     beforeEach(() => configure());
+
+    it('highlights and scrolls to the card of the league the app was opened on, once', async () => {
+      const landing = TestBed.inject(LeagueLanding);
+      const scrolled: string[] = [];
+      Element.prototype.scrollIntoView = function (this: Element) {
+        scrolled.push(this.id);
+      };
+      await landing.land(41, 5);
+      expect(fakes.nav.calls).toEqual([{ op: 'setRoot', page: 'tabs', params: undefined }]);
+      expect(landing.target()).toEqual({ leagueId: 41, championshipId: 5 });
+      const { el, fixture } = await open({ cards: [card({ leagueId: 12 }), card({ leagueId: 41, league: 'Liga B' })] });
+      expect(fakes.engine.data.get('select-champion')).toBe(5);
+      fixture.detectChanges();
+      const landed = [...el.querySelectorAll('article.landed')];
+      expect(landed.map((a) => a.querySelector('.name')?.textContent?.trim())).toEqual(['• Liga B']);
+      expect(scrolled).toEqual([landed[0].id]);
+      expect(landing.target()).toBeNull();
+    });
 
     const secondButton = (el: HTMLElement) => el.querySelectorAll('article .actions ion-button')[1] ?? null;
 
@@ -766,11 +785,12 @@ describe('LeaguesPage', () => {
     });
 
     it("opens the owner's options as a modal with the card's values", async () => {
-      const { el } = await open({ champion: 3, cards: [card({ ownerid: 17, leagueId: 41, fixture_scheduled: 9, currentFixture: 8, isMarketOpen: false })] });
+      const invite_link = 'https://tornaz.app/convite/ABCDEFGH23';
+      const { el } = await open({ champion: 3, cards: [card({ ownerid: 17, leagueId: 41, fixture_scheduled: 9, currentFixture: 8, isMarketOpen: false, invite_link })] });
       (el.querySelector('.more.corner') as HTMLElement).click();
       await vi.waitFor(() => expect(fakes.modal.create).toHaveBeenCalledTimes(1));
       const options = fakes.modal.create.mock.calls[0][0];
-      expect(options.componentProps).toEqual({ leagueId: 41, fixture_scheduled: 9, champion: 3, currentFixture: 8, isMarketOpen: false });
+      expect(options.componentProps).toEqual({ leagueId: 41, fixture_scheduled: 9, champion: 3, currentFixture: 8, isMarketOpen: false, league: 'Liga A', inviteLink: invite_link });
       expect(options.cssClass).toBe('league-more-modal');
       expect(options.backdropDismiss).toBe(true);
       expect(typeof options.enterAnimation).toBe('function');

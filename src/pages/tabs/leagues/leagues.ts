@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { AnimationController } from '@ionic/angular/animation-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { addOutline, alertCircle, ellipsisHorizontal, ellipsisVertical, globeOutline, heart, locationOutline, searchOutline, callOutline } from 'ionicons/icons';
+import { addOutline, alertCircle, ellipsisHorizontal, ellipsisVertical, globeOutline, heart, locationOutline, searchOutline, callOutline, shareSocialOutline } from 'ionicons/icons';
 import { Deadline } from '../../../components/deadline/deadline';
 import { LeagueSheets } from '../../../providers/game/league-sheets';
 import { Tutorial } from '../../../providers/ui/tutorial';
@@ -27,7 +27,13 @@ import { Session } from '../../../providers/core/session';
 import { SessionRecord } from '../../../providers/core/session-record';
 import { leagueMoreModalOptions } from '../../../providers/ui/league-more-modal';
 import { cardView } from './cards';
+import { LeagueLanding } from '../../../providers/game/league-landing';
+import { RoundCardShare } from '../../../providers/game/round-card-share';
+import { ownedTimers } from '../../../providers/ui/timers';
 import { LeaguesTour, TourPage } from './tour';
+
+/** How long the card of the league the app was opened on stays highlighted. */
+const LANDED_MS = 4000;
 
 /** One load of the list: its championship, whether under the overlay, and how it ended. */
 interface LeaguesLoad {
@@ -79,6 +85,13 @@ export class LeaguesPage implements OnInit, TourPage {
   /** Set just before a load that may stand on the latest one (see `onChangeChampion`). */
   private reuseLoad = false;
   readonly moreIcon: string;
+  private readonly landing = inject(LeagueLanding);
+  private readonly injector = inject(Injector);
+  private readonly roundCards = inject(RoundCardShare);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly timers = ownedTimers();
+  /** The league the app was opened on (a notification, an invite joined): its card is highlighted a moment. */
+  readonly landed = signal<number | null>(null);
 
   constructor() {
     inject(Analytics).reportScreen('Apostas');
@@ -96,6 +109,7 @@ export class LeaguesPage implements OnInit, TourPage {
         const cards = reply.kind === 'success' ? reply.value : null;
         if (cards) this.leagues.set(cards);
         load.settle(cards !== null);
+        if (cards) this.showLanded(cards, load.championship);
         // Rounds processed since the player last looked: their results, once each; while this tab's
         // tour steps are still to come, the tour goes first and the results wait for a later visit.
         if (cards && !this.tutorial.pending(1) && !this.tutorial.pending(4)) void this.sheets.showNewResults(this.playerId(), cards, () => !this.destroyRef.destroyed);
@@ -180,6 +194,22 @@ export class LeaguesPage implements OnInit, TourPage {
     return this.tour.control(this);
   }
 
+  /** The league the app was opened on, once its list is in: its card scrolled into view and highlighted. */
+  private showLanded(cards: LeagueCard[], championship: Id): void {
+    const target = this.landing.target();
+    // a list of another championship (a tab on its way out) leaves the landing to the next one
+    if (target === null || !sameId(championship, target.championshipId)) return;
+    this.landing.shown();
+    const index = cards.findIndex((card) => sameId(card.leagueId, target.leagueId));
+    if (index < 0) return;
+    this.landed.set(cards[index].leagueId);
+    afterNextRender(
+      () => this.host.nativeElement.querySelectorAll('article.card')[index]?.scrollIntoView({ block: 'center', behavior: 'smooth' }),
+      { injector: this.injector },
+    );
+    this.timers.later(LANDED_MS, () => this.landed.set(null));
+  }
+
   // ---- actions ----
 
   searchLeagues(): void {
@@ -213,15 +243,20 @@ export class LeaguesPage implements OnInit, TourPage {
     return this.feedback.alert({ title: 'Detalhes da liga', message: withLineBreaks(description), buttons: ['Fechar'], cssClass: 'alert-details' });
   }
 
-  async openLeagueMore(leagueId: number, fixtureScheduled: number | null, currentFixture: number, isMarketOpen: boolean): Promise<void> {
+  async openLeagueMore(leagueId: number, fixtureScheduled: number | null, currentFixture: number, isMarketOpen: boolean, league = '', inviteLink: string | null = null): Promise<void> {
     const component = await this.nav.component('leaguemore');
     if (!component) return;
     const modal = await this.modal.create({
       component,
-      componentProps: { leagueId, fixture_scheduled: fixtureScheduled, champion: this.championship, currentFixture, isMarketOpen } satisfies PageParams['leaguemore'],
+      componentProps: { leagueId, fixture_scheduled: fixtureScheduled, champion: this.championship, currentFixture, isMarketOpen, league, inviteLink } satisfies PageParams['leaguemore'],
       ...leagueMoreModalOptions(this.animations),
     });
     await modal.present();
+  }
+
+  /** The picture of the league's round, for the player's group. */
+  shareRound(card: LeagueCard): Promise<void> {
+    return this.roundCards.shareRound(card);
   }
 
   openTeamsLeft(leagueId: number, league: string): Promise<void> {
@@ -244,4 +279,4 @@ export class LeaguesPage implements OnInit, TourPage {
   }
 }
 
-addIcons({ alertCircle, searchOutline, addOutline, heart, locationOutline, globeOutline, callOutline, ellipsisVertical, ellipsisHorizontal });
+addIcons({ alertCircle, searchOutline, addOutline, heart, locationOutline, globeOutline, callOutline, ellipsisVertical, ellipsisHorizontal, shareSocialOutline });

@@ -1,0 +1,323 @@
+import { holdChampionship } from './game.ts';
+import { BY_NAME, computeStanding, leagueEndsAfterRound, rankKey, type Ranked, type RoundEntry, type Standing } from './rules.ts';
+import { leagueRanking, roundEntry, type MemberStanding } from './standings.ts';
+import type { GroupRow, LeagueRow, Queries, RankedRow, ResultRow, StandingRow, Store } from './store/index.ts';
+
+/**
+ * Standings kept in the store, so that a league of a million is ranked by index: a page is a
+ * range read from the group holding its first row, a position is one plus the members of the
+ * groups ahead. Every stored standing equals what `leagueRanking` computes from the picks, in
+ * the same order: `rankKey` orders the five criteria, and each name carries a label whose order
+ * is the names' order for `BY_NAME` (the labels live in name_labels; see `nameLabel`).
+ *
+ * A league's standings are built from its picks on first use (`ensureStandings`, `rebuildStandings`)
+ * and kept from then on: a join adds the member (`memberJoined`), a round is counted in bounded
+ * batches (`countRoundBatch`), a new name moves the player (`playerRenamed`). Whatever changes
+ * picks or results otherwise forgets them (`tx.clearStandings`), and they are built again.
+ */
+
+/** Labels are whole numbers from 0 up to this (exact in a double). */
+const LABEL_END = 2 ** 53;
+/** The least room left between two labels when some are spread out again. */
+const MIN_LABEL_GAP = 1024;
+
+/**
+ * The label of a player name: the one of a name the collation takes as equal, else a new one
+ * between the labels of the names just before and after it, found by halving the label range
+ * (at most 53 indexed reads). When two neighbours have no room between them, the labels around
+ * are spread out first (`spreadLabels`). Holds the names' lock (the last in the lock order).
+ */
+export async function nameLabel(tx: Queries, name: string): Promise<number> {
+  const known = await tx.nameLabel(name);
+  if (known !== undefined) return known;
+  await tx.lockNames();
+  for (;;) {
+    const again = await tx.nameLabel(name);
+    if (again !== undefined) return again;
+    // every label below lo is of a name before this one, every label from hi up of a name after it
+    let lo = 0;
+    let hi = LABEL_END;
+    let before = -1;
+    let after = LABEL_END;
+    while (lo < hi) {
+      const mid = lo + Math.floor((hi - lo) / 2);
+      const row = await tx.firstLabelIn(mid, hi);
+      if (!row) {
+        hi = mid;
+        continue;
+      }
+      const order = BY_NAME.compare(name, row.name);
+      if (order === 0) {
+        await tx.addNameLabel(name, row.label);
+        return row.label;
+      }
+      if (order < 0) {
+        after = row.label;
+        hi = mid;
+      } else {
+        before = row.label;
+        lo = row.label + 1;
+      }
+    }
+    if (after - before >= 2) {
+      const label = before + Math.floor((after - before) / 2);
+      await tx.addNameLabel(name, label);
+      return label;
+    }
+    await spreadLabels(tx, after);
+  }
+}
+
+/**
+ * Spreads out the labels around `at` evenly (keeping their order), leaving room just below it:
+ * a window of labels on each side, widened until it has room enough. Names and standings follow.
+ */
+async function spreadLabels(tx: Queries, at: number): Promise<void> {
+  for (let side = 8; ; side *= 4) {
+    const below = await tx.labelsBelow(at, side + 1);
+    const above = await tx.labelsFrom(at, side + 1);
+    const floor = below.length > side ? below[side]! : -1;
+    const ceiling = above.length > side ? above[side]! : LABEL_END;
+    const inside = [...below.slice(0, side).reverse(), ...above.slice(0, side)];
+    const split = Math.min(below.length, side);
+    const step = Math.floor((ceiling - floor) / (inside.length + 2));
+    const everything = floor === -1 && ceiling === LABEL_END;
+    if (step < MIN_LABEL_GAP && !everything) continue;
+    if (step < 2) throw new Error('no room left between player name labels');
+    const moves = inside.map((from, i) => ({ from, to: floor + step * (i + 1 + (i >= split ? 1 : 0)) }));
+    await tx.relabel(moves.filter((m) => m.from !== m.to));
+    return;
+  }
+}
+
+/** The last round of a championship counted as processed (0 before the first). */
+async function lastProcessedRound(q: Queries, championshipId: number): Promise<number> {
+  const clock = await q.roundClock(championshipId);
+  if (!clock) throw new Error(`unknown championship ${championshipId}`);
+  return clock.next_round === null ? clock.total_rounds : clock.next_round - 1;
+}
+
+function standingRow(leagueId: number, userId: number, label: number, s: Standing, countedRound: number): StandingRow {
+  return {
+    league_id: leagueId,
+    user_id: userId,
+    rank_key: rankKey(s),
+    name_label: label,
+    lives: s.lives,
+    played: s.played,
+    wins: s.wins,
+    draws: s.draws,
+    losses: s.losses,
+    goals_for: s.goalsFor,
+    goals_against: s.goalsAgainst,
+    rounds_alive: s.roundsAlive,
+    counted_round: countedRound,
+  };
+}
+
+/** Members per group for a set of standings, `sign` 1 to add them, -1 to take them away. */
+function groupDeltas(rows: readonly StandingRow[], sign: 1 | -1, into = new Map<number, { rankKey: number; lives: number; members: number }>()) {
+  for (const r of rows) {
+    const d = into.get(r.rank_key) ?? { rankKey: r.rank_key, lives: r.lives, members: 0 };
+    d.members += sign;
+    into.set(r.rank_key, d);
+  }
+  return into;
+}
+
+/**
+ * Builds a league's stored standings from its picks (today's computation, `leagueRanking`),
+ * replacing whatever was stored. Run it inside a transaction that holds the league exclusively
+ * or the championship exclusively (a round's processing).
+ */
+export async function rebuildStandings(tx: Queries, league: LeagueRow): Promise<void> {
+  await tx.clearStandings(league.id);
+  const ranking = await leagueRanking(tx, league);
+  const counted = await lastProcessedRound(tx, league.championship_id);
+  const labels = new Map<string, number>();
+  const rows: StandingRow[] = [];
+  for (const r of ranking) {
+    let label = labels.get(r.entry.name);
+    if (label === undefined) labels.set(r.entry.name, (label = await nameLabel(tx, r.entry.name)));
+    rows.push(standingRow(league.id, r.entry.userId, label, r.entry.standing, counted));
+  }
+  await tx.putStandings(rows);
+  await tx.addToGroups(league.id, [...groupDeltas(rows, 1).values()]);
+  await tx.markStandingsBuilt(league.id);
+}
+
+/** Makes sure a league's standings are stored, building them in a transaction of their own if not. */
+export async function ensureStandings(store: Store, league: LeagueRow): Promise<void> {
+  if (await store.standingsBuilt(league.id)) return;
+  await store.transaction(async (tx) => {
+    await holdChampionship(tx, league.championship_id);
+    await tx.lockLeague(league.id, 'exclusive');
+    if (!(await tx.standingsBuilt(league.id))) await rebuildStandings(tx, (await tx.league(league.id))!);
+  });
+}
+
+/** A member's standing from their own picks, rounds up to `countedRound` counted as processed. */
+function standingFrom(rows: readonly ResultRow[], countedRound: number): Standing {
+  return computeStanding(rows.map((r) => roundEntry(r, countedRound)).filter((e): e is RoundEntry => e !== null));
+}
+
+/**
+ * A player has joined a league (in the joining transaction, after the membership and any
+ * walkover): their standing is stored. Constant in the league's size. Nothing to do for a league
+ * whose standings are not built yet (they are built with everyone on first use).
+ */
+export async function memberJoined(tx: Queries, league: LeagueRow, userId: number): Promise<void> {
+  if (!(await tx.standingsBuilt(league.id))) return;
+  // one statement at a time: a transaction is one connection
+  const rows = await tx.resultsOf(league.id, league.championship_id, [userId]);
+  const counted = await lastProcessedRound(tx, league.championship_id);
+  const player = await tx.names([userId]);
+  const previous = await tx.standing(league.id, userId);
+  const row = standingRow(league.id, userId, await nameLabel(tx, player.get(userId) ?? ''), standingFrom(rows, counted), counted);
+  const deltas = groupDeltas([row], 1);
+  if (previous) groupDeltas([previous], -1, deltas);
+  await tx.putStandings([row]);
+  await tx.addToGroups(league.id, [...deltas.values()]);
+}
+
+/** A player has a new name: their standings move to its place (in the transaction that renames them). */
+export async function playerRenamed(tx: Queries, userId: number, name: string): Promise<void> {
+  await tx.relabelPlayer(userId, await nameLabel(tx, name));
+}
+
+/**
+ * Counts `round` for up to `limit` members of a league not counted through it yet: a walkover for
+ * each living one who did not pick, then their standings recomputed from their picks with the round
+ * counted as processed, and the groups moved. Run it in a transaction that holds the championship
+ * exclusively; a batch is counted whole or not at all, and a member counted once is not counted
+ * again (their `counted_round` says so), so an interrupted round resumes where it stopped.
+ * Resolves with the members counted and the walkovers given.
+ */
+export async function countRoundBatch(tx: Queries, league: LeagueRow, round: number, now: number, limit: number) {
+  const before = await tx.uncountedStandings(league.id, round, limit);
+  if (before.length === 0) return { counted: 0, walkovers: 0 };
+  const ids = before.map((r) => r.user_id);
+  const walkovers = await tx.addWalkoversFor(league.id, round, now, ids);
+  const results = new Map<number, ResultRow[]>();
+  for (const r of await tx.resultsOf(league.id, league.championship_id, ids)) {
+    const list = results.get(r.user_id) ?? [];
+    list.push(r);
+    results.set(r.user_id, list);
+  }
+  const after = before.map((b) => standingRow(league.id, b.user_id, b.name_label, standingFrom(results.get(b.user_id) ?? [], round), round));
+  await tx.putStandings(after);
+  await tx.addToGroups(league.id, [...groupDeltas(after, 1, groupDeltas(before, -1)).values()]);
+  return { counted: before.length, walkovers };
+}
+
+/** Whether a league is over once a round has been counted, from its groups. */
+export async function leagueEndsNow(tx: Queries, league: LeagueRow, round: number): Promise<boolean> {
+  const groups = await tx.standingGroups(league.id);
+  return leagueEndsAfterRound({ round, endRound: league.end_round, ...countsOf(groups) });
+}
+
+function countsOf(groups: readonly GroupRow[]) {
+  let members = 0;
+  let alive = 0;
+  let twoLives = 0;
+  for (const g of groups) {
+    members += g.members;
+    if (g.lives > 0) alive += g.members;
+    if (g.lives >= 2) twoLives += g.members;
+  }
+  return { members, alive, twoLives };
+}
+
+function asRanked(row: RankedRow, position: number): Ranked<MemberStanding> {
+  return {
+    position,
+    entry: {
+      userId: row.user_id,
+      name: row.name,
+      archived: false,
+      standing: {
+        lives: row.lives,
+        played: row.played,
+        wins: row.wins,
+        draws: row.draws,
+        losses: row.losses,
+        goalsFor: row.goals_for,
+        goalsAgainst: row.goals_against,
+        goalDifference: row.goals_for - row.goals_against,
+        roundsAlive: row.rounds_alive,
+        eliminatedRound: null,
+      },
+    },
+  };
+}
+
+/** The group holding the `offset`-th member (from 0) and the members ahead of it; none past the end. */
+function groupAt(groups: readonly GroupRow[], offset: number) {
+  let ahead = 0;
+  for (const g of groups) {
+    if (offset < ahead + g.members) return { group: g, ahead };
+    ahead += g.members;
+  }
+  return null;
+}
+
+/**
+ * `limit` rows of a league's ranking from `offset` (from 0), in ranking order, with positions
+ * (ties share one). Reads the league's groups and one index range.
+ */
+export async function rankingPage(store: Store, league: LeagueRow, offset: number, limit: number): Promise<Ranked<MemberStanding>[]> {
+  await ensureStandings(store, league);
+  const groups = await store.standingGroups(league.id);
+  const start = groupAt(groups, offset);
+  if (!start) return [];
+  const rows = await store.standingsPage(league.id, start.group.rank_key, offset - start.ahead, limit);
+  const aheadOf = new Map<number, number>();
+  let ahead = 0;
+  for (const g of groups) {
+    aheadOf.set(g.rank_key, ahead);
+    ahead += g.members;
+  }
+  // a row of a group that moved since the groups were read is placed by its key's members ahead
+  return Promise.all(
+    rows.map(async (r) => asRanked(r, 1 + (aheadOf.get(r.rank_key) ?? (await store.membersAhead(league.id, r.rank_key))))),
+  );
+}
+
+/** A member's row in the ranking with their position, or undefined for a player not in the league. */
+export async function rankedMember(q: Queries, leagueId: number, userId: number): Promise<Ranked<MemberStanding> | undefined> {
+  const row = await q.standing(leagueId, userId);
+  if (!row) return undefined;
+  return asRanked(row, 1 + (await q.membersAhead(leagueId, row.rank_key)));
+}
+
+/** What a league's card shows of its ranking, without reading more than the player's row, the groups and the leaders. */
+export interface LeagueStandings {
+  players: number;
+  qtdLives: number;
+  qtd2Lifes: number;
+  /** The player's row, if they play the league. */
+  mine: Ranked<MemberStanding> | undefined;
+  /** The players in first place, in ranking order (of a league still running, the first of them only). */
+  leaders: MemberStanding[];
+}
+
+/** Leaders read for a card at most: a league whose first place is shared by more lists these. */
+export const LEADERS_READ = 1000;
+
+export async function leagueStandings(store: Store, league: LeagueRow, userId: number | null): Promise<LeagueStandings> {
+  await ensureStandings(store, league);
+  const [groups, mine, leaders] = await Promise.all([
+    store.standingGroups(league.id),
+    userId === null ? undefined : rankedMember(store, league.id, userId),
+    // all of first place for a finished league's winners; else its first row, the leader
+    store.leaders(league.id, league.finished_round === null ? 1 : LEADERS_READ),
+  ]);
+  const counts = countsOf(groups);
+  return {
+    players: counts.members,
+    qtdLives: counts.alive,
+    qtd2Lifes: counts.twoLives,
+    mine,
+    leaders: leaders.map((r) => asRanked(r, 1).entry),
+  };
+}

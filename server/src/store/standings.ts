@@ -1,0 +1,163 @@
+import type { Conn, SqlValue } from './conn.ts';
+import type { ResultRow } from './rows.ts';
+
+/** A member's stored standing (see migration 009). */
+export interface StandingRow {
+  league_id: number;
+  user_id: number;
+  rank_key: number;
+  name_label: number;
+  lives: number;
+  played: number;
+  wins: number;
+  draws: number;
+  losses: number;
+  goals_for: number;
+  goals_against: number;
+  rounds_alive: number;
+  counted_round: number;
+}
+
+/** A stored standing with the member's name now. */
+export interface RankedRow extends StandingRow {
+  name: string;
+}
+
+/** How many members of a league share a rank key. */
+export interface GroupRow {
+  rank_key: number;
+  lives: number;
+  members: number;
+}
+
+const COLUMNS = ['league_id', 'user_id', 'rank_key', 'name_label', 'lives', 'played', 'wins', 'draws', 'losses', 'goals_for',
+  'goals_against', 'rounds_alive', 'counted_round'] as const;
+const S_COLUMNS = COLUMNS.map((c) => `s.${c}`).join(', ');
+/** Rows per multi-row statement: 13 parameters each, under SQLite's and PostgreSQL's limits. */
+export const ROWS_PER_STATEMENT = 500;
+
+const LABEL_OF = 'SELECT label FROM name_labels WHERE name = ?';
+const FIRST_LABEL_IN = 'SELECT name, label FROM name_labels WHERE label >= ? AND label < ? ORDER BY label LIMIT 1';
+const LABELS_BELOW = 'SELECT DISTINCT label FROM name_labels WHERE label < ? ORDER BY label DESC LIMIT ?';
+const LABELS_FROM = 'SELECT DISTINCT label FROM name_labels WHERE label >= ? ORDER BY label LIMIT ?';
+const ADD_LABEL = 'INSERT INTO name_labels (name, label) VALUES (?, ?) ON CONFLICT (name) DO NOTHING';
+// relabelling goes through negative labels (none is stored negative), so that no two classes meet on the way
+const PARK_LABEL = 'UPDATE name_labels SET label = ? WHERE label = ?';
+const PARK_STANDINGS = 'UPDATE standings SET name_label = ? WHERE name_label = ?';
+const UNPARK_LABELS = 'UPDATE name_labels SET label = -1 - label WHERE label < 0';
+const UNPARK_STANDINGS = 'UPDATE standings SET name_label = -1 - name_label WHERE name_label < 0';
+
+const STANDING = `SELECT ${S_COLUMNS}, u.name FROM standings s JOIN users u ON u.id = s.user_id WHERE s.league_id = ? AND s.user_id = ?`;
+const GROUPS = 'SELECT rank_key, lives, members FROM standing_groups WHERE league_id = ? AND members > 0 ORDER BY rank_key';
+const MEMBERS_AHEAD = 'SELECT COALESCE(SUM(members), 0) AS n FROM standing_groups WHERE league_id = ? AND rank_key < ?';
+const PAGE_FROM = `SELECT ${S_COLUMNS}, u.name FROM standings s JOIN users u ON u.id = s.user_id
+  WHERE s.league_id = ? AND s.rank_key >= ? ORDER BY s.rank_key, s.name_label, s.user_id LIMIT ? OFFSET ?`;
+const FIRST_GROUP_ROWS = `SELECT ${S_COLUMNS}, u.name FROM standings s JOIN users u ON u.id = s.user_id
+  WHERE s.league_id = ? AND s.rank_key = (SELECT MIN(rank_key) FROM standing_groups WHERE league_id = ? AND members > 0)
+  ORDER BY s.name_label, s.user_id LIMIT ?`;
+const UPSERT = (n: number) => `INSERT INTO standings (${COLUMNS.join(', ')}) VALUES ${Array(n).fill(`(${COLUMNS.map(() => '?').join(', ')})`).join(', ')}
+  ON CONFLICT (league_id, user_id) DO UPDATE SET ${COLUMNS.slice(2).map((c) => `${c} = excluded.${c}`).join(', ')}`;
+const ADD_TO_GROUPS = (n: number) => `INSERT INTO standing_groups (league_id, rank_key, lives, members) VALUES ${Array(n).fill('(?, ?, ?, ?)').join(', ')}
+  ON CONFLICT (league_id, rank_key) DO UPDATE SET members = standing_groups.members + excluded.members`;
+const DROP_EMPTY_GROUPS = 'DELETE FROM standing_groups WHERE league_id = ? AND members <= 0';
+const UNCOUNTED = `SELECT ${S_COLUMNS} FROM standings s WHERE s.league_id = ? AND s.counted_round < ? ORDER BY s.counted_round, s.user_id LIMIT ?`;
+const RESULTS_OF = (n: number) => `SELECT b.user_id, b.round, b.walkover, b.team_id, m.home_team_id, m.away_team_id, m.home_goals, m.away_goals,
+    COALESCE(r.processed, 0) AS processed, m.voided
+  FROM bets b LEFT JOIN matches m ON m.id = b.match_id LEFT JOIN rounds r ON r.championship_id = ? AND r.number = b.round
+  WHERE b.league_id = ? AND b.user_id IN (${Array(n).fill('?').join(', ')})`;
+const WALKOVERS_FOR = (n: number) => `INSERT INTO bets (league_id, user_id, round, walkover, created_at, updated_at)
+  SELECT league_id, user_id, ?, 1, ?, ? FROM standings
+  WHERE league_id = ? AND lives > 0 AND counted_round < ? AND user_id IN (${Array(n).fill('?').join(', ')})
+  ON CONFLICT DO NOTHING`;
+const RELABEL_PLAYER = 'UPDATE standings SET name_label = ? WHERE user_id = ?';
+const WALKOVERS_AT = `SELECT COUNT(*) AS n FROM bets b JOIN leagues l ON l.id = b.league_id
+  WHERE l.championship_id = ? AND b.round = ? AND b.walkover = 1 AND b.created_at = ?`;
+const CLEAR_STANDINGS = 'DELETE FROM standings WHERE league_id = ?';
+const CLEAR_GROUPS = 'DELETE FROM standing_groups WHERE league_id = ?';
+const UNBUILD = 'DELETE FROM standings_built WHERE league_id = ?';
+// the leagues of a championship that play a round from `round` on
+const LEAGUES_FROM = 'SELECT id FROM leagues WHERE championship_id = ? AND end_round >= ?';
+const UNBUILD_FROM = `DELETE FROM standings_built WHERE league_id IN (${LEAGUES_FROM})`;
+const CLEAR_STANDINGS_FROM = `DELETE FROM standings WHERE league_id IN (${LEAGUES_FROM})`;
+const CLEAR_GROUPS_FROM = `DELETE FROM standing_groups WHERE league_id IN (${LEAGUES_FROM})`;
+const BUILT = 'SELECT 1 AS built FROM standings_built WHERE league_id = ?';
+const MARK_BUILT = 'INSERT INTO standings_built (league_id) VALUES (?) ON CONFLICT (league_id) DO NOTHING';
+
+/** Stored standings, their groups, and the order of player names. */
+export function standingQueries(c: Conn) {
+  return {
+    nameLabel: async (name: string) => (await c.get<{ label: number }>(LABEL_OF, [name]))?.label,
+    /** The name of smallest label in [from, to), if any. */
+    firstLabelIn: (from: number, to: number) => c.get<{ name: string; label: number }>(FIRST_LABEL_IN, [from, to]),
+    /** Up to `n` distinct labels below `label`, nearest first. */
+    labelsBelow: async (label: number, n: number) => (await c.all<{ label: number }>(LABELS_BELOW, [label, n])).map((r) => r.label),
+    /** Up to `n` distinct labels from `label` up, nearest first. */
+    labelsFrom: async (label: number, n: number) => (await c.all<{ label: number }>(LABELS_FROM, [label, n])).map((r) => r.label),
+    addNameLabel: (name: string, label: number) => c.run(ADD_LABEL, [name, label]),
+    /** Gives the names of each old label its new one, in the names and in the standings. */
+    relabel: async (moves: readonly { from: number; to: number }[]) => {
+      for (const m of moves) {
+        await c.run(PARK_LABEL, [-1 - m.to, m.from]);
+        await c.run(PARK_STANDINGS, [-1 - m.to, m.from]);
+      }
+      await c.run(UNPARK_LABELS);
+      await c.run(UNPARK_STANDINGS);
+    },
+
+    standing: (leagueId: number, userId: number) => c.get<RankedRow>(STANDING, [leagueId, userId]),
+    /** A league's groups in ranking order. */
+    standingGroups: (leagueId: number) => c.all<GroupRow>(GROUPS, [leagueId]),
+    /** How many members of a league are ahead of a rank key. */
+    membersAhead: async (leagueId: number, rankKey: number) => Number((await c.get<{ n: number }>(MEMBERS_AHEAD, [leagueId, rankKey]))!.n),
+    /** `limit` standings in ranking order, from the `skip`-th one with a rank key of `fromKey` or more. */
+    standingsPage: (leagueId: number, fromKey: number, skip: number, limit: number) => c.all<RankedRow>(PAGE_FROM, [leagueId, fromKey, limit, skip]),
+    /** The members of the first group, in ranking order. */
+    leaders: (leagueId: number, limit: number) => c.all<RankedRow>(FIRST_GROUP_ROWS, [leagueId, leagueId, limit]),
+    /** Stores standings, replacing a member's earlier one. */
+    putStandings: async (rows: readonly StandingRow[]) => {
+      for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
+        const chunk = rows.slice(i, i + ROWS_PER_STATEMENT);
+        await c.run(UPSERT(chunk.length), chunk.flatMap((r) => COLUMNS.map((k) => r[k] as SqlValue)));
+      }
+    },
+    /** Adds (or, negative, takes) members to groups. */
+    addToGroups: async (leagueId: number, deltas: readonly { rankKey: number; lives: number; members: number }[]) => {
+      const moved = deltas.filter((d) => d.members !== 0);
+      for (let i = 0; i < moved.length; i += ROWS_PER_STATEMENT) {
+        const chunk = moved.slice(i, i + ROWS_PER_STATEMENT);
+        await c.run(ADD_TO_GROUPS(chunk.length), chunk.flatMap((d) => [leagueId, d.rankKey, d.lives, d.members]));
+      }
+      if (moved.some((d) => d.members < 0)) await c.run(DROP_EMPTY_GROUPS, [leagueId]);
+    },
+    /** Up to `limit` standings of a league not yet counted through `round`. */
+    uncountedStandings: (leagueId: number, round: number, limit: number) => c.all<StandingRow>(UNCOUNTED, [leagueId, round, limit]),
+    /** The picks and walkovers of some members of a league, with their results. */
+    resultsOf: (leagueId: number, championshipId: number, userIds: readonly number[]) =>
+      userIds.length === 0 ? Promise.resolve([]) : c.all<ResultRow>(RESULTS_OF(userIds.length), [championshipId, leagueId, ...userIds]),
+    /** A walkover in `round` for each of these members still alive and not counted through it who did not pick; how many. */
+    addWalkoversFor: (leagueId: number, round: number, at: number, userIds: readonly number[]) =>
+      userIds.length === 0 ? Promise.resolve(0) : c.run(WALKOVERS_FOR(userIds.length), [round, at, at, leagueId, round, ...userIds]),
+    /** The walkovers of a championship's round stamped with `at` (a processing's time). */
+    walkoversAt: async (championshipId: number, round: number, at: number) =>
+      Number((await c.get<{ n: number }>(WALKOVERS_AT, [championshipId, round, at]))!.n),
+    /** A player's new name label, in every league they play. */
+    relabelPlayer: (userId: number, label: number) => c.run(RELABEL_PLAYER, [label, userId]),
+    /** Forgets a league's stored standings: they are built again on their next use. */
+    clearStandings: async (leagueId: number) => {
+      await c.run(UNBUILD, [leagueId]);
+      await c.run(CLEAR_STANDINGS, [leagueId]);
+      await c.run(CLEAR_GROUPS, [leagueId]);
+    },
+    /**
+     * Forgets the stored standings of every league of a championship that plays `round` or a later
+     * one (its rounds from there on are processed again): they are built again on their next use.
+     */
+    clearStandingsFrom: async (championshipId: number, round: number) => {
+      await c.run(UNBUILD_FROM, [championshipId, round]);
+      await c.run(CLEAR_STANDINGS_FROM, [championshipId, round]);
+      await c.run(CLEAR_GROUPS_FROM, [championshipId, round]);
+    },
+    standingsBuilt: async (leagueId: number) => (await c.get(BUILT, [leagueId])) !== undefined,
+    markStandingsBuilt: (leagueId: number) => c.run(MARK_BUILT, [leagueId]),
+  };
+}
