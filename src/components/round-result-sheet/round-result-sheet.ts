@@ -5,7 +5,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { closeCircle, heartDislike, shieldCheckmark } from 'ionicons/icons';
 import { Crest } from '../crest/crest';
-import type { RoundResult } from '../../providers/api/results';
+import type { RoundResult } from '../../providers/api/bets';
+import { fellText } from '../../providers/api/results.parse';
 
 const ICONS = { survived: 'shield-checkmark', lost_life: 'heart-dislike', eliminated: 'close-circle' } as const;
 
@@ -48,8 +49,8 @@ const ICONS = { survived: 'shield-checkmark', lost_life: 'heart-dislike', elimin
       } @else {
         <p class="note">Você já estava fora desta liga antes desta rodada.</p>
       }
-      @if (result().fellText) {
-        <p class="fell">{{ result().fellText }}</p>
+      @if (fell()) {
+        <p class="fell">{{ fell() }}</p>
       }
     </div>
     <div class="sheet-foot"><ion-button (click)="close()">Fechar</ion-button></div>
@@ -64,6 +65,7 @@ export class RoundResultSheet {
 
   readonly league = input('');
   readonly result = input.required<RoundResult>();
+  readonly fell = computed(() => fellText(this.result().fell, this.result().playing || this.result().total));
   readonly icon = computed(() => ICONS[this.result().mine?.outcome ?? 'survived']);
 
   close(): void {

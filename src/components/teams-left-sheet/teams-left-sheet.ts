@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { IonButton } from '@ionic/angular/ion-button';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Crest } from '../crest/crest';
-import type { TeamsLeft } from '../../providers/api/results';
+import type { TeamsLeft } from '../../providers/api/bets';
 
 /** The teams the player has used in a league, each with its round, and the teams still left. */
 @Component({

@@ -6,7 +6,7 @@ import { Feedback } from '../../providers/ui/feedback';
 import { Loading } from '../../providers/ui/loading';
 import { Session } from '../../providers/core/session';
 import { DetailsLines, GroupLine, pickDetailsOf } from '../../providers/api/bets.parse';
-import { PickDistribution, ResultsApi } from '../../providers/api/results';
+import { DistributionBar, distributionBars } from '../../providers/api/results.parse';
 import { Crest } from '../../components/crest/crest';
 
 /** Every team picked in one round of one league, with the names of who picked it. */
@@ -23,7 +23,6 @@ export class AllbetsPage implements OnInit {
   private readonly loading = inject(Loading);
   private readonly feedback = inject(Feedback);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly results = inject(ResultsApi);
 
   /** One of the player's latest picks (a row of `/restricted/getlastbets`). */
   readonly details = input<Partial<LastBet> | null>(null);
@@ -31,7 +30,7 @@ export class AllbetsPage implements OnInit {
   readonly header = signal<DetailsLines>({ league: '', fixture: '', betTeam: '' });
   readonly groups = signal<GroupLine[]>([]);
   /** How the league picked this round; null until it arrives (or when the server has none). */
-  readonly distribution = signal<PickDistribution | null>(null);
+  readonly distribution = signal<{ picks: number; bars: DistributionBar[] } | null>(null);
 
   async ngOnInit(): Promise<void> {
     const details = pickDetailsOf(this.details());
@@ -59,9 +58,10 @@ export class AllbetsPage implements OnInit {
 
   /** The bars above the groups; without them (refused, failed, an older server) the page is as it always was. */
   async getDistribution(leagueId: string, fixture: string): Promise<void> {
-    const reply = await this.results.getPickDistribution(leagueId, fixture);
-    if (this.destroyRef.destroyed || reply.kind !== 'success' || !reply.value || reply.value.bars.length === 0) return;
-    this.distribution.set(reply.value);
+    const reply = await this.api.getPickDistribution(leagueId, fixture);
+    if (this.destroyRef.destroyed || reply.kind !== 'success' || !reply.value) return;
+    const bars = distributionBars(reply.value);
+    if (bars.length > 0) this.distribution.set({ picks: reply.value.picks, bars });
   }
 
   showAlertNotFound(): Promise<void> {

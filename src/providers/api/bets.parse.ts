@@ -4,6 +4,7 @@ import { sameId, toWholeNumber } from '../core/ids';
 import { Id, idOf, isRecord, recordsOf, textOf } from '../core/reply-fields';
 import { rowKeys } from '../ui/row-keys';
 import type { Envelope } from '../core/http';
+import { MyRoundResult, myRoundResultOf } from './results.parse';
 
 /** One match of the round open for picks (`/restricted/getbets`). */
 export interface BetMatch {
@@ -459,6 +460,8 @@ export interface RoundResult {
   fell: number;
   total: number;
   rows: RoundResultRow[];
+  /** The requesting player's own result; null when they were already out (or a server sends none). */
+  mine: MyRoundResult | null;
 }
 
 function countOf(value: unknown): number {
@@ -505,5 +508,6 @@ export function roundResultOf(result: unknown): RoundResult | null {
     fell: countOf(result['fell']),
     total: countOf(result['total']),
     rows,
+    mine: myRoundResultOf(result['mine']),
   };
 }

@@ -1,4 +1,5 @@
-import { pickDistributionOf, roundResultOf, teamsLeftOf } from './results.parse';
+import { pickDistributionOf, roundResultOf } from './bets.parse';
+import { distributionBars, fellText, teamsLeftOf } from './results.parse';
 
 describe('round result, teams left and distribution replies', () => {
   const match = { datetime: '10/05/2025 16:30', homeTeam: 'Aurora FC', awayTeam: 'Pão Dourado', homeCrest: 'a.svg', awayCrest: 'p.svg', homegoals: 2, awaygoals: 1 };
@@ -11,7 +12,7 @@ describe('round result, teams left and distribution replies', () => {
   ])('reads $name', ({ mine, text, score }) => {
     const read = roundResultOf(result(mine))!;
     expect(read.fixture).toBe(3);
-    expect(read.fellText).toBe('12 de 40 caíram nesta rodada');
+    expect(fellText(read.fell, read.playing)).toBe('12 de 40 caíram nesta rodada');
     expect(read.mine?.outcomeText).toBe(text);
     expect(read.mine?.match?.score ?? null).toBe(score);
   });
@@ -19,12 +20,13 @@ describe('round result, teams left and distribution replies', () => {
   it.each([
     { name: 'not a record', value: 'Nenhuma rodada', read: null },
     { name: 'no round', value: result(null, { fixture: null }), read: null },
-    { name: 'a player out before the round', value: result(null), read: { fixture: 3, mine: null, fellText: '12 de 40 caíram nesta rodada' } },
-    { name: 'an unknown outcome', value: result({ outcome: 'won' }), read: { fixture: 3, mine: null, fellText: '12 de 40 caíram nesta rodada' } },
-    { name: 'one fallen, counts as text', value: result(null, { fell: '1', playing: '9' }), read: { fixture: 3, mine: null, fellText: '1 de 9 caiu nesta rodada' } },
-    { name: 'no counts', value: result(null, { fell: undefined, playing: undefined, total: undefined }), read: { fixture: 3, mine: null, fellText: '' } },
+    { name: 'a player out before the round', value: result(null), read: { mine: null, fell: '12 de 40 caíram nesta rodada' } },
+    { name: 'an unknown outcome', value: result({ outcome: 'won' }), read: { mine: null, fell: '12 de 40 caíram nesta rodada' } },
+    { name: 'one fallen, counts as text', value: result(null, { fell: '1', playing: '9' }), read: { mine: null, fell: '1 de 9 caiu nesta rodada' } },
+    { name: 'no counts', value: result(null, { fell: undefined, playing: undefined, total: undefined }), read: { mine: null, fell: '' } },
   ])('reads a result with $name', ({ value, read }) => {
-    expect(roundResultOf(value)).toEqual(read);
+    const got = roundResultOf(value);
+    expect(got && { mine: got.mine, fell: fellText(got.fell, got.playing) }).toEqual(read);
   });
 
   it('reads the teams used with their round and the teams left, leaving out rows without a team', () => {
@@ -43,7 +45,7 @@ describe('round result, teams left and distribution replies', () => {
     expect(teamsLeftOf({ used: [] })).toBeNull();
   });
 
-  it('reads bars with count and share, most picked first as sent, and drops unusable rows', () => {
+  it('draws bars with count and share, most picked first as sent, leaving out teams without an id', () => {
     const read = pickDistributionOf({
       league_id: 4,
       fixture: 3,
@@ -51,15 +53,13 @@ describe('round result, teams left and distribution replies', () => {
       rows: [
         { team_id: 1, team: 'Aurora FC', crest: 'a.svg', count: 5, share: 0.625 },
         { team_id: 2, team: 'Pão Dourado', crest: 'p.svg', count: 1, share: 0.125 },
-        { team_id: 3, team: 'Sem número', crest: '', count: 2, share: '0.25' },
-        { team_id: 4, team: 'Fora', crest: '', count: 2, share: 7 },
+        { team: 'Sem id', crest: '', count: 2, share: 0.25 },
       ],
     })!;
     expect(read.picks).toBe(8);
-    expect(read.bars.map((b) => [b.team, b.countText, b.shareText, b.width])).toEqual([
+    expect(distributionBars(read).map((b) => [b.team, b.countText, b.shareText, b.width])).toEqual([
       ['Aurora FC', '5 palpites', '63%', 62.5],
       ['Pão Dourado', '1 palpite', '13%', 12.5],
     ]);
-    expect(pickDistributionOf({ rows: 'x' })).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
 import { toWholeNumber } from '../core/ids';
 import { isRecord, recordsOf, textOf } from '../core/reply-fields';
+import type { PickDistribution } from './bets.parse';
 
-// The replies of a league's round result, teams left and pick distribution, read into view data.
+// A league's round result (the player's own part), teams left and pick distribution, read into view data.
 // A reply of the wrong shape reads as null (nothing to show); rows that are not records, or lack
 // what a row needs, are left out.
 
@@ -35,15 +36,6 @@ export interface MyRoundResult {
   match: ResultMatch | null;
 }
 
-/** A league's processed round, as the result sheet shows it. */
-export interface RoundResult {
-  fixture: number;
-  /** Null when the player was already out before the round. */
-  mine: MyRoundResult | null;
-  /** "12 de 40 caíram nesta rodada"; empty when the counts are missing. */
-  fellText: string;
-}
-
 function count(value: unknown): number | null {
   const n = toWholeNumber(value);
   return Number.isInteger(n) && n >= 0 ? n : null;
@@ -62,7 +54,8 @@ function matchOf(value: unknown): ResultMatch | null {
   };
 }
 
-function mineOf(value: unknown): MyRoundResult | null {
+/** The player's own part of a round result (`mine`); null when the player was already out, or for an unknown outcome. */
+export function myRoundResultOf(value: unknown): MyRoundResult | null {
   if (!isRecord(value)) return null;
   const outcome = value['outcome'];
   if (outcome !== 'survived' && outcome !== 'lost_life' && outcome !== 'eliminated') return null;
@@ -77,17 +70,10 @@ function mineOf(value: unknown): MyRoundResult | null {
   };
 }
 
+/** "12 de 40 caíram nesta rodada"; empty without players. */
 export function fellText(fell: number | null, playing: number | null): string {
-  if (fell === null || playing === null) return '';
+  if (fell === null || playing === null || playing === 0) return '';
   return fell === 1 ? `1 de ${playing} caiu nesta rodada` : `${fell} de ${playing} caíram nesta rodada`;
-}
-
-/** `/restricted/getroundresult`: null without a round number. */
-export function roundResultOf(result: unknown): RoundResult | null {
-  if (!isRecord(result)) return null;
-  const fixture = count(result['fixture']);
-  if (fixture === null || fixture === 0) return null;
-  return { fixture, mine: mineOf(result['mine']), fellText: fellText(count(result['fell']), count(result['playing'] ?? result['total'])) };
 }
 
 /** A team in the teams-left sheet; `round` is set for a used team. */
@@ -133,23 +119,13 @@ export interface DistributionBar {
   width: number;
 }
 
-export interface PickDistribution {
-  fixture: number;
-  picks: number;
-  bars: DistributionBar[];
-}
-
 const percent = new Intl.NumberFormat('pt-BR', { style: 'percent', maximumFractionDigits: 0 });
 
-/** `/restricted/getpickdistribution`: most picked first, as sent. */
-export function pickDistributionOf(result: unknown): PickDistribution | null {
-  if (!isRecord(result) || !Array.isArray(result['rows'])) return null;
-  const bars = (recordsOf(result['rows']) ?? []).flatMap((row): DistributionBar[] => {
-    const id = textOf(row['team_id']);
-    const n = count(row['count']);
-    const share = typeof row['share'] === 'number' && row['share'] >= 0 && row['share'] <= 1 ? row['share'] : null;
-    if (id === '' || n === null || share === null) return [];
-    return [{ id, team: textOf(row['team']), crest: textOf(row['crest']), count: n, countText: n === 1 ? '1 palpite' : `${n} palpites`, shareText: percent.format(share).replace(/\s/g, ''), width: Math.round(share * 1000) / 10 }];
-  });
-  return { fixture: count(result['fixture']) ?? 0, picks: count(result['picks']) ?? bars.reduce((sum, b) => sum + b.count, 0), bars };
+/** The bars of how the league picked, most picked first as sent; teams without an id are left out. */
+export function distributionBars(distribution: PickDistribution): DistributionBar[] {
+  return distribution.rows.flatMap((row): DistributionBar[] =>
+    row.teamId === null
+      ? []
+      : [{ id: String(row.teamId), team: row.team, crest: row.crest, count: row.count, countText: row.count === 1 ? '1 palpite' : `${row.count} palpites`, shareText: percent.format(row.share).replace(/\s/g, ''), width: Math.round(row.share * 1000) / 10 }],
+  );
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ResultsApi, RoundResult } from '../api/results';
+import { BetsApi, RoundResult } from '../api/bets';
 import type { LeagueCard } from '../api/leagues';
 import type { Id } from '../core/ids';
 import { toWholeNumber } from '../core/ids';
@@ -24,7 +24,7 @@ const SHEET = { cssClass: 'league-sheet', backdropDismiss: true };
 /** The league sheets: a round's result and the teams left, opened from a card or the pick screen, and new results shown once. */
 @Injectable({ providedIn: 'root' })
 export class LeagueSheets {
-  private readonly api = inject(ResultsApi);
+  private readonly api = inject(BetsApi);
   private readonly modal = inject(ModalController);
   private readonly loading = inject(Loading);
   private readonly alerts = inject(ServerAlerts);
@@ -42,7 +42,7 @@ export class LeagueSheets {
 
   /** The latest processed round of the league, reachable again from its card. */
   async openRoundResult(leagueId: Id, league: string): Promise<void> {
-    const reply = await this.loading.during('Carregando...', () => this.api.getRoundResult(leagueId));
+    const reply = await this.loading.during('Carregando...', () => this.api.getRoundResult(leagueId, null));
     if (reply.kind === 'success' && reply.value) await this.showResult(league, reply.value);
     else await this.explain(reply);
   }
@@ -64,7 +64,7 @@ export class LeagueSheets {
         if (card.status?.known !== true || !Number.isInteger(current) || seen[key]?.at === current) return [];
         return [{ card, key, current }];
       });
-      const replies = await Promise.all(asks.map(async (ask) => ({ ...ask, reply: await this.api.getRoundResult(ask.card.leagueId) })));
+      const replies = await Promise.all(asks.map(async (ask) => ({ ...ask, reply: await this.api.getRoundResult(ask.card.leagueId, null) })));
       for (const { card, key, current, reply } of replies) {
         if (!alive()) return;
         const before = seen[key]?.seen ?? 0;

@@ -860,7 +860,7 @@ describe('LeaguesPage', () => {
       // The sheet's code loads on first use.
       await vi.waitFor(() => expect(fakes.modal.create).toHaveBeenCalledTimes(1));
       const props = fakes.modal.create.mock.calls[0][0].componentProps;
-      expect([props.league, props.result.mine.outcomeText, props.result.fellText]).toEqual(['Liga A', 'Você perdeu uma vida', '12 de 40 caíram nesta rodada']);
+      expect([props.league, props.result.mine.outcomeText, props.result.fell, props.result.playing]).toEqual(['Liga A', 'Você perdeu uma vida', 12, 40]);
     });
 
     it('leaves new results for a later visit while the tab’s tour steps are still to come', async () => {
