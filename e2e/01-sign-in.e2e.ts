@@ -1,5 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { DEMO, keyValue, localKeys, setNetwork, shot, signInThroughUi } from './support';
+import { DEMO, keyValue, localKeys, setNetwork, shot, signInThroughUi, closeRoundResultsWhenShown } from './support';
+
+// Round results that pop up on the leagues tab are another journey's story.
+test.beforeEach(({ page }) => closeRoundResultsWhenShown(page));
 
 test('a player signs in, sees the onboarding once, uses the side menu and logs out', async ({ page }, testInfo) => {
   await test.step('first start shows the welcome screen', async () => {
@@ -97,6 +100,10 @@ test('a player signs in, sees the onboarding once, uses the side menu and logs o
   await test.step('a restart with a stored token opens the tabs at once', async () => {
     await page.reload();
     await expect(page.locator('ion-title', { hasText: 'TORNAZ' })).toBeVisible();
+    // The round results this sign-in brought (once the tour was done) are closed before the network goes.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    await expect(page.locator('tz-round-result-sheet')).toHaveCount(0);
   });
 
   await test.step('going offline shows the network toast until the network is back', async () => {

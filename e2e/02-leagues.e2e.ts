@@ -14,7 +14,11 @@ import {
   signinToken,
   skipTourBeforeStart,
   status,
+  closeRoundResultsWhenShown,
 } from './support';
+
+// Round results that pop up on the leagues tab are another journey's story.
+test.beforeEach(({ page }) => closeRoundResultsWhenShown(page));
 
 test.describe.configure({ mode: 'serial' });
 

@@ -1,5 +1,8 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import { ChampionshipStatus, createPlayer, league, localKeys, noticeSeen, restricted, shot, signInThroughUi, signinToken, status } from './support';
+import { ChampionshipStatus, createPlayer, league, localKeys, noticeSeen, restricted, shot, signInThroughUi, signinToken, status, closeRoundResultsWhenShown } from './support';
+
+// Round results that pop up on the leagues tab are another journey's story.
+test.beforeEach(({ page }) => closeRoundResultsWhenShown(page));
 
 // One player lives through a round and the next: a pick, the round's result, the next round's
 // pick, the market closing. The tests share that player and the server's clock, so they run in order.

@@ -1,5 +1,8 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import { API, createPlayer, league, noticeSeen, restricted, shot, signInThroughUi, signinToken, skipTourBeforeStart, status } from './support';
+import { API, closeRoundResultsWhenShown, createPlayer, league, noticeSeen, restricted, shot, signInThroughUi, signinToken, skipTourBeforeStart, status } from './support';
+
+// Round results that pop up on the leagues tab are another journey's story.
+test.beforeEach(({ page }) => closeRoundResultsWhenShown(page));
 
 test.describe.configure({ mode: 'serial' });
 
@@ -210,7 +213,10 @@ test('creating a league: the checks, a reply lost on the way and the retry, then
   await field.fill('zé');
   await expect(page.locator('page-searchleagues .line')).toHaveCount(1);
   await expect(page.locator('page-searchleagues .line')).toHaveText(name);
-  await field.fill('ze');
+  // Accents and case set aside too.
+  await field.fill('ZE');
+  await expect(page.locator('page-searchleagues .line')).toHaveText(name);
+  await field.fill('zê x');
   await expect(page.locator('page-searchleagues .line')).toHaveCount(0);
   await shot(page, testInfo, 'created-in-search');
 });

@@ -1,5 +1,8 @@
 import { Page, expect, test } from '@playwright/test';
-import { createPlayer, league, noticeSeen, restricted, shot, signInThroughUi, signinToken, skipTourBeforeStart, status } from './support';
+import { createPlayer, league, noticeSeen, restricted, shot, signInThroughUi, signinToken, skipTourBeforeStart, status, closeRoundResultsWhenShown } from './support';
+
+// Round results that pop up on the leagues tab are another journey's story.
+test.beforeEach(({ page }) => closeRoundResultsWhenShown(page));
 
 test.describe.configure({ mode: 'serial' });
 

@@ -1,9 +1,12 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createPlayer, league, noticeSeen, restricted, shot, signInThroughUi, signinToken, skipTourBeforeStart, status } from './support';
+import { closeRoundResultsWhenShown, createPlayer, league, noticeSeen, restricted, shot, signInThroughUi, signinToken, skipTourBeforeStart, status } from './support';
 
 test.describe.configure({ mode: 'serial' });
+
+// Round results that pop up on the leagues tab are another journey's story.
+test.beforeEach(({ page }) => closeRoundResultsWhenShown(page));
 
 const card = (page: Page, name: string) => page.locator('article.card').filter({ has: page.locator('.name', { hasText: name }) });
 

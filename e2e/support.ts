@@ -182,3 +182,15 @@ export async function setNetwork(page: Page, online: boolean): Promise<void> {
   await session.send('Network.emulateNetworkConditions', { offline: !online, latency: online ? 1 : 0, downloadThroughput: -1, uploadThroughput: -1 });
   await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(online);
 }
+
+/**
+ * For journeys about something else: closes the round-result sheet whenever the leagues tab shows
+ * one (a round of the player's was processed since they last looked), before the journey's next action.
+ */
+export async function closeRoundResultsWhenShown(page: Page): Promise<void> {
+  const sheet = page.locator('tz-round-result-sheet');
+  await page.addLocatorHandler(sheet, async () => {
+    await sheet.getByRole('button', { name: 'Fechar' }).click();
+    await expect(sheet).toHaveCount(0);
+  });
+}

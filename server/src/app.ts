@@ -56,6 +56,8 @@ function corsFor(config: Config) {
     origin: (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) => cb(null, !origin || allowed.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'championship'],
+    // The app reads the server's clock from the reply's Date header (its countdowns), also across origins.
+    exposedHeaders: ['Date'],
     maxAge: 600,
   };
 }

@@ -150,6 +150,9 @@ describe('profile, photo, settings and files', () => {
         assert.equal(res.headers['access-control-allow-origin'], origin);
         assert.match(String(res.headers['access-control-allow-headers']), /championship/i);
       }
+      // A phone app at another origin reads the server's clock from the Date header.
+      const reply = await app.inject({ method: 'GET', url: '/api/v1/public/settings', headers: { origin: 'capacitor://localhost' } });
+      assert.match(String(reply.headers['access-control-expose-headers']), /\bdate\b/i);
       const evil = await app.inject({ method: 'OPTIONS', url: '/api/v1/adduser', headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' } });
       assert.equal(evil.headers['access-control-allow-origin'], undefined);
     }

@@ -158,7 +158,7 @@ export function setUpFakes(extra: Provider[] = []): Fakes {
     analytics: new FakeAnalytics(),
     push: new FakePush(),
     browser: new FakeBrowser(),
-    modal: { create: vi.fn(async () => ({ present: async () => undefined })) },
+    modal: { create: vi.fn(async () => ({ present: async () => undefined, onDidDismiss: async () => ({}) })) },
   };
   TestBed.configureTestingModule({
     providers: [

@@ -123,4 +123,48 @@ describe('AllbetsPage', () => {
     expect(http.match(() => true)).toEqual([]);
     expect(header().slice(2)).toEqual(['', 'ª Rodada', 'Sua aposta:']);
   });
+
+  describe('how the league picked', () => {
+    const distribution = async () => {
+      for (let i = 0; i < 60; i++) {
+        const found = http.match((r) => r.url.includes('/restricted/getpickdistribution'));
+        if (found.length === 1) return found[0];
+        await flush();
+      }
+      throw new Error('no distribution request');
+    };
+    const bars = () => Array.from(el.querySelectorAll('.bar-row')).map((b) => [text(b.querySelector('.bar-team')), text(b.querySelector('.figures')), (b.querySelector('.bar-fill') as HTMLElement).style.width]);
+
+    it('draws a bar per team with count and share above the groups, for a pick that names its league', async () => {
+      open({ ...DETAILS, leagueId: 44 });
+      const req = await distribution();
+      expect(req.request.urlWithParams.split('?')[1]).toBe('league_id=44&fixture=3');
+      expect(req.request.headers.get('Authorization')).toBe('Bearer tk');
+      req.flush(JSON.stringify({ error: false, result: { league_id: 44, fixture: 3, picks: 4, rows: [{ team_id: 10, team: 'Aurora FC', crest: 'a.svg', count: 3, share: 0.75 }, { team_id: 11, team: 'Condor EC', crest: 'c.svg', count: 1, share: 0.25 }] } }));
+      (await next()).flush(JSON.stringify({ error: false, result: [{ team: 'Aurora FC', apostadores: ['Ana', 'Bia', 'Caio'] }, { team: 'Condor EC', apostadores: ['Diego'] }] }));
+      await settle();
+      expect(text(el.querySelector('.spread h3'))).toBe('Como a liga apostou');
+      expect(bars()).toEqual([
+        ['Aurora FC', '3 palpites · 75%', '75%'],
+        ['Condor EC', '1 palpite · 25%', '25%'],
+      ]);
+      // Above the grouped list, which is still all there.
+      expect(el.querySelector('.spread')!.compareDocumentPosition(el.querySelector('.group')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      expect(groups()).toHaveLength(2);
+    });
+
+    it.each([
+      { name: 'a refusal before the close', answer: (r: TestRequest) => r.flush(JSON.stringify({ error: true, result: 'As apostas desta rodada só serão reveladas quando o mercado fechar.' })) },
+      { name: 'no connection', answer: (r: TestRequest) => r.error(new ProgressEvent('error')) },
+      { name: 'a server without the request', answer: (r: TestRequest) => r.flush('Not Found', { status: 404, statusText: 'Not Found' }) },
+    ])('after $name shows no bars and no alert of its own', async ({ answer }) => {
+      open({ ...DETAILS, leagueId: 44 });
+      answer(await distribution());
+      (await next()).flush(JSON.stringify({ error: false, result: [{ team: 'Aurora FC', apostadores: ['Ana'] }] }));
+      await settle();
+      expect(el.querySelector('.spread')).toBeNull();
+      expect(fakes.feedback.alerts).toEqual([]);
+      expect(groups()).toEqual([['Aurora FC', 'Ana']]);
+    });
+  });
 });

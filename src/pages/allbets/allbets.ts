@@ -6,13 +6,15 @@ import { Feedback } from '../../providers/ui/feedback';
 import { Loading } from '../../providers/ui/loading';
 import { Session } from '../../providers/core/session';
 import { DetailsLines, GroupLine, pickDetailsOf } from '../../providers/api/bets.parse';
+import { DistributionBar, distributionBars } from '../../providers/api/results.parse';
+import { Crest } from '../../components/crest/crest';
 
 /** Every team picked in one round of one league, with the names of who picked it. */
 @Component({
   selector: 'page-allbets',
   templateUrl: 'allbets.html',
   styleUrl: 'allbets.scss',
-  imports: [BackHeader, IonContent],
+  imports: [BackHeader, IonContent, Crest],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AllbetsPage implements OnInit {
@@ -27,6 +29,8 @@ export class AllbetsPage implements OnInit {
 
   readonly header = signal<DetailsLines>({ league: '', fixture: '', betTeam: '' });
   readonly groups = signal<GroupLine[]>([]);
+  /** How the league picked this round; null until it arrives (or when the server has none). */
+  readonly distribution = signal<{ picks: number; bars: DistributionBar[] } | null>(null);
 
   async ngOnInit(): Promise<void> {
     const details = pickDetailsOf(this.details());
@@ -36,6 +40,7 @@ export class AllbetsPage implements OnInit {
     this.session.announce();
     // Without the pick's id and round there is nothing the server could answer.
     if (details.betId === '' || details.fixture === '') return;
+    if (details.leagueId !== '') void this.getDistribution(details.leagueId, details.fixture);
     await this.getBets(details.betId, details.fixture);
   }
 
@@ -49,6 +54,14 @@ export class AllbetsPage implements OnInit {
     }
     const groups = reply.kind === 'success' ? reply.value : null;
     if (groups) this.groups.set(groups);
+  }
+
+  /** The bars above the groups; without them (refused, failed, an older server) the page is as it always was. */
+  async getDistribution(leagueId: string, fixture: string): Promise<void> {
+    const reply = await this.api.getPickDistribution(leagueId, fixture);
+    if (this.destroyRef.destroyed || reply.kind !== 'success' || !reply.value) return;
+    const bars = distributionBars(reply.value);
+    if (bars.length > 0) this.distribution.set({ picks: reply.value.picks, bars });
   }
 
   showAlertNotFound(): Promise<void> {

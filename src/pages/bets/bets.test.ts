@@ -142,6 +142,21 @@ describe('BetsPage', () => {
     expect([crest(0, 'home'), crest(0, 'away'), crest(1, 'home'), crest(1, 'away')].map((c) => c.classList.contains('used'))).toEqual([true, false, false, true]);
   });
 
+  it.each([
+    { name: 'a server without the deadline', extra: {}, deadline: false, teamsLeft: false },
+    { name: 'a deadline in an hour', extra: { marketClosesAt: new Date(Date.now() + 3600_000 + 90_000).toISOString() }, deadline: true, teamsLeft: true },
+    { name: 'a deadline that does not parse', extra: { marketClosesAt: 'sábado 16h' }, deadline: false, teamsLeft: true },
+  ])('with $name shows the deadline and "Times restantes" only when sent', async ({ extra, deadline, teamsLeft }) => {
+    await open();
+    await answerBets([matchRow()], { mybetMatch: '', ...extra });
+    fixture.detectChanges();
+    expect(el.querySelector('tz-deadline') !== null).toBe(deadline);
+    if (deadline) expect(text(el.querySelector('tz-deadline .countdown'))).toBe('Fecha em 1 h 1 min');
+    expect(el.querySelector('.teams-left') !== null).toBe(teamsLeft);
+    expect(text(el.querySelector('.round'))).toBe('12a Rodada');
+    fixture.destroy();
+  });
+
   it('hides "Sua Aposta:" for an empty or missing name', async () => {
     await open();
     await answerBets([matchRow()], { mybetMatch: '' });

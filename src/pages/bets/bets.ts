@@ -16,6 +16,8 @@ import { Crest } from '../../components/crest/crest';
 import { DateBoxView } from '../../components/date-box/date-box';
 import { PickRow, PickSide } from '../../providers/api/bets.parse';
 import type { Id } from '../../providers/core/ids';
+import { Deadline } from '../../components/deadline/deadline';
+import { LeagueSheets } from '../../providers/game/league-sheets';
 
 export const STEP_5_TITLE = 'Escolha um dos times para apostar, clique no time e torça para que ele ganhe.';
 export const MARKET_CLOSED_IMAGE = 'assets/apostas_encerrada.png';
@@ -30,7 +32,7 @@ export function confirmMessage(teamName: string): string {
   selector: 'page-bets',
   templateUrl: 'bets.html',
   styleUrl: 'bets.scss',
-  imports: [BackHeader, IonContent, IonIcon, Crest, DateBoxView],
+  imports: [BackHeader, IonContent, IonIcon, Crest, DateBoxView, Deadline],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BetsPage implements OnInit {
@@ -44,6 +46,7 @@ export class BetsPage implements OnInit {
   private readonly session = inject(Session);
   private readonly tutorial = inject(Tutorial);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly sheets = inject(LeagueSheets);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** Navigation parameters, set by the stack before the page starts. */
@@ -58,6 +61,10 @@ export class BetsPage implements OnInit {
   readonly round = signal('');
   readonly pickedName = signal('');
   readonly rows = signal<PickRow[]>([]);
+  /** When picks close, from servers that send it; null shows no deadline. */
+  readonly closesAt = signal<number | null>(null);
+  /** The server answers the teams-left request ("Times restantes" is offered). */
+  readonly teamsLeftOffered = signal(false);
   /** The pick-screen notice; null while there is none. */
   readonly notice = signal<string | null>(null);
   /** True from a crest tap until its confirmation is answered and its pick has an outcome. */
@@ -92,6 +99,12 @@ export class BetsPage implements OnInit {
     this.round.set(screen.round);
     this.pickedName.set(screen.pickedName);
     this.rows.set(screen.rows);
+    this.closesAt.set(screen.closesAt);
+    this.teamsLeftOffered.set(screen.knowsDeadline);
+  }
+
+  openTeamsLeft(): Promise<void> {
+    return this.sheets.openTeamsLeft(this.leagueId() ?? '', this.leagueName);
   }
 
   async getAdvertencia(): Promise<void> {

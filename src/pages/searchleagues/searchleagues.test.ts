@@ -25,6 +25,7 @@ describe('filterLeagues', () => {
     league(6, 'São Paulo FC'),
     league(7, 'ÁGUIAS'),
     league(8, 'Sao Jorge'),
+    league(9, 'Pão Dourado'),
   ];
   const names = (text: string) => filterLeagues(all, text).map((l) => l.league);
 
@@ -33,10 +34,13 @@ describe('filterLeagues', () => {
     { text: 'copa ', shown: ['Copa Brasil'] },
     { text: ' copa', shown: ['Minha copa'] },
     { text: 'copa', shown: ['Copa', 'Copa Brasil', 'Minha copa'] },
-    { text: 'sao', shown: ['Sao Jorge'] },
-    { text: 'SÃO', shown: ['São Paulo FC'] },
+    // Also without accents and case: everything above still matches, and more.
+    { text: 'sao', shown: ['São Paulo FC', 'Sao Jorge'] },
+    { text: 'SÃO', shown: ['São Paulo FC', 'Sao Jorge'] },
     { text: 'águias', shown: ['ÁGUIAS'] },
-    { text: 'aguias', shown: [] },
+    { text: 'aguias', shown: ['ÁGUIAS'] },
+    { text: 'pao dourado', shown: ['Pão Dourado'] },
+    { text: 'PÃO DOURADO ', shown: [] },
     { text: '   ', shown: all.map((l) => l.league) },
     { text: '', shown: all.map((l) => l.league) },
     { text: 'xyz', shown: [] },

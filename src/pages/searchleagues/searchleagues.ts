@@ -17,16 +17,26 @@ export const STEP_2_TITLE = 'Participe da liga oficial.';
 export const STEP_2_MESSAGE = 'Toda rodada tem liga oficial, algumas premiadas!';
 const STEP_2_DELAY_MS = 400;
 
+/** Lower case without accents: "Pão Dourado" reads "pao dourado". */
+export function folded(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
 /**
- * The leagues whose name contains the text, both in lower case (Unicode default case mapping, no
- * accent folding), the text as typed, spaces at its ends included. A text of spaces only, or
- * none, gives all leagues. Always filters the full list and keeps its order.
+ * The leagues whose name contains the text, the text as typed, spaces at its ends included:
+ * both in lower case (Unicode default case mapping), or both in lower case without accents
+ * (so "pao dourado" finds "Pão Dourado" and "são" still finds "São"). A text of spaces only,
+ * or none, gives all leagues. Always filters the full list and keeps its order.
  */
 export function filterLeagues(all: readonly PublicLeague[], text: string | null | undefined): PublicLeague[] {
   const typed = text ?? '';
   if (!/[^ ]/.test(typed)) return [...all];
   const needle = typed.toLowerCase();
-  return all.filter((l) => String(l.league ?? '').toLowerCase().includes(needle));
+  const bare = folded(typed);
+  return all.filter((l) => {
+    const name = String(l.league ?? '');
+    return name.toLowerCase().includes(needle) || folded(name).includes(bare);
+  });
 }
 
 interface LeagueLine {

@@ -1,8 +1,10 @@
 import { DateBox, dateBox } from '../game/match-date';
+import { instantOf } from '../game/deadline';
 import { sameId, toWholeNumber } from '../core/ids';
 import { Id, idOf, isRecord, recordsOf, textOf } from '../core/reply-fields';
 import { rowKeys } from '../ui/row-keys';
 import type { Envelope } from '../core/http';
+import { MyRoundResult, myRoundResultOf } from './results.parse';
 
 /** One match of the round open for picks (`/restricted/getbets`). */
 export interface BetMatch {
@@ -369,13 +371,23 @@ export interface PickScreen {
   rows: PickRow[];
   round: string;
   pickedName: string;
+  /** When picks close (ms, server clock); null when not sent or unusable. */
+  closesAt: number | null;
+  /** The server sends the deadline: it also answers the teams-left request. */
+  knowsDeadline: boolean;
 }
 
 export function pickScreenOf(result: unknown, body: Envelope): PickScreen | null {
   const rows = pickRows(result);
   if (rows === null) return null;
   const first = recordsOf(result)![0];
-  return { rows, round: first ? textOf(first['fixture']) : '', pickedName: textOf(body['mybetMatch']) };
+  return {
+    rows,
+    round: first ? textOf(first['fixture']) : '',
+    pickedName: textOf(body['mybetMatch']),
+    closesAt: instantOf(body['marketClosesAt']),
+    knowsDeadline: 'marketClosesAt' in body,
+  };
 }
 
 /** The pick-screen notice's text; empty when there is none. */
@@ -399,6 +411,8 @@ export interface PickDetails {
   lines: DetailsLines;
   betId: string;
   fixture: string;
+  /** The pick's league, from servers that send it (for how the league picked); empty otherwise. */
+  leagueId: string;
 }
 
 export function pickDetailsOf(value: unknown): PickDetails {
@@ -407,6 +421,7 @@ export function pickDetailsOf(value: unknown): PickDetails {
     lines: { league: textOf(details.league), fixture: textOf(details.fixture), betTeam: textOf(details.betTeam) },
     betId: textOf(details.id),
     fixture: textOf(details.fixture),
+    leagueId: textOf((details as Record<string, unknown>)['leagueId']),
   };
 }
 
@@ -445,6 +460,8 @@ export interface RoundResult {
   fell: number;
   total: number;
   rows: RoundResultRow[];
+  /** The requesting player's own result; null when they were already out (or a server sends none). */
+  mine: MyRoundResult | null;
 }
 
 function countOf(value: unknown): number {
@@ -491,5 +508,6 @@ export function roundResultOf(result: unknown): RoundResult | null {
     fell: countOf(result['fell']),
     total: countOf(result['total']),
     rows,
+    mine: myRoundResultOf(result['mine']),
   };
 }

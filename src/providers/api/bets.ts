@@ -3,8 +3,10 @@ import { Http, Outcome, Read, readResult } from '../core/http';
 import { recordsOf } from '../core/reply-fields';
 import { GroupLine, PickDistribution, PickScreen, RankingPage, RoundResult, RoundView, currentRoundOf, groupLines, marketOpenOf, noticeTextOf, pickDistributionOf, pickScreenOf, rankingPageOf, roundOf, roundResultOf } from './bets.parse';
 import { Url } from '../core/url';
+import { TeamsLeft, teamsLeftOf } from './results.parse';
 
 export type { BetMatch, LastBet, RoundMatch, RankingRow, PlayerPick, TeamPickGroup, PickScreenNotice, CurrentRound, MarketState, PickDistribution, PickShare, RoundResult, RoundResultRow } from './bets.parse';
+export type { MyRoundResult, TeamsLeft, TeamEntry, DistributionBar } from './results.parse';
 import type { PlayerPick } from './bets.parse';
 
 type Id = number | string;
@@ -149,5 +151,11 @@ export class BetsApi {
     query.push(['offset', offset]);
     const reply = await this.http.send({ method: 'POST', url: `${this.host}/restricted/getroundresult`, shape: { kind: 'bearer' }, query, timeoutMs: BETS_TIMEOUT_MS });
     return readResult(reply, roundResultOf);
+  }
+
+  /** The teams the player has used in the league (with their rounds) and those left, in the championship's team order. */
+  async getTeamsLeft(leagueId: Id): Promise<Read<TeamsLeft | null>> {
+    const reply = await this.http.send({ method: 'POST', url: `${this.host}/restricted/getteamsleft`, shape: { kind: 'bearer' }, query: [['league_id', leagueId]], timeoutMs: BETS_TIMEOUT_MS });
+    return readResult(reply, teamsLeftOf);
   }
 }

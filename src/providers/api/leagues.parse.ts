@@ -1,6 +1,7 @@
-import { positiveIdOf } from '../core/ids';
+import { positiveIdOf, toWholeNumber } from '../core/ids';
 import { isRecord, recordsOf, textOf } from '../core/reply-fields';
 import { safeHttpUrl } from '../platform/browser';
+import { instantOf } from '../game/deadline';
 
 /** One card of the leagues tab. */
 export interface LeagueCard {
@@ -26,10 +27,44 @@ export interface LeagueCard {
   players: number;
   qtdLives: number;
   qtd2Lifes: number;
-  lastBets: { awayTeam: string } | null;
+  /** `fixture`: the round of that pick, from servers that send it. */
+  lastBets: { awayTeam: string; fixture?: unknown } | null;
+  /** From servers that send them: the close of the round open for picks, and whether it has the player's pick. */
+  marketClosesAt?: unknown;
+  hasPick?: unknown;
+  /** Those keys read (see `roundStatusOf`). */
+  status: RoundStatus;
   /** The league's invite (members only). */
   invite_code?: string;
   invite_link?: string;
+}
+
+/**
+ * The open round of a card, from the keys newer servers add; a server without them gives
+ * `known` false and nothing else, and the card shows what it always showed.
+ */
+export interface RoundStatus {
+  /** The server sends the deadline keys: the round's result and the teams left can be asked for. */
+  known: boolean;
+  /** When picks close (ms, by the server's clock); null when the player cannot pick now or the date is unusable. */
+  closesAt: number | null;
+  /** The card's open round has no pick of the player's. */
+  pickMissing: boolean;
+  /** The round of the pick "Time escolhido" names; null when not sent. */
+  pickRound: number | null;
+}
+
+export function roundStatusOf(card: Record<string, unknown>): RoundStatus {
+  const known = typeof card['hasPick'] === 'boolean' || 'marketClosesAt' in card;
+  const closesAt = instantOf(card['marketClosesAt']);
+  const last = card['lastBets'];
+  const round = isRecord(last) ? toWholeNumber(last['fixture']) : NaN;
+  return {
+    known,
+    closesAt,
+    pickMissing: card['hasPick'] === false && closesAt !== null,
+    pickRound: Number.isInteger(round) && round > 0 ? round : null,
+  };
 }
 
 export interface ArchivedLeague {
@@ -92,7 +127,8 @@ export interface Notice {
 
 /** The cards of a league list reply, without entries that are not records; null when it is not a list. */
 export function cardsOf(result: unknown): LeagueCard[] | null {
-  return recordsOf<LeagueCard>(result);
+  const cards = recordsOf<Omit<LeagueCard, 'status'>>(result);
+  return cards && cards.map((card) => ({ ...card, status: roundStatusOf(card as Record<string, unknown>) }));
 }
 
 /** The archived leagues of a reply, without entries that are not records; null when it is not a list. */

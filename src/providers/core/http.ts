@@ -1,6 +1,8 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, TimeoutError, firstValueFrom, timeout } from 'rxjs';
+import { ServerClock } from './server-clock';
+import { Url } from './url';
 
 /** The reply envelope of the league server. */
 export interface Envelope<T = unknown> {
@@ -128,6 +130,9 @@ export class Http {
   private readonly http = inject(HttpClient);
   private readonly token = inject(ACCESS_TOKEN);
   private readonly refusedToken = inject(REFUSED_TOKEN_REACTION);
+  private readonly clock = inject(ServerClock);
+  /** Only the league server's replies tell its clock (the account server may run elsewhere). */
+  private readonly leagueServer = inject(Url).host;
 
   /** Sends a request and classifies the reply with the envelope rule (success only on `error` false). */
   async send<T = unknown>(spec: ApiRequest): Promise<Outcome<T>> {
@@ -170,12 +175,14 @@ export class Http {
     if (spec.timeoutMs !== undefined) reply$ = reply$.pipe(timeout({ first: spec.timeoutMs }));
     try {
       const reply = await firstValueFrom(reply$);
+      if (spec.url.startsWith(this.leagueServer)) this.clock.observe(reply.headers.get('Date'));
       const parsed = parseJson(reply.body);
       if (!parsed.ok) return { kind: 'failure', reason: 'not-json', status: reply.status, body: reply.body };
       return { kind: 'json', status: reply.status, body: parsed.value };
     } catch (err) {
       if (err instanceof TimeoutError) return { kind: 'failure', reason: 'timeout', status: 0, body: null };
       if (err instanceof HttpErrorResponse) {
+        if (err.status !== 0 && spec.url.startsWith(this.leagueServer)) this.clock.observe(err.headers?.get('Date'));
         const text = typeof err.error === 'string' ? err.error : null;
         const parsed = parseJson(text);
         const failedBody = parsed.ok ? parsed.value : text;

@@ -9,6 +9,8 @@ export const TRNZ_TK = 'trnz-tk';
 export const TRNZ_PROFILE = 'trnz-profile';
 export const ONBOARD = 'onboard';
 export const VERSION_ALERT_DINAMIC = 'version-alert-dinamic';
+/** Per player and league, the latest round whose result the phone has shown (JSON). */
+export const ROUND_RESULT_SEEN = 'round-result-seen';
 
 /** The storage engine under the key-value store; asynchronous, any order of completion. */
 export interface KeyValueEngine {

@@ -40,6 +40,16 @@ export interface CardView {
   second: SecondButton;
   /** Tour values of an "Apostar" button; null on any other button. */
   tutoValues: string | null;
+  /** When picks close for this card (ms, server clock); null shows no deadline. */
+  deadline: number | null;
+  /** "Falta seu palpite": the open round has no pick. */
+  pickMissing: boolean;
+  /** "3ª Rodada" after the team "Time escolhido" names; empty when its round is not known. */
+  pickRound: string;
+  /** The server answers the round result and teams left requests for this card. */
+  extras: boolean;
+  /** A round of the league may have been processed: its result can be asked for. */
+  mayHaveResult: boolean;
   /** Whether the league has a round whose picture can be shared (its picks revealed). */
   sharesRound: boolean;
 }
@@ -48,6 +58,8 @@ export function cardView(card: LeagueCard, index: number, playerId: unknown): Ca
   const second = secondButton(card);
   const start = toWholeNumber(card.fixture_scheduled);
   const current = toWholeNumber(card.currentFixture);
+  // Cards built elsewhere than the reader (the archive, tests) may come without it.
+  const status = card.status as LeagueCard['status'] | undefined;
   return {
     card,
     domId: `league-card-${index}`,
@@ -62,6 +74,11 @@ export function cardView(card: LeagueCard, index: number, playerId: unknown): Ca
     showsStartRound: !Number.isNaN(start) && !Number.isNaN(current) && start > current,
     second,
     tutoValues: second === 'apostar' ? tutoValues(card) : null,
+    deadline: status?.closesAt ?? null,
+    pickMissing: status?.pickMissing === true,
+    pickRound: status?.pickRound ? `${status.pickRound}ª Rodada` : '',
+    extras: status?.known === true,
+    mayHaveResult: status?.known === true && !Number.isNaN(current) && (Number.isNaN(start) || start <= 0 || start < current),
     sharesRound: hasRoundToShare(card),
   };
 }

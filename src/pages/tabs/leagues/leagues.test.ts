@@ -806,4 +806,68 @@ describe('LeaguesPage', () => {
       expect(sponsor.querySelector('a')).toBeNull();
     });
   });
+
+  describe('the open round', () => {
+    beforeEach(() => configure());
+
+    const inTwoHours = () => new Date(Date.now() + 2 * 3600_000 + 15 * 60_000 + 30_000).toISOString();
+    const refuseResults = async () => (await request('/restricted/getroundresult')).flush(JSON.stringify({ error: true, result: 'Nenhuma rodada desta liga foi processada ainda.' }));
+
+    it('with a server that sends none of the new keys, shows the card as before and asks for nothing more', async () => {
+      const { el } = await open({ cards: [card({ lastBets: { awayTeam: 'Aurora FC' } })] });
+      expect(el.querySelector('.round-status')).toBeNull();
+      expect(el.querySelector('tz-deadline')).toBeNull();
+      expect(el.querySelector('.missing-pick')).toBeNull();
+      expect(el.querySelector('.extras')).toBeNull();
+      expect(parts(el.querySelector('.picked'))).toBe('Time escolhido Aurora FC');
+      expect(fakes.modal.create).not.toHaveBeenCalled();
+    });
+
+    it('marks a missing pick, names the round of the chosen team, counts down, and drops the mark once the pick is made', async () => {
+      const closes = inTwoHours();
+      const { el, fixture } = await open({ cards: [card({ lastBets: { awayTeam: 'Aurora FC', fixture: 4 }, marketClosesAt: closes, hasPick: false })] });
+      await refuseResults();
+      await settle(fixture);
+      expect(text(el.querySelector('.missing-pick'))).toBe('Falta seu palpite');
+      expect(el.querySelector('.missing-pick ion-icon')).not.toBeNull();
+      expect(parts(el.querySelector('.picked'))).toBe('Time escolhido Aurora FC 4ª Rodada');
+      expect(text(el.querySelector('tz-deadline .line'))).toMatch(/^Palpites até (dom|seg|ter|qua|qui|sex|sáb), \d{2}:\d{2}$/);
+      expect(text(el.querySelector('tz-deadline .countdown'))).toBe('Fecha em 2 h 15 min');
+      expect(Array.from(el.querySelectorAll('.extras .extra')).map(text)).toEqual(['Times restantes', 'Resultado da rodada']);
+
+      TestBed.inject(Events).publish(LOAD_BETS);
+      (await request('/restricted/getleagues')).flush(ok([card({ lastBets: { awayTeam: 'Condor EC', fixture: 5 }, marketClosesAt: closes, hasPick: true })]));
+      await settle(fixture);
+      expect(el.querySelector('.missing-pick')).toBeNull();
+      expect(parts(el.querySelector('.picked'))).toBe('Time escolhido Condor EC 5ª Rodada');
+      expect(el.querySelector('tz-deadline')).not.toBeNull();
+      fixture.destroy();
+    });
+
+    it('offers no round result before the league has played a round, and no deadline when none is open', async () => {
+      const { el } = await open({ cards: [card({ fixture_scheduled: 5, currentFixture: 5, marketClosesAt: null, hasPick: false })] });
+      await refuseResults();
+      await settle();
+      expect(el.querySelector('.round-status')).toBeNull();
+      expect(Array.from(el.querySelectorAll('.extras .extra')).map(text)).toEqual(['Times restantes']);
+    });
+
+    it('shows a new round result once, in a sheet, after the list arrives', async () => {
+      const { fixture } = await open({ cards: [card({ marketClosesAt: null, hasPick: false })] });
+      (await request('/restricted/getroundresult')).flush(
+        JSON.stringify({ error: false, result: { league_id: 12, fixture: 4, mine: { outcome: 'lost_life', walkover: false, livesBefore: 2, lives: 1, team: 'Aurora FC', crest: 'a.svg', match: null }, playing: 40, fell: 12, total: 40, rows: [] } }),
+      );
+      // The sheet's code loads on first use.
+      await vi.waitFor(() => expect(fakes.modal.create).toHaveBeenCalledTimes(1));
+      const props = fakes.modal.create.mock.calls[0][0].componentProps;
+      expect([props.league, props.result.mine.outcomeText, props.result.fell, props.result.playing]).toEqual(['Liga A', 'Você perdeu uma vida', 12, 40]);
+    });
+
+    it('leaves new results for a later visit while the tab’s tour steps are still to come', async () => {
+      await open({ cards: [card({ marketClosesAt: null, hasPick: false })], pendingSteps: [4] });
+      await settle();
+      expect(http.match((r) => r.url.includes('/restricted/getroundresult'))).toEqual([]);
+      expect(localStorage.getItem('round-result-seen')).toBeNull();
+    });
+  });
 });

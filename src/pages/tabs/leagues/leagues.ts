@@ -4,7 +4,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { AnimationController } from '@ionic/angular/animation-controller';
 import { addIcons } from 'ionicons';
-import { addOutline, ellipsisHorizontal, ellipsisVertical, globeOutline, heart, locationOutline, searchOutline, callOutline, shareSocialOutline } from 'ionicons/icons';
+import { addOutline, alertCircle, ellipsisHorizontal, ellipsisVertical, globeOutline, heart, locationOutline, searchOutline, callOutline, shareSocialOutline } from 'ionicons/icons';
+import { Deadline } from '../../../components/deadline/deadline';
+import { LeagueSheets } from '../../../providers/game/league-sheets';
+import { Tutorial } from '../../../providers/ui/tutorial';
 import { LeagueCard, LeaguesApi } from '../../../providers/api/leagues';
 import { ChampionshipAnnouncement, SelectedChampionship } from '../../../providers/game/championship';
 import { loadFor } from '../../../providers/core/load-for';
@@ -45,7 +48,7 @@ interface LeaguesLoad {
   selector: 'page-leagues',
   templateUrl: 'leagues.html',
   styleUrl: 'leagues.scss',
-  imports: [IonButton, IonIcon],
+  imports: [IonButton, IonIcon, Deadline],
   providers: [LeaguesTour],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -64,6 +67,8 @@ export class LeaguesPage implements OnInit, TourPage {
   private readonly noticeBox = inject(NoticeBox);
   private readonly destroyRef = inject(DestroyRef);
   private readonly selected = inject(SelectedChampionship);
+  private readonly sheets = inject(LeagueSheets);
+  private readonly tutorial = inject(Tutorial);
 
   readonly leagues = signal<LeagueCard[]>([]);
   private readonly playerId = this.session.playerId;
@@ -105,6 +110,9 @@ export class LeaguesPage implements OnInit, TourPage {
         if (cards) this.leagues.set(cards);
         load.settle(cards !== null);
         if (cards) this.showLanded(cards, load.championship);
+        // Rounds processed since the player last looked: their results, once each; while this tab's
+        // tour steps are still to come, the tour goes first and the results wait for a later visit.
+        if (cards && !this.tutorial.pending(1) && !this.tutorial.pending(4)) void this.sheets.showNewResults(this.playerId(), cards, () => !this.destroyRef.destroyed);
       },
     );
     // The first championship shown starts the tab; each announcement after it, its change routine.
@@ -251,6 +259,14 @@ export class LeaguesPage implements OnInit, TourPage {
     return this.roundCards.shareRound(card);
   }
 
+  openTeamsLeft(leagueId: number, league: string): Promise<void> {
+    return this.sheets.openTeamsLeft(leagueId, league);
+  }
+
+  openRoundResult(leagueId: number, league: string): Promise<void> {
+    return this.sheets.openRoundResult(leagueId, league);
+  }
+
   openUrl(address: string | null | undefined): void {
     void this.browser.open(address);
   }
@@ -263,4 +279,4 @@ export class LeaguesPage implements OnInit, TourPage {
   }
 }
 
-addIcons({ searchOutline, addOutline, heart, locationOutline, globeOutline, callOutline, ellipsisVertical, ellipsisHorizontal, shareSocialOutline });
+addIcons({ alertCircle, searchOutline, addOutline, heart, locationOutline, globeOutline, callOutline, ellipsisVertical, ellipsisHorizontal, shareSocialOutline });

@@ -1,0 +1,131 @@
+import { toWholeNumber } from '../core/ids';
+import { isRecord, recordsOf, textOf } from '../core/reply-fields';
+import type { PickDistribution } from './bets.parse';
+
+// A league's round result (the player's own part), teams left and pick distribution, read into view data.
+// A reply of the wrong shape reads as null (nothing to show); rows that are not records, or lack
+// what a row needs, are left out.
+
+export type RoundOutcome = 'survived' | 'lost_life' | 'eliminated';
+
+export const OUTCOME_TEXT: Record<RoundOutcome, string> = {
+  survived: 'Você sobreviveu!',
+  lost_life: 'Você perdeu uma vida',
+  eliminated: 'Você foi eliminado',
+};
+
+/** The match of the player's pick. */
+export interface ResultMatch {
+  homeTeam: string;
+  awayTeam: string;
+  homeCrest: string;
+  awayCrest: string;
+  /** "2 x 1"; empty when a score is missing. */
+  score: string;
+}
+
+/** The player's own result of one round. */
+export interface MyRoundResult {
+  outcome: RoundOutcome;
+  outcomeText: string;
+  walkover: boolean;
+  /** Lives left after the round; null when not sent. */
+  lives: number | null;
+  team: string;
+  crest: string;
+  match: ResultMatch | null;
+}
+
+function count(value: unknown): number | null {
+  const n = toWholeNumber(value);
+  return Number.isInteger(n) && n >= 0 ? n : null;
+}
+
+function matchOf(value: unknown): ResultMatch | null {
+  if (!isRecord(value)) return null;
+  const home = count(value['homegoals']);
+  const away = count(value['awaygoals']);
+  return {
+    homeTeam: textOf(value['homeTeam']),
+    awayTeam: textOf(value['awayTeam']),
+    homeCrest: textOf(value['homeCrest']),
+    awayCrest: textOf(value['awayCrest']),
+    score: home !== null && away !== null ? `${home} x ${away}` : '',
+  };
+}
+
+/** The player's own part of a round result (`mine`); null when the player was already out, or for an unknown outcome. */
+export function myRoundResultOf(value: unknown): MyRoundResult | null {
+  if (!isRecord(value)) return null;
+  const outcome = value['outcome'];
+  if (outcome !== 'survived' && outcome !== 'lost_life' && outcome !== 'eliminated') return null;
+  return {
+    outcome,
+    outcomeText: OUTCOME_TEXT[outcome],
+    walkover: value['walkover'] === true,
+    lives: count(value['lives']),
+    team: textOf(value['team']),
+    crest: textOf(value['crest']),
+    match: matchOf(value['match']),
+  };
+}
+
+/** "12 de 40 caíram nesta rodada"; empty without players. */
+export function fellText(fell: number | null, playing: number | null): string {
+  if (fell === null || playing === null || playing === 0) return '';
+  return fell === 1 ? `1 de ${playing} caiu nesta rodada` : `${fell} de ${playing} caíram nesta rodada`;
+}
+
+/** A team in the teams-left sheet; `round` is set for a used team. */
+export interface TeamEntry {
+  id: string;
+  team: string;
+  crest: string;
+  /** "3ª Rodada" for a used team whose round is known, else empty. */
+  round: string;
+}
+
+export interface TeamsLeft {
+  used: TeamEntry[];
+  left: TeamEntry[];
+}
+
+function teamsOf(value: unknown): TeamEntry[] {
+  return (recordsOf(value) ?? [])
+    .map((row) => {
+      const round = count(row['fixture']);
+      return { id: textOf(row['team_id']), team: textOf(row['team']), crest: textOf(row['crest']), round: round ? `${round}ª Rodada` : '' };
+    })
+    .filter((t) => t.id !== '' && t.team !== '');
+}
+
+/** `/restricted/getteamsleft`: both lists in the championship's team order. */
+export function teamsLeftOf(result: unknown): TeamsLeft | null {
+  if (!isRecord(result) || !Array.isArray(result['used']) || !Array.isArray(result['left'])) return null;
+  return { used: teamsOf(result['used']), left: teamsOf(result['left']) };
+}
+
+/** One bar of how the league picked. */
+export interface DistributionBar {
+  id: string;
+  team: string;
+  crest: string;
+  count: number;
+  /** "3 palpites", "1 palpite". */
+  countText: string;
+  /** "45%". */
+  shareText: string;
+  /** The bar's width in % of the widest possible (the share, 0 to 100). */
+  width: number;
+}
+
+const percent = new Intl.NumberFormat('pt-BR', { style: 'percent', maximumFractionDigits: 0 });
+
+/** The bars of how the league picked, most picked first as sent; teams without an id are left out. */
+export function distributionBars(distribution: PickDistribution): DistributionBar[] {
+  return distribution.rows.flatMap((row): DistributionBar[] =>
+    row.teamId === null
+      ? []
+      : [{ id: String(row.teamId), team: row.team, crest: row.crest, count: row.count, countText: row.count === 1 ? '1 palpite' : `${row.count} palpites`, shareText: percent.format(row.share).replace(/\s/g, ''), width: Math.round(row.share * 1000) / 10 }],
+  );
+}
