@@ -203,7 +203,7 @@ describe('Tutorial', () => {
     /** An overlay on the screen. Where another test file has defined Ionic's element, it marks itself hidden until presented: this one stands for a presented one. */
     const opened = (tag: string) => {
       const overlay = document.createElement(tag);
-      new MutationObserver(() => overlay.classList.remove('overlay-hidden')).observe(overlay, { attributes: true, attributeFilter: ['class'] });
+      new MutationObserver(() => overlay.classList.contains('overlay-hidden') && overlay.classList.remove('overlay-hidden')).observe(overlay, { attributes: true, attributeFilter: ['class'] });
       document.body.append(overlay);
       overlay.classList.remove('overlay-hidden');
       return overlay;
