@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { closeCircle, heartDislike, shieldCheckmark } from 'ionicons/icons';
 import { Crest } from '../crest/crest';
 import type { RoundResult } from '../../providers/api/bets';
 import { fellText } from '../../providers/api/results.parse';
+import { Modals } from '../../providers/ui/modals';
 
 const ICONS = { survived: 'shield-checkmark', lost_life: 'heart-dislike', eliminated: 'close-circle' } as const;
 
@@ -61,7 +61,7 @@ const ICONS = { survived: 'shield-checkmark', lost_life: 'heart-dislike', elimin
 })
 export class RoundResultSheet {
   // Not "modal": the overlay sets a property of that name on the component it shows.
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   readonly league = input('');
   readonly result = input.required<RoundResult>();

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Crest } from '../crest/crest';
 import type { TeamsLeft } from '../../providers/api/bets';
+import { Modals } from '../../providers/ui/modals';
 
 /** The teams the player has used in a league, each with its round, and the teams still left. */
 @Component({
@@ -40,7 +40,7 @@ import type { TeamsLeft } from '../../providers/api/bets';
 })
 export class TeamsLeftSheet {
   // Not "modal": the overlay sets a property of that name on the component it shows.
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   readonly league = input('');
   readonly teams = input.required<TeamsLeft>();

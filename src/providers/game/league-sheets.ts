@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { BetsApi, RoundResult } from '../api/bets';
 import type { LeagueCard } from '../api/leagues';
 import type { Id } from '../core/ids';
@@ -7,6 +6,7 @@ import { toWholeNumber } from '../core/ids';
 import { LocalTextStore, ROUND_RESULT_SEEN } from '../core/stores';
 import { ServerAlerts } from '../ui/feedback';
 import { Loading } from '../ui/loading';
+import { Modals } from '../ui/modals';
 
 /** What the phone keeps per player and league under `round-result-seen`. */
 interface SeenEntry {
@@ -25,7 +25,7 @@ const SHEET = { cssClass: 'league-sheet', backdropDismiss: true };
 @Injectable({ providedIn: 'root' })
 export class LeagueSheets {
   private readonly api = inject(BetsApi);
-  private readonly modal = inject(ModalController);
+  private readonly modal = inject(Modals);
   private readonly loading = inject(Loading);
   private readonly alerts = inject(ServerAlerts);
   private readonly store = inject(LocalTextStore);
