@@ -89,6 +89,30 @@ describe('LeagueSheets', () => {
     expect(fakes.modal.create).not.toHaveBeenCalled();
   });
 
+  it('waits while a page or an overlay hides the tab, and keeps the result for a later visit if the tab goes meanwhile', async () => {
+    let visible = false;
+    let alive = true;
+    const run = sheets.showNewResults(17, [card(1, 4)], () => alive, () => visible);
+    (await requests('/restricted/getroundresult', 1))[0].flush(JSON.stringify(result(3, 'survived')));
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(fakes.modal.create).not.toHaveBeenCalled();
+    visible = true;
+    await run;
+    expect(shown()).toEqual([[RoundResultSheet, 'Liga 1', 3]]);
+
+    fakes.modal.create.mockClear();
+    visible = false;
+    const later = sheets.showNewResults(17, [card(1, 5)], () => alive, () => visible);
+    (await requests('/restricted/getroundresult', 1))[0].flush(JSON.stringify(result(4, 'lost_life')));
+    alive = false;
+    await later;
+    expect(fakes.modal.create).not.toHaveBeenCalled();
+    const again = sheets.showNewResults(17, [card(1, 5)], () => true, () => true);
+    (await requests('/restricted/getroundresult', 1))[0].flush(JSON.stringify(result(4, 'lost_life')));
+    await again;
+    expect(shown()).toEqual([[RoundResultSheet, 'Liga 1', 4]]);
+  });
+
   it('opens the teams left under an overlay, and explains a refusal or a lost connection', async () => {
     const open = sheets.openTeamsLeft(7, 'Liga 7');
     const [req] = await requests('/restricted/getteamsleft', 1);

@@ -19,6 +19,9 @@ interface SeenEntry {
 /** Entries kept; the oldest go first. */
 const MAX_ENTRIES = 200;
 
+/** How often a result waiting for its page to be visible looks again. */
+const LOOK_AGAIN_MS = 300;
+
 const SHEET = { cssClass: 'league-sheet', backdropDismiss: true };
 
 /** The league sheets: a round's result and the teams left, opened from a card or the pick screen, and new results shown once. */
@@ -51,9 +54,10 @@ export class LeagueSheets {
    * The results of rounds processed since the player last saw them: one sheet per league, one
    * after another, each shown once per league and round. Asked only for the cards whose current
    * round moved since the last look; failures and refusals show nothing (asked again next time).
-   * `alive` tells whether the page that asked is still there.
+   * `alive` tells whether the page that asked is still there, `visible` whether the player sees it
+   * with nothing over it: a sheet waits until then, and is marked seen only once it shows.
    */
-  async showNewResults(playerId: unknown, cards: readonly LeagueCard[], alive: () => boolean): Promise<void> {
+  async showNewResults(playerId: unknown, cards: readonly LeagueCard[], alive: () => boolean, visible: () => boolean = () => true): Promise<void> {
     if (this.showing || playerId === null || playerId === undefined) return;
     this.showing = true;
     try {
@@ -71,12 +75,21 @@ export class LeagueSheets {
         if (reply.kind === 'failure') continue;
         const result = reply.kind === 'success' ? reply.value : null;
         const latest = result?.fixture ?? before;
+        const show = result !== null && result.mine !== null && result.fixture > before;
+        // a player who moved on to another page meanwhile sees the sheet when they come back
+        if (show && !(await this.untilVisible(alive, visible))) return;
         this.writeSeen(key, { seen: Math.max(before, latest), at: current });
-        if (result && result.mine && result.fixture > before) await this.showResult(String(card.league ?? ''), result);
+        if (show) await this.showResult(String(card.league ?? ''), result);
       }
     } finally {
       this.showing = false;
     }
+  }
+
+  /** Resolves true once the page is visible, false if it has gone first. */
+  private async untilVisible(alive: () => boolean, visible: () => boolean): Promise<boolean> {
+    while (alive() && !visible()) await new Promise((resolve) => setTimeout(resolve, LOOK_AGAIN_MS));
+    return alive();
   }
 
   private async showResult(league: string, result: RoundResult): Promise<void> {

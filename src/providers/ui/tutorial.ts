@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { LocalTextStore } from '../core/stores';
 import { element as el, openAsDialog } from './dom';
 import { NoticeBox } from './notice-box';
+import { onTop, overlayOpen } from './page-visibility';
 import { placeTexts } from './tutorial-layout';
 
 /** The steps of the guided tour, in the order a new player meets them. */
@@ -58,9 +59,6 @@ export const TUTO_VALID = 'valid';
 const FADE_DELAY_MS = 500;
 /** How often a step that waits for its page looks again. */
 const WAIT_LOOK_MS = 250;
-
-/** The app's overlays that take the player's taps while they are open. */
-const BLOCKING_OVERLAYS = 'ion-alert, ion-modal, ion-action-sheet, ion-loading, ion-picker, ion-popover';
 
 interface ScrollTarget {
   scrollTop: number;
@@ -273,30 +271,6 @@ function keepTextsClear(title: HTMLElement, message: HTMLElement | null, finish:
   );
   if (places.title !== titleBox.top) Object.assign(title.style, { top: `${places.title}px` });
   if (message && messageBox && places.message !== messageBox.top) Object.assign(message.style, { top: `${places.message}px`, transform: 'none' });
-}
-
-/** Whether an alert, a modal, a sheet, a loading overlay or the side menu is open. */
-function overlayOpen(): boolean {
-  for (const overlay of Array.from(document.querySelectorAll(BLOCKING_OVERLAYS))) {
-    if (!overlay.classList.contains('overlay-hidden')) return true;
-  }
-  return document.querySelector('ion-menu.show-menu') !== null;
-}
-
-/**
- * Whether the element is on the page the player sees: no page around it is hidden, and each
- * navigation stack around it has that page last (a page pushed over it comes after it).
- */
-function onTop(element: Element): boolean {
-  for (let node: Element | null = element; node; node = node.parentElement) {
-    if (node.classList.contains('ion-page-hidden') || node.getAttribute('aria-hidden') === 'true') return false;
-    const stack: Element | null = node.parentElement;
-    if (stack?.tagName === 'ION-NAV' && node.classList.contains('ion-page')) {
-      const pages: Element[] = Array.from(stack.children).filter((child: Element) => child.classList.contains('ion-page'));
-      if (pages[pages.length - 1] !== node) return false;
-    }
-  }
-  return true;
 }
 
 /** The element that scrolls for a selector; an `ion-content` scrolls inside its shadow root. */

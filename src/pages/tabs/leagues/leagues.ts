@@ -7,6 +7,7 @@ import { addIcons } from 'ionicons';
 import { addOutline, alertCircle, ellipsisHorizontal, ellipsisVertical, globeOutline, heart, locationOutline, searchOutline, callOutline, shareSocialOutline } from 'ionicons/icons';
 import { Deadline } from '../../../components/deadline/deadline';
 import { LeagueSheets } from '../../../providers/game/league-sheets';
+import { inView } from '../../../providers/ui/page-visibility';
 import { Tutorial } from '../../../providers/ui/tutorial';
 import { LeagueCard, LeaguesApi } from '../../../providers/api/leagues';
 import { ChampionshipAnnouncement, SelectedChampionship } from '../../../providers/game/championship';
@@ -112,7 +113,12 @@ export class LeaguesPage implements OnInit, TourPage {
         if (cards) this.showLanded(cards, load.championship);
         // Rounds processed since the player last looked: their results, once each; while this tab's
         // tour steps are still to come, the tour goes first and the results wait for a later visit.
-        if (cards && !this.tutorial.pending(1) && !this.tutorial.pending(4)) void this.sheets.showNewResults(this.playerId(), cards, () => !this.destroyRef.destroyed);
+        if (cards && !this.tutorial.pending(1) && !this.tutorial.pending(4)) void this.sheets.showNewResults(
+            this.playerId(),
+            cards,
+            () => !this.destroyRef.destroyed,
+            () => inView(this.host.nativeElement),
+          );
       },
     );
     // The first championship shown starts the tab; each announcement after it, its change routine.
