@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { Tokens } from '../../server/src/crypto.ts';
 import { processRoundNow } from '../../server/src/game.ts';
 import { BY_NAME, LIVES_PER_LEAGUE, rankKey } from '../../server/src/rules.ts';
+import { BLOCKS } from '../../server/src/standing-blocks.ts';
 import { openStore, type Store } from '../../server/src/store/index.ts';
 import { args, bearer, json, startServer, summary } from '../server-process.mjs';
 import { startCluster, stopCluster } from '../../server/scripts/pg-cluster.mjs';
@@ -102,9 +103,11 @@ async function load(store: Store, db: Db, n: number, engine: string) {
   for (const k of known) {
     await db.run('UPDATE name_labels SET label = ? WHERE name = ?', [-1 - labels.get(k.name)!, k.name]);
     await db.run('UPDATE standings SET name_label = ? WHERE name_label = ?', [-1 - labels.get(k.name)!, Number(k.label)]);
+    await db.run('UPDATE standing_blocks SET first_label = ? WHERE first_label = ?', [-1 - labels.get(k.name)!, Number(k.label)]);
   }
   await db.run('UPDATE name_labels SET label = -1 - label WHERE label < 0');
   await db.run('UPDATE standings SET name_label = -1 - name_label WHERE name_label < 0');
+  await db.run('UPDATE standing_blocks SET first_label = -1 - first_label WHERE first_label < 0');
   const known_ = new Set(known.map((k) => k.name));
   await insertRows(db, 'name_labels', ['name', 'label'], distinct.filter((d) => !known_.has(d)).map((name) => [name, labels.get(name)!]));
   const initial = rankKey({ lives: LIVES_PER_LEAGUE, played: 0, wins: 0, draws: 0, losses: 0, goalsFor: 0, goalsAgainst: 0, goalDifference: 0, roundsAlive: 0, eliminatedRound: null });
@@ -128,6 +131,7 @@ async function load(store: Store, db: Db, n: number, engine: string) {
     );
   }
   await db.run('INSERT INTO standing_groups (league_id, rank_key, lives, members) VALUES (?, ?, ?, ?)', [league, initial, LIVES_PER_LEAGUE, n]);
+  await store.buildBlocks(league, BLOCKS.size);
   await db.run('INSERT INTO standings_built (league_id) VALUES (?)', [league]);
   // players who join while the rankings are read, under names not labelled yet
   await insertRows(db, 'users', ['name', 'email', 'email_confirmed', 'is_bot', 'created_at'],
@@ -222,11 +226,13 @@ async function benchOne(engine: 'sqlite' | 'postgres', n: number, databaseUrl: s
     const card = () => json(`${server.base}/restricted/getleagues`, { method: 'POST', headers: bearer(demoToken, w.champ) });
     const ownPosition = await timed(READS, card);
     const groups = Number((await db.all<{ n: number }>('SELECT COUNT(*) AS n FROM standing_groups WHERE league_id = ?', [w.league]))[0]!.n);
+    const blocks = Number((await db.all<{ n: number }>('SELECT COUNT(*) AS n FROM standing_blocks WHERE league_id = ?', [w.league]))[0]!.n);
     const memory = memoryOf(server.child.pid!);
     return {
       members: total,
       loadSeconds,
       groups,
+      blocks,
       rankingPageMs: Object.fromEntries(Object.entries(pages).map(([k, s]) => [k, { p50: round1(s.p50), p95: round1(s.p95) }])),
       ownPositionMs: { p50: round1(ownPosition.p50), p95: round1(ownPosition.p95) },
       joinsPerSecond: Math.round(joinsPerSecond),

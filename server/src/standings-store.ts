@@ -1,13 +1,14 @@
 import { holdChampionship } from './game.ts';
 import { BY_NAME, computeStanding, leagueEndsAfterRound, rankKey, type Ranked, type RoundEntry, type Standing } from './rules.ts';
+import { BLOCKS, moveInBlocks, startInBlocks } from './standing-blocks.ts';
 import { leagueRanking, roundEntry, type MemberStanding } from './standings.ts';
 import type { GroupRow, LeagueRow, Queries, RankedRow, ResultRow, StandingRow, Store } from './store/index.ts';
 
 /**
  * Standings kept in the store, so that a league of a million is ranked by index: a page is a
- * range read from the group holding its first row, a position is one plus the members of the
- * groups ahead. Every stored standing equals what `leagueRanking` computes from the picks, in
- * the same order: `rankKey` orders the five criteria, and each name carries a label whose order
+ * range read from the block holding its first row (standing-blocks.ts), a position is one plus
+ * the members of the groups ahead. Every stored standing equals what `leagueRanking` computes from
+ * the picks, in the same order: `rankKey` orders the five criteria, and each name carries a label whose order
  * is the names' order for `BY_NAME` (the labels live in name_labels; see `nameLabel`).
  *
  * A league's standings are built from its picks on first use (`ensureStandings`, `rebuildStandings`)
@@ -131,6 +132,7 @@ function groupDeltas(rows: readonly StandingRow[], sign: 1 | -1, into = new Map<
  * or the championship exclusively (a round's processing).
  */
 export async function rebuildStandings(tx: Queries, league: LeagueRow): Promise<void> {
+  await tx.lockRanking(league.id);
   await tx.clearStandings(league.id);
   const ranking = await leagueRanking(tx, league);
   const counted = await lastProcessedRound(tx, league.championship_id);
@@ -143,6 +145,7 @@ export async function rebuildStandings(tx: Queries, league: LeagueRow): Promise<
   }
   await tx.putStandings(rows);
   await tx.addToGroups(league.id, [...groupDeltas(rows, 1).values()]);
+  await tx.buildBlocks(league.id, BLOCKS.size);
   await tx.markStandingsBuilt(league.id);
 }
 
@@ -172,17 +175,27 @@ export async function memberJoined(tx: Queries, league: LeagueRow, userId: numbe
   const rows = await tx.resultsOf(league.id, league.championship_id, [userId]);
   const counted = await lastProcessedRound(tx, league.championship_id);
   const player = await tx.names([userId]);
+  await tx.lockRanking(league.id);
+  const label = await nameLabel(tx, player.get(userId) ?? '');
+  // read after the label: giving a name its place may have moved the labels of others
   const previous = await tx.standing(league.id, userId);
-  const row = standingRow(league.id, userId, await nameLabel(tx, player.get(userId) ?? ''), standingFrom(rows, counted), counted);
+  const row = standingRow(league.id, userId, label, standingFrom(rows, counted), counted);
   const deltas = groupDeltas([row], 1);
   if (previous) groupDeltas([previous], -1, deltas);
   await tx.putStandings([row]);
   await tx.addToGroups(league.id, [...deltas.values()]);
+  await moveInBlocks(tx, league.id, previous ? [previous] : [], [row]);
 }
 
 /** A player has a new name: their standings move to its place (in the transaction that renames them). */
 export async function playerRenamed(tx: Queries, userId: number, name: string): Promise<void> {
-  await tx.relabelPlayer(userId, await nameLabel(tx, name));
+  const leagues = [...new Set((await tx.placesOfPlayer(userId)).map((p) => p.league_id))];
+  for (const id of leagues) await tx.lockRanking(id);
+  const label = await nameLabel(tx, name);
+  // read after the label: giving a name its place may have moved the labels of others
+  const before = await tx.placesOfPlayer(userId);
+  await tx.relabelPlayer(userId, label);
+  for (const p of before) await moveInBlocks(tx, p.league_id, [p], [{ ...p, name_label: label }]);
 }
 
 /**
@@ -194,12 +207,17 @@ export async function playerRenamed(tx: Queries, userId: number, name: string): 
  * Resolves with the members counted and the walkovers given.
  */
 export async function countRoundBatch(tx: Queries, league: LeagueRow, round: number, now: number, limit: number) {
+  await tx.lockRanking(league.id);
   const before = await tx.uncountedStandings(league.id, round, limit);
   if (before.length === 0) return { counted: 0, walkovers: 0 };
+  // read and written by user id range, not by a list of thousands: a member of the range who is not
+  // in the batch is not counted through the round yet either, and their walkover is the one their
+  // own batch would give them
   const ids = before.map((r) => r.user_id);
-  const walkovers = await tx.addWalkoversFor(league.id, round, now, ids);
+  const [lowest, highest] = [Math.min(...ids), Math.max(...ids)];
+  const walkovers = await tx.addWalkoversBetween(league.id, round, now, lowest, highest);
   const results = new Map<number, ResultRow[]>();
-  for (const r of await tx.resultsOf(league.id, league.championship_id, ids)) {
+  for (const r of await tx.resultsBetween(league.id, league.championship_id, lowest, highest)) {
     const list = results.get(r.user_id) ?? [];
     list.push(r);
     results.set(r.user_id, list);
@@ -207,6 +225,8 @@ export async function countRoundBatch(tx: Queries, league: LeagueRow, round: num
   const after = before.map((b) => standingRow(league.id, b.user_id, b.name_label, standingFrom(results.get(b.user_id) ?? [], round), round));
   await tx.putStandings(after);
   await tx.addToGroups(league.id, [...groupDeltas(after, 1, groupDeltas(before, -1)).values()]);
+  const moved = before.flatMap((b, i) => (after[i]!.rank_key === b.rank_key ? [] : [[b, after[i]!] as const]));
+  await moveInBlocks(tx, league.id, moved.map(([b]) => b), moved.map(([, a]) => a));
   return { counted: before.length, walkovers };
 }
 
@@ -263,14 +283,18 @@ function groupAt(groups: readonly GroupRow[], offset: number) {
 
 /**
  * `limit` rows of a league's ranking from `offset` (from 0), in ranking order, with positions
- * (ties share one). Reads the league's groups and one index range.
+ * (ties share one). Reads the league's groups, the blocks of the group holding its first row, and
+ * an index range that skips less than a block.
  */
 export async function rankingPage(store: Store, league: LeagueRow, offset: number, limit: number): Promise<Ranked<MemberStanding>[]> {
   await ensureStandings(store, league);
   const groups = await store.standingGroups(league.id);
   const start = groupAt(groups, offset);
   if (!start) return [];
-  const rows = await store.standingsPage(league.id, start.group.rank_key, offset - start.ahead, limit);
+  const key = start.group.rank_key;
+  const at = startInBlocks(await store.standingBlocks(league.id, [key]), offset - start.ahead);
+  const rows = await store.standingsInGroup(league.id, key, at.from, at.skip, limit);
+  if (rows.length < limit) rows.push(...(await store.standingsAfterGroup(league.id, key, limit - rows.length)));
   const aheadOf = new Map<number, number>();
   let ahead = 0;
   for (const g of groups) {

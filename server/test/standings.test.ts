@@ -5,6 +5,7 @@ import { BY_NAME } from '../src/rules.ts';
 import { CLI_ACTOR } from '../src/season/audit.ts';
 import { setMatchStatus, setResult } from '../src/season/operations.ts';
 import { seededRandom } from '../src/simulation.ts';
+import { BLOCKS } from '../src/standing-blocks.ts';
 import { memberJoined, playerRenamed } from '../src/standings-store.ts';
 import type { Database } from '../src/store/conn.ts';
 import { openStore, type Store } from '../src/store/index.ts';
@@ -82,6 +83,28 @@ async function pickRound(store: Store, league: League, round: number, random: ()
   }
 }
 
+/**
+ * What the blocks of a league's groups get wrong, from its stored rows: each block must hold as
+ * many members as it says (from its first member to the next block's; the first block also those
+ * before it), and no group without members keeps a block.
+ */
+async function blockFaults(db: Database, league: League): Promise<string[]> {
+  const blocks = await db.conn.all<{ rank_key: number; first_label: number; first_user: number; members: number }>(
+    'SELECT rank_key, first_label, first_user, members FROM standing_blocks WHERE league_id = ? ORDER BY rank_key, first_label, first_user', [league.id]);
+  const rows = await db.conn.all<{ rank_key: number; name_label: number; user_id: number }>(
+    'SELECT rank_key, name_label, user_id FROM standings WHERE league_id = ?', [league.id]);
+  const counts = blocks.map(() => 0);
+  for (const r of rows) {
+    const own = blocks.flatMap((b, i) => (Number(b.rank_key) === Number(r.rank_key) ? [i] : []));
+    if (own.length === 0) return [`member ${r.user_id} of group ${r.rank_key} is in no block`];
+    const starts = (b: (typeof blocks)[number]) =>
+      Number(b.first_label) < Number(r.name_label) || (Number(b.first_label) === Number(r.name_label) && Number(b.first_user) <= Number(r.user_id));
+    const holding = own.filter((i) => starts(blocks[i]!)).pop() ?? own[0]!;
+    counts[holding]! += 1;
+  }
+  return blocks.flatMap((b, i) => (Number(b.members) === counts[i] && counts[i]! > 0 ? [] : [`block ${b.rank_key}/${b.first_label}/${b.first_user} says ${b.members}, holds ${counts[i]}`]));
+}
+
 const storedRanking = (store: Store, league: League) => storedRankingOf(store, league.id);
 const computedRanking = (store: Store, league: League) => computedRankingOf(store, league.id);
 
@@ -89,12 +112,16 @@ describe(`stored standings (${ENGINE})`, () => {
   let place: TestPlace;
   let store: Store;
   let db: Database;
+  const blockSize = BLOCKS.size;
   before(async () => {
+    // blocks of three: every league here is cut into many, and they are cut and merged all the time
+    BLOCKS.size = 3;
     place = await testPlace();
     store = await openStore({ dataDir: place.dataDir, databaseUrl: place.databaseUrl, poolSize: 4 });
     db = await place.open();
   });
   after(async () => {
+    BLOCKS.size = blockSize;
     await db.close();
     await store.close();
     await place.remove();
@@ -128,6 +155,7 @@ describe(`stored standings (${ENGINE})`, () => {
         await pickRound(store, league, round, random, walkedOver, c.unplayed);
         assert.ok(await processRoundNow(store, league.championshipId, round, Date.now(), { batch: c.batch }));
         assert.deepEqual(await storedRanking(store, league), await computedRanking(store, league), `after round ${round}`);
+        assert.deepEqual(await blockFaults(db, league), [], `the blocks after round ${round}`);
       }
       if (c.unplayed > 0) {
         const settled = await db.conn.get<{ n: number }>('SELECT COUNT(*) AS n FROM bets b JOIN matches m ON m.id = b.match_id WHERE b.league_id = ? AND m.voided = 1', [league.id]);
@@ -147,6 +175,7 @@ describe(`stored standings (${ENGINE})`, () => {
     const byCollation = [...labels].sort((a, b) => BY_NAME.compare(a.name, b.name));
     assert.deepEqual(labels.map((l) => l.name), byCollation.map((l) => l.name));
     assert.deepEqual(await storedRanking(store, league), await computedRanking(store, league));
+    assert.deepEqual(await blockFaults(db, league), [], 'the blocks follow the labels spread out again');
   });
 
   it('resumes a round processing that was interrupted, counting no one twice', async () => {

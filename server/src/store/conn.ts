@@ -10,11 +10,11 @@ export type SqlValue = string | number | null;
 /**
  * What a transaction can hold until it ends, so that what it checked still holds when it
  * commits: the game clock, one championship's rounds, the creation of leagues in one
- * championship (their names and owners), one league, one player's account, the order of player
- * names. Taken in that order (clock, championship, creation, league, player, names), so that two
- * transactions never wait for each other.
+ * championship (their names and owners), one league, one player's account, one league's stored
+ * ranking, the order of player names. Taken in that order (clock, championship, creation, league,
+ * player, ranking, names), so that two transactions never wait for each other.
  */
-export type LockSpace = 'clock' | 'championship' | 'creation' | 'league' | 'player' | 'names';
+export type LockSpace = 'clock' | 'championship' | 'creation' | 'league' | 'player' | 'ranking' | 'names';
 
 /** Shared holders run side by side; an exclusive holder runs alone. */
 export type LockMode = 'shared' | 'exclusive';

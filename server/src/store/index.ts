@@ -23,11 +23,12 @@ export type { Hits } from './limits.ts';
 export type { TeamRow } from './round-views.ts';
 export type { MessageRow, MissingPickRow, NewMessage, PushKind, SubscriptionRow } from './push.ts';
 export type { AuditRow, NewImportedMatch, RoundRow } from './season.ts';
-export type { StandingRow, RankedRow, GroupRow } from './standings.ts';
+export type { StandingRow, RankedRow, GroupRow, BlockRow, PlaceRow } from './standings.ts';
 
 /**
  * Locks a transaction holds until it ends, taken in this order: the game clock, a championship,
- * the creation of leagues in a championship, a league, a player, the order of player names.
+ * the creation of leagues in a championship, a league, a player, a league's stored ranking, the
+ * order of player names.
  */
 function lockQueries(c: Conn) {
   return {
@@ -41,6 +42,8 @@ function lockQueries(c: Conn) {
     lockLeagueCreation: (championshipId: number) => c.lock('creation', championshipId, 'exclusive'),
     /** Held by whoever counts something of one player's account and then adds to it (the reset e-mails). */
     lockPlayer: (id: number) => c.lock('player', id, 'exclusive'),
+    /** Held by whoever moves members of a league between the blocks of its stored ranking (standing-blocks.ts). */
+    lockRanking: (leagueId: number) => c.lock('ranking', leagueId, 'exclusive'),
     /** Held by whoever gives a new player name its place among the names (standings-store.ts). */
     lockNames: () => c.lock('names', 0, 'exclusive'),
   };

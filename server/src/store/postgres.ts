@@ -20,7 +20,7 @@ const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 5;
 
 /** Advisory lock keys (two 32-bit halves): one class per lock space, one for leadership, one for migrating. */
-const LOCK_CLASS: Record<LockSpace, number> = { clock: 7401, championship: 7402, league: 7403, creation: 7404, player: 7405, names: 7406 };
+const LOCK_CLASS: Record<LockSpace, number> = { clock: 7401, championship: 7402, league: 7403, creation: 7404, player: 7405, names: 7406, ranking: 7407 };
 const LEAD_CLASS = 7400;
 const MIGRATE_KEY = [7399, 0] as const;
 const INT4_MAX = 2_147_483_647;

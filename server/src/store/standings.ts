@@ -30,6 +30,22 @@ export interface GroupRow {
   members: number;
 }
 
+/** A block of a group's members (see migration 010). */
+export interface BlockRow {
+  rank_key: number;
+  first_label: number;
+  first_user: number;
+  members: number;
+}
+
+/** Where a member stands in a league's order: their group, then their name's label and their id. */
+export interface PlaceRow {
+  league_id: number;
+  rank_key: number;
+  name_label: number;
+  user_id: number;
+}
+
 const COLUMNS = ['league_id', 'user_id', 'rank_key', 'name_label', 'lives', 'played', 'wins', 'draws', 'losses', 'goals_for',
   'goals_against', 'rounds_alive', 'counted_round'] as const;
 const S_COLUMNS = COLUMNS.map((c) => `s.${c}`).join(', ');
@@ -46,12 +62,43 @@ const PARK_LABEL = 'UPDATE name_labels SET label = ? WHERE label = ?';
 const PARK_STANDINGS = 'UPDATE standings SET name_label = ? WHERE name_label = ?';
 const UNPARK_LABELS = 'UPDATE name_labels SET label = -1 - label WHERE label < 0';
 const UNPARK_STANDINGS = 'UPDATE standings SET name_label = -1 - name_label WHERE name_label < 0';
+const PARK_BLOCKS = 'UPDATE standing_blocks SET first_label = ? WHERE first_label = ?';
+const UNPARK_BLOCKS = 'UPDATE standing_blocks SET first_label = -1 - first_label WHERE first_label < 0';
 
 const STANDING = `SELECT ${S_COLUMNS}, u.name FROM standings s JOIN users u ON u.id = s.user_id WHERE s.league_id = ? AND s.user_id = ?`;
 const GROUPS = 'SELECT rank_key, lives, members FROM standing_groups WHERE league_id = ? AND members > 0 ORDER BY rank_key';
 const MEMBERS_AHEAD = 'SELECT COALESCE(SUM(members), 0) AS n FROM standing_groups WHERE league_id = ? AND rank_key < ?';
-const PAGE_FROM = `SELECT ${S_COLUMNS}, u.name FROM standings s JOIN users u ON u.id = s.user_id
-  WHERE s.league_id = ? AND s.rank_key >= ? ORDER BY s.rank_key, s.name_label, s.user_id LIMIT ? OFFSET ?`;
+// the rows skipped are read from the order's index alone; only the page's own rows are looked up
+const IN_GROUP = (from: boolean) => `SELECT ${S_COLUMNS}, u.name FROM (
+    SELECT user_id FROM standings WHERE league_id = ? AND rank_key = ? ${from ? 'AND (name_label, user_id) >= (?, ?)' : ''}
+    ORDER BY name_label, user_id LIMIT ? OFFSET ?
+  ) p JOIN standings s ON s.league_id = ? AND s.user_id = p.user_id JOIN users u ON u.id = s.user_id
+  ORDER BY s.name_label, s.user_id`;
+const AFTER_GROUP = `SELECT ${S_COLUMNS}, u.name FROM standings s JOIN users u ON u.id = s.user_id
+  WHERE s.league_id = ? AND s.rank_key > ? ORDER BY s.rank_key, s.name_label, s.user_id LIMIT ?`;
+const BLOCKS_OF = (n: number) => `SELECT rank_key, first_label, first_user, members FROM standing_blocks
+  WHERE league_id = ? AND rank_key IN (${Array(n).fill('?').join(', ')}) ORDER BY rank_key, first_label, first_user`;
+const ADD_TO_BLOCKS = (n: number) => `INSERT INTO standing_blocks (league_id, rank_key, first_label, first_user, members)
+  VALUES ${Array(n).fill('(?, ?, ?, ?, ?)').join(', ')}
+  ON CONFLICT (league_id, rank_key, first_label, first_user) DO UPDATE SET members = standing_blocks.members + excluded.members`;
+const PUT_BLOCKS = (n: number) => `INSERT INTO standing_blocks (league_id, rank_key, first_label, first_user, members)
+  VALUES ${Array(n).fill('(?, ?, ?, ?, ?)').join(', ')}
+  ON CONFLICT (league_id, rank_key, first_label, first_user) DO UPDATE SET members = excluded.members`;
+const DROP_BLOCK = 'DELETE FROM standing_blocks WHERE league_id = ? AND rank_key = ? AND first_label = ? AND first_user = ?';
+const DROP_EMPTY_BLOCKS = 'DELETE FROM standing_blocks WHERE league_id = ? AND members <= 0';
+const PLACES_IN = (from: boolean, to: boolean) => `SELECT name_label, user_id FROM standings WHERE league_id = ? AND rank_key = ?
+  ${from ? 'AND (name_label, user_id) >= (?, ?)' : ''} ${to ? 'AND (name_label, user_id) < (?, ?)' : ''} ORDER BY name_label, user_id`;
+const PLACES_OF_PLAYER = `SELECT s.league_id, s.rank_key, s.name_label, s.user_id FROM memberships m
+  JOIN standings s ON s.league_id = m.league_id AND s.user_id = m.user_id WHERE m.user_id = ? ORDER BY s.league_id`;
+/** Blocks in the stored standings' order; the figure matches migration 010's. */
+const BUILD_BLOCKS = (size: number) => `INSERT INTO standing_blocks (league_id, rank_key, first_label, first_user, members)
+  SELECT league_id, rank_key, name_label, user_id, CASE WHEN total - n + 1 < ${size} THEN total - n + 1 ELSE ${size} END FROM (
+    SELECT league_id, rank_key, name_label, user_id,
+      ROW_NUMBER() OVER (PARTITION BY rank_key ORDER BY name_label, user_id) AS n,
+      COUNT(*) OVER (PARTITION BY rank_key) AS total
+    FROM standings WHERE league_id = ?
+  ) ranked
+  WHERE (n - 1) % ${size} = 0`;
 const FIRST_GROUP_ROWS = `SELECT ${S_COLUMNS}, u.name FROM standings s JOIN users u ON u.id = s.user_id
   WHERE s.league_id = ? AND s.rank_key = (SELECT MIN(rank_key) FROM standing_groups WHERE league_id = ? AND members > 0)
   ORDER BY s.name_label, s.user_id LIMIT ?`;
@@ -65,21 +112,27 @@ const RESULTS_OF = (n: number) => `SELECT b.user_id, b.round, b.walkover, b.team
     COALESCE(r.processed, 0) AS processed, m.voided
   FROM bets b LEFT JOIN matches m ON m.id = b.match_id LEFT JOIN rounds r ON r.championship_id = ? AND r.number = b.round
   WHERE b.league_id = ? AND b.user_id IN (${Array(n).fill('?').join(', ')})`;
-const WALKOVERS_FOR = (n: number) => `INSERT INTO bets (league_id, user_id, round, walkover, created_at, updated_at)
+const RESULTS_BETWEEN = `SELECT b.user_id, b.round, b.walkover, b.team_id, m.home_team_id, m.away_team_id, m.home_goals, m.away_goals,
+    COALESCE(r.processed, 0) AS processed, m.voided
+  FROM bets b LEFT JOIN matches m ON m.id = b.match_id LEFT JOIN rounds r ON r.championship_id = ? AND r.number = b.round
+  WHERE b.league_id = ? AND b.user_id BETWEEN ? AND ?`;
+const WALKOVERS_BETWEEN = `INSERT INTO bets (league_id, user_id, round, walkover, created_at, updated_at)
   SELECT league_id, user_id, ?, 1, ?, ? FROM standings
-  WHERE league_id = ? AND lives > 0 AND counted_round < ? AND user_id IN (${Array(n).fill('?').join(', ')})
+  WHERE league_id = ? AND user_id BETWEEN ? AND ? AND lives > 0 AND counted_round < ?
   ON CONFLICT DO NOTHING`;
-const RELABEL_PLAYER = 'UPDATE standings SET name_label = ? WHERE user_id = ?';
+const RELABEL_PLAYER = 'UPDATE standings SET name_label = ? WHERE user_id = ? AND league_id IN (SELECT league_id FROM memberships WHERE user_id = ?)';
 const WALKOVERS_AT = `SELECT COUNT(*) AS n FROM bets b JOIN leagues l ON l.id = b.league_id
   WHERE l.championship_id = ? AND b.round = ? AND b.walkover = 1 AND b.created_at = ?`;
 const CLEAR_STANDINGS = 'DELETE FROM standings WHERE league_id = ?';
 const CLEAR_GROUPS = 'DELETE FROM standing_groups WHERE league_id = ?';
+const CLEAR_BLOCKS = 'DELETE FROM standing_blocks WHERE league_id = ?';
 const UNBUILD = 'DELETE FROM standings_built WHERE league_id = ?';
 // the leagues of a championship that play a round from `round` on
 const LEAGUES_FROM = 'SELECT id FROM leagues WHERE championship_id = ? AND end_round >= ?';
 const UNBUILD_FROM = `DELETE FROM standings_built WHERE league_id IN (${LEAGUES_FROM})`;
 const CLEAR_STANDINGS_FROM = `DELETE FROM standings WHERE league_id IN (${LEAGUES_FROM})`;
 const CLEAR_GROUPS_FROM = `DELETE FROM standing_groups WHERE league_id IN (${LEAGUES_FROM})`;
+const CLEAR_BLOCKS_FROM = `DELETE FROM standing_blocks WHERE league_id IN (${LEAGUES_FROM})`;
 const BUILT = 'SELECT 1 AS built FROM standings_built WHERE league_id = ?';
 const MARK_BUILT = 'INSERT INTO standings_built (league_id) VALUES (?) ON CONFLICT (league_id) DO NOTHING';
 
@@ -99,9 +152,11 @@ export function standingQueries(c: Conn) {
       for (const m of moves) {
         await c.run(PARK_LABEL, [-1 - m.to, m.from]);
         await c.run(PARK_STANDINGS, [-1 - m.to, m.from]);
+        await c.run(PARK_BLOCKS, [-1 - m.to, m.from]);
       }
       await c.run(UNPARK_LABELS);
       await c.run(UNPARK_STANDINGS);
+      await c.run(UNPARK_BLOCKS);
     },
 
     standing: (leagueId: number, userId: number) => c.get<RankedRow>(STANDING, [leagueId, userId]),
@@ -109,8 +164,51 @@ export function standingQueries(c: Conn) {
     standingGroups: (leagueId: number) => c.all<GroupRow>(GROUPS, [leagueId]),
     /** How many members of a league are ahead of a rank key. */
     membersAhead: async (leagueId: number, rankKey: number) => Number((await c.get<{ n: number }>(MEMBERS_AHEAD, [leagueId, rankKey]))!.n),
-    /** `limit` standings in ranking order, from the `skip`-th one with a rank key of `fromKey` or more. */
-    standingsPage: (leagueId: number, fromKey: number, skip: number, limit: number) => c.all<RankedRow>(PAGE_FROM, [leagueId, fromKey, limit, skip]),
+    /** `limit` standings of a group in ranking order, from the `skip`-th one from `from` (a label and a user id; the group's first without). */
+    standingsInGroup: (leagueId: number, rankKey: number, from: { label: number; user: number } | null, skip: number, limit: number) =>
+      c.all<RankedRow>(IN_GROUP(from !== null), [leagueId, rankKey, ...(from ? [from.label, from.user] : []), limit, skip, leagueId]),
+    /** The first `limit` standings of the groups after a rank key, in ranking order. */
+    standingsAfterGroup: (leagueId: number, rankKey: number, limit: number) => c.all<RankedRow>(AFTER_GROUP, [leagueId, rankKey, limit]),
+    /** The blocks of some groups of a league, in ranking order. */
+    standingBlocks: async (leagueId: number, rankKeys: readonly number[]) => {
+      const out: BlockRow[] = [];
+      for (let i = 0; i < rankKeys.length; i += ROWS_PER_STATEMENT) {
+        const chunk = rankKeys.slice(i, i + ROWS_PER_STATEMENT);
+        out.push(...(await c.all<BlockRow>(BLOCKS_OF(chunk.length), [leagueId, ...chunk])));
+      }
+      return out;
+    },
+    /** Adds (or, negative, takes) members to blocks, making the blocks that are not there. */
+    addToBlocks: async (leagueId: number, deltas: readonly BlockRow[]) => {
+      for (let i = 0; i < deltas.length; i += ROWS_PER_STATEMENT) {
+        const chunk = deltas.slice(i, i + ROWS_PER_STATEMENT);
+        await c.run(ADD_TO_BLOCKS(chunk.length), chunk.flatMap((d) => [leagueId, d.rank_key, d.first_label, d.first_user, d.members]));
+      }
+    },
+    /** Sets blocks' members, making the blocks that are not there. */
+    putBlocks: async (leagueId: number, blocks: readonly BlockRow[]) => {
+      for (let i = 0; i < blocks.length; i += ROWS_PER_STATEMENT) {
+        const chunk = blocks.slice(i, i + ROWS_PER_STATEMENT);
+        await c.run(PUT_BLOCKS(chunk.length), chunk.flatMap((d) => [leagueId, d.rank_key, d.first_label, d.first_user, d.members]));
+      }
+    },
+    dropBlock: (leagueId: number, block: BlockRow) => c.run(DROP_BLOCK, [leagueId, block.rank_key, block.first_label, block.first_user]),
+    dropEmptyBlocks: (leagueId: number) => c.run(DROP_EMPTY_BLOCKS, [leagueId]),
+    /** The members of a group from `from` (included) to `to` (excluded), each bound a label and a user id or open. */
+    placesIn: (leagueId: number, rankKey: number, from: { label: number; user: number } | null, to: { label: number; user: number } | null) =>
+      c.all<{ name_label: number; user_id: number }>(PLACES_IN(from !== null, to !== null), [
+        leagueId,
+        rankKey,
+        ...(from ? [from.label, from.user] : []),
+        ...(to ? [to.label, to.user] : []),
+      ]),
+    /** Where a player stands in each league they play. */
+    placesOfPlayer: (userId: number) => c.all<PlaceRow>(PLACES_OF_PLAYER, [userId]),
+    /** Cuts a league's stored standings into blocks of `size` anew. */
+    buildBlocks: async (leagueId: number, size: number) => {
+      await c.run(CLEAR_BLOCKS, [leagueId]);
+      await c.run(BUILD_BLOCKS(size), [leagueId]);
+    },
     /** The members of the first group, in ranking order. */
     leaders: (leagueId: number, limit: number) => c.all<RankedRow>(FIRST_GROUP_ROWS, [leagueId, leagueId, limit]),
     /** Stores standings, replacing a member's earlier one. */
@@ -134,19 +232,26 @@ export function standingQueries(c: Conn) {
     /** The picks and walkovers of some members of a league, with their results. */
     resultsOf: (leagueId: number, championshipId: number, userIds: readonly number[]) =>
       userIds.length === 0 ? Promise.resolve([]) : c.all<ResultRow>(RESULTS_OF(userIds.length), [championshipId, leagueId, ...userIds]),
-    /** A walkover in `round` for each of these members still alive and not counted through it who did not pick; how many. */
-    addWalkoversFor: (leagueId: number, round: number, at: number, userIds: readonly number[]) =>
-      userIds.length === 0 ? Promise.resolve(0) : c.run(WALKOVERS_FOR(userIds.length), [round, at, at, leagueId, round, ...userIds]),
+    /** The picks and walkovers of the members of a league from one user id to another, with their results. */
+    resultsBetween: (leagueId: number, championshipId: number, fromUser: number, toUser: number) =>
+      c.all<ResultRow>(RESULTS_BETWEEN, [championshipId, leagueId, fromUser, toUser]),
+    /**
+     * A walkover in `round` for each member from one user id to another still alive and not counted
+     * through it who did not pick; how many.
+     */
+    addWalkoversBetween: (leagueId: number, round: number, at: number, fromUser: number, toUser: number) =>
+      c.run(WALKOVERS_BETWEEN, [round, at, at, leagueId, fromUser, toUser, round]),
     /** The walkovers of a championship's round stamped with `at` (a processing's time). */
     walkoversAt: async (championshipId: number, round: number, at: number) =>
       Number((await c.get<{ n: number }>(WALKOVERS_AT, [championshipId, round, at]))!.n),
     /** A player's new name label, in every league they play. */
-    relabelPlayer: (userId: number, label: number) => c.run(RELABEL_PLAYER, [label, userId]),
+    relabelPlayer: (userId: number, label: number) => c.run(RELABEL_PLAYER, [label, userId, userId]),
     /** Forgets a league's stored standings: they are built again on their next use. */
     clearStandings: async (leagueId: number) => {
       await c.run(UNBUILD, [leagueId]);
       await c.run(CLEAR_STANDINGS, [leagueId]);
       await c.run(CLEAR_GROUPS, [leagueId]);
+      await c.run(CLEAR_BLOCKS, [leagueId]);
     },
     /**
      * Forgets the stored standings of every league of a championship that plays `round` or a later
@@ -156,6 +261,7 @@ export function standingQueries(c: Conn) {
       await c.run(UNBUILD_FROM, [championshipId, round]);
       await c.run(CLEAR_STANDINGS_FROM, [championshipId, round]);
       await c.run(CLEAR_GROUPS_FROM, [championshipId, round]);
+      await c.run(CLEAR_BLOCKS_FROM, [championshipId, round]);
     },
     standingsBuilt: async (leagueId: number) => (await c.get(BUILT, [leagueId])) !== undefined,
     markStandingsBuilt: (leagueId: number) => c.run(MARK_BUILT, [leagueId]),

@@ -7,6 +7,7 @@ import { emailChanges } from './006-email-changes.ts';
 import { push } from './007-push.ts';
 import { realSeasons } from './008-real-seasons.ts';
 import { standings } from './009-standings.ts';
+import { standingBlocks } from './010-standing-blocks.ts';
 import type { Migration } from './migration.ts';
 
 export { migrationSql, type Engine, type Migration } from './migration.ts';
@@ -27,4 +28,5 @@ export const MIGRATIONS: readonly Migration[] = [
   push,
   realSeasons,
   standings,
+  standingBlocks,
 ];
