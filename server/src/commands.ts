@@ -6,7 +6,9 @@ import {
   MATCH_DURATION_MS,
   moveClockTo,
   playRound,
-  processRound,
+  processedRoundSummary,
+  processRoundNow,
+  roundProcessingUnderway,
   stateNow,
 } from './game.ts';
 import { parseResults } from './simulation.ts';
@@ -64,12 +66,18 @@ export async function closeMarket(store: Store, championshipId?: string) {
   });
 }
 
+/**
+ * Plays the championship's current round and processes it: the clock moves past its last match
+ * and the results are set (given, or simulated) in one transaction, the round is processed in
+ * batches (`processRoundNow`), and the next round's market is opened in the last of them. The
+ * living clock may process the round first, in this process or another: what it did is reported.
+ */
 export async function finishRound(store: Store, opts: { championshipId?: string; results?: string; seed?: number }) {
   const scores = opts.results === undefined ? null : parseResults(opts.results);
   if (opts.results !== undefined && scores === null) {
     throw new Refusal('--results must look like 2-1,0-0,... (home-away goals, in match order)');
   }
-  return store.transaction(async (tx) => {
+  const played = await store.transaction(async (tx) => {
     await tx.lockClock('exclusive');
     const champ = await championshipOrFirst(tx, opts.championshipId);
     // an imported season's results are entered and confirmed by the operator, never simulated
@@ -83,24 +91,38 @@ export async function finishRound(store: Store, opts: { championshipId?: string;
     }
     // the round is played: the clock moves past its last match
     await moveClockTo(tx, Math.max(...matches.map((m) => m.kickoff)) + MATCH_DURATION_MS);
-    await playRound(tx, champ.id, round, scores, opts.seed);
-    const now = await gameNow(tx);
-    const summary = await processRound(tx, champ.id, round, now);
-    if (!summary) throw new Refusal(`round ${round} could not be processed`);
-    await ensureRoundOpen(tx, champ.id, now);
-    const results = (await tx.roundMatches(champ.id, round)).map((m) => ({
-      home: m.home_name,
-      away: m.away_name,
-      score: `${m.home_goals}-${m.away_goals}`,
-    }));
-    return {
-      processedRound: round,
-      results,
-      walkovers: summary.walkovers,
-      finishedLeagues: summary.finishedLeagues,
-      ...(await describe(tx, champ, await gameNow(tx))),
-    };
+    if (!(await roundProcessingUnderway(tx, champ.id, round))) await playRound(tx, champ.id, round, scores, opts.seed);
+    // an interrupted processing is finished with the results it started with
+    else if (scores && matches.some((m, i) => m.home_goals !== scores[i]!.home || m.away_goals !== scores[i]!.away)) {
+      throw new Refusal(`round ${round} of ${champ.name} is being processed with the results it has; run finish-round without --results to finish it`);
+    }
+    return { champ, round, now: await gameNow(tx) };
   });
+  const { champ, round, now } = played;
+  const openNextRound = async (tx: Queries) => ensureRoundOpen(tx, champ.id, await gameNow(tx));
+  const summary =
+    (await processRoundNow(store, champ.id, round, now, { complete: openNextRound })) ??
+    // processed meanwhile by the living clock, which does not open the next round
+    (await store.transaction(async (tx) => {
+      await tx.lockClock('shared');
+      await tx.lockChampionship(champ.id, 'exclusive');
+      const done = await processedRoundSummary(tx, champ.id, round);
+      if (done) await openNextRound(tx);
+      return done;
+    }));
+  if (!summary) throw new Refusal(`round ${round} could not be processed`);
+  const results = (await store.roundMatches(champ.id, round)).map((m) => ({
+    home: m.home_name,
+    away: m.away_name,
+    score: `${m.home_goals}-${m.away_goals}`,
+  }));
+  return {
+    processedRound: round,
+    results,
+    walkovers: summary.walkovers,
+    finishedLeagues: summary.finishedLeagues,
+    ...(await describe(store, champ, await gameNow(store))),
+  };
 }
 
 export async function publishNotice(store: Store, fields: { title?: string; description?: string; image?: string; link?: string }) {

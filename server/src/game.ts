@@ -134,10 +134,14 @@ async function roundReady(q: Queries, championshipId: number, round: number, now
   return (await q.matchesWithoutResult(championshipId, round)) === 0;
 }
 
-/** Holds what processing a round needs, and tells whether the round is still there to process. */
-async function holdForProcessing(tx: Queries, championshipId: number, round: number, now: number): Promise<boolean> {
+/**
+ * Holds what processing a round needs, runs the caller's checks under those locks, and tells
+ * whether the round is still there to process.
+ */
+async function holdForProcessing(tx: Queries, championshipId: number, round: number, now: number, check?: RoundCheck): Promise<boolean> {
   await tx.lockClock('shared');
   await tx.lockChampionship(championshipId, 'exclusive');
+  await check?.(tx);
   return roundReady(tx, championshipId, round, now);
 }
 
@@ -168,6 +172,22 @@ async function completeRound(tx: Queries, championshipId: number, round: number,
 }
 
 /**
+ * What the processing of a round that is processed did, read back from the store (for a caller
+ * whose own processing found the round done by another process): the walkovers stamped with the
+ * processing's time and the leagues that ended with the round. Null when the round is not processed.
+ */
+export async function processedRoundSummary(q: Queries, championshipId: number, round: number): Promise<ProcessSummary | null> {
+  const row = await q.round(championshipId, round);
+  if (row?.processed !== 1 || row.processed_at === null) return null;
+  return {
+    championshipId,
+    round,
+    walkovers: await q.walkoversAt(championshipId, round, row.processed_at),
+    finishedLeagues: await q.leaguesFinishedIn(championshipId, round),
+  };
+}
+
+/**
  * Processes the championship's current round once all its matches have a result: a walkover
  * for every living member who did not pick, lives lost, and the end of each league that is
  * over. Run it inside a transaction: it holds the championship exclusively, so picks and joins
@@ -181,11 +201,26 @@ export async function processRound(tx: Queries, championshipId: number, round: n
   return completeRound(tx, championshipId, round, await processingTime(tx, championshipId, round, now));
 }
 
-export interface ProcessOptions {
+/** A caller's conditions for processing a round: it throws (a `Refusal`) when they do not hold. */
+export type RoundCheck = (q: Queries) => Promise<void>;
+
+/** How many members a transaction counts, and a look between two transactions. */
+export interface BatchOptions {
   /** Members counted per transaction. */
   batch?: number;
   /** Called after each batch has been committed (a test interrupts the processing here). */
   afterBatch?: (counted: number) => Promise<void> | void;
+}
+
+export interface ProcessOptions extends BatchOptions {
+  /**
+   * Run first, before the round is looked at, then again in every transaction of the processing
+   * under its locks: a refusal comes before any batch is written, and nothing is written once
+   * the conditions stop holding.
+   */
+  check?: RoundCheck;
+  /** The caller's own writes, in the last transaction, once the round is marked processed. */
+  complete?: (tx: Queries, summary: ProcessSummary) => Promise<void>;
 }
 
 /**
@@ -194,7 +229,9 @@ export interface ProcessOptions {
  * exclusively only while it runs (picks and joins of the championship wait a batch at most; other
  * championships and the rankings do not wait), then one last transaction counts whoever joined
  * meanwhile and marks the round. Interrupted anywhere, the round stays unprocessed with some
- * members counted, never one twice: the next call goes on with the others.
+ * members counted, never one twice: the next call goes on with the others. A caller adds its own
+ * conditions (`check`) and its own writes in that last transaction (`complete`). Resolves with
+ * null when the round is not there to process (not ready, or processed by another process).
  */
 export async function processRoundNow(
   store: Store,
@@ -203,12 +240,15 @@ export async function processRoundNow(
   now: number,
   options: ProcessOptions = {},
 ): Promise<ProcessSummary | null> {
+  const { check, complete } = options;
+  // a cheap look first, without locks: the living clock asks every few seconds
+  await check?.(store);
   if (!(await roundReady(store, championshipId, round, now))) return null;
   for (const league of await store.leaguesInPlay(championshipId, round)) {
     await ensureStandings(store, league);
     for (;;) {
       const batch = await store.transaction(async (tx) => {
-        if (!(await holdForProcessing(tx, championshipId, round, now))) return null;
+        if (!(await holdForProcessing(tx, championshipId, round, now, check))) return null;
         return countRoundBatch(tx, league, round, await processingTime(tx, championshipId, round, now), options.batch ?? PROCESS_BATCH);
       });
       if (!batch) return null;
@@ -217,8 +257,10 @@ export async function processRoundNow(
     }
   }
   return store.transaction(async (tx) => {
-    if (!(await holdForProcessing(tx, championshipId, round, now))) return null;
-    return completeRound(tx, championshipId, round, await processingTime(tx, championshipId, round, now));
+    if (!(await holdForProcessing(tx, championshipId, round, now, check))) return null;
+    const summary = await completeRound(tx, championshipId, round, await processingTime(tx, championshipId, round, now));
+    await complete?.(tx, summary);
+    return summary;
   });
 }
 

@@ -1,4 +1,4 @@
-import { gameNow } from '../game.ts';
+import { gameNow, roundProcessingUnderway } from '../game.ts';
 import { halfEndRound } from '../rules.ts';
 import { officialLeagueName } from '../seed.ts';
 import type { ChampionshipRow, MatchStatus, MatchView, Queries, Store } from '../store/index.ts';
@@ -203,6 +203,16 @@ export async function importFixtures(store: Store, actor: Actor, fileName: strin
       }
     }
 
+    // a round being processed in batches keeps its matches as they are until the processing ends
+    const underway = new Map<number, boolean>();
+    const leaveAlone = async (r: FixtureRow, label: string) => {
+      if (!existing || processed.has(r.round)) return;
+      if (!underway.has(r.round)) underway.set(r.round, await roundProcessingUnderway(tx, existing.id, r.round));
+      if (underway.get(r.round)) {
+        throw new FixtureFileError([`${r.where}: a rodada ${r.round} de ${target.name} está sendo apurada agora; ${label} não pode mudar até a apuração terminar (importe de novo em instantes)`]);
+      }
+    };
+
     let correctFrom: number | null = null;
     const inFile = new Set<string>();
     for (const r of rows) {
@@ -214,6 +224,7 @@ export async function importFixtures(store: Store, actor: Actor, fileName: strin
       const old = matches.get(key);
       if (!old) {
         if (processed.has(r.round)) throw new FixtureFileError([`${r.where}: jogo novo numa rodada já apurada (rodada ${r.round}, ${label})`]);
+        await leaveAlone(r, label);
         report.newMatches += 1;
         const recorded = opts.replay ? null : r.score;
         const status: MatchStatus = r.status ?? (recorded ? 'finished' : 'scheduled');
@@ -235,6 +246,7 @@ export async function importFixtures(store: Store, actor: Actor, fileName: strin
       let changed = false;
       const roundProcessed = processed.has(r.round);
       if (old.kickoff !== kickoff || old.undated === 1) {
+        await leaveAlone(r, label);
         changed = true;
         // a match moved to a later date is postponed until it is played; an earlier one is simply rescheduled
         const status: MatchStatus = old.home_goals !== null ? old.status : kickoff > old.kickoff || old.status === 'postponed' ? 'postponed' : old.status;
@@ -244,6 +256,7 @@ export async function importFixtures(store: Store, actor: Actor, fileName: strin
       const oldScore = scoreText(old.home_goals, old.away_goals);
       const newScore = r.score ? scoreText(r.score.home, r.score.away) : null;
       if (newScore !== null && newScore !== oldScore && !opts.replay) {
+        await leaveAlone(r, label);
         changed = true;
         if (roundProcessed && old.voided !== 1 && oldScore !== null) {
           report.corrections.push({ round: r.round, match: label, where: r.where, from: oldScore, to: newScore });
@@ -254,6 +267,7 @@ export async function importFixtures(store: Store, actor: Actor, fileName: strin
       if (r.status && r.status !== 'finished' && r.status !== old.status && !(r.status === 'scheduled' && old.status === 'postponed' && changed)) {
         if (roundProcessed) report.warnings.push(`${r.where}: a rodada ${r.round} já foi apurada; a situação "${r.status}" de ${label} não foi aplicada`);
         else {
+          await leaveAlone(r, label);
           changed = true;
           report.statusChanges.push({ round: r.round, match: label, where: r.where, from: old.status, to: r.status });
           if (write) await tx.setMatchStatus(old.id, r.status);

@@ -1,4 +1,4 @@
-import { championshipState, gameNow, processRound, roundProcessingUnderway } from '../game.ts';
+import { championshipState, gameNow, processRoundNow, roundProcessingUnderway, type BatchOptions } from '../game.ts';
 import { publishNotice, setWarning } from '../commands.ts';
 import type { ChampionshipRow, MatchStatus, MatchView, Queries, Store } from '../store/index.ts';
 import { Refusal } from '../wire/refusal.ts';
@@ -140,40 +140,50 @@ async function championshipFor(q: Queries, championshipId: number): Promise<Cham
   return champ;
 }
 
+/** Why a round cannot be confirmed now, if it cannot: the season is over, another round comes first, results are missing. */
+async function checkConfirmable(q: Queries, championshipId: number, round: number): Promise<void> {
+  const champ = await championshipFor(q, championshipId);
+  const state = await championshipState(q, champ.id, await gameNow(q));
+  if (state.seasonOver) throw new Refusal('A temporada já terminou: todas as rodadas foram confirmadas.');
+  if (round !== state.currentRound) {
+    throw new Refusal(round < state.currentRound ? `A rodada ${round} já foi confirmada.` : `Confirme antes a rodada ${state.currentRound}.`);
+  }
+  const open = (await q.roundMatches(champ.id, round)).filter((m) => m.status === 'scheduled' || (m.status === 'finished' && m.home_goals === null));
+  if (open.length > 0) {
+    throw new Refusal(`Faltam resultados: ${open.map((m) => `${m.home_name} x ${m.away_name}`).join(', ')}. Lance o placar, ou marque o jogo como adiado ou cancelado.`);
+  }
+}
+
 /**
  * Confirms a round's results and processes it: walkovers, lives, eliminations, finished leagues.
  * Every match must be finished, postponed or cancelled; a pick on a postponed or cancelled match
  * counts as used and its player survives the round. To wait for a postponed match instead, the
- * operator enters its result when it is played and confirms then.
+ * operator enters its result when it is played and confirms then. The round is processed in
+ * batches (`processRoundNow`): its matches stay as they are until it ends, and a confirmation
+ * interrupted half-way is finished by confirming again. The last transaction marks the round
+ * and writes the audit entry.
  */
-export async function confirmRound(store: Store, actor: Actor, championshipId: number, round: number) {
-  return store.transaction(async (tx) => {
-    await tx.lockClock('shared');
-    await tx.lockChampionship(championshipId, 'exclusive');
-    const champ = await championshipFor(tx, championshipId);
-    const now = await gameNow(tx);
-    const state = await championshipState(tx, champ.id, now);
-    if (state.seasonOver) throw new Refusal('A temporada já terminou: todas as rodadas foram confirmadas.');
-    if (round !== state.currentRound) {
-      throw new Refusal(round < state.currentRound ? `A rodada ${round} já foi confirmada.` : `Confirme antes a rodada ${state.currentRound}.`);
-    }
-    const matches = await tx.roundMatches(champ.id, round);
-    const open = matches.filter((m) => m.status === 'scheduled' || (m.status === 'finished' && m.home_goals === null));
-    if (open.length > 0) {
-      throw new Refusal(`Faltam resultados: ${open.map((m) => `${m.home_name} x ${m.away_name}`).join(', ')}. Lance o placar, ou marque o jogo como adiado ou cancelado.`);
-    }
-    const summary = await processRound(tx, champ.id, round, now);
-    if (!summary) throw new Refusal(`A rodada ${round} não pôde ser confirmada.`);
-    const settled = matches.filter((m) => m.status === 'postponed' || m.status === 'cancelled').map((m) => `${m.home_name} x ${m.away_name} (${STATUS_LABEL[m.status]})`);
-    await audit(tx, actor, 'confirm-round', `${champ.name}, rodada ${round}`, { processed: false }, {
-      processed: true,
-      results: matches.filter((m) => m.status === 'finished').map((m) => `${m.home_name} ${m.home_goals}-${m.away_goals} ${m.away_name}`),
-      settledWithoutResult: settled,
-      walkovers: summary.walkovers,
-      finishedLeagues: summary.finishedLeagues,
-    });
-    return { round, walkovers: summary.walkovers, finishedLeagues: summary.finishedLeagues, settledWithoutResult: settled };
+export async function confirmRound(store: Store, actor: Actor, championshipId: number, round: number, options: BatchOptions = {}) {
+  let reply: { round: number; walkovers: number; finishedLeagues: number[]; settledWithoutResult: string[] } | undefined;
+  const summary = await processRoundNow(store, championshipId, round, await gameNow(store), {
+    ...options,
+    check: (q) => checkConfirmable(q, championshipId, round),
+    complete: async (tx, summary) => {
+      const champ = await championshipFor(tx, championshipId);
+      const matches = await tx.roundMatches(champ.id, round);
+      const settled = matches.filter((m) => m.status === 'postponed' || m.status === 'cancelled').map((m) => `${m.home_name} x ${m.away_name} (${STATUS_LABEL[m.status]})`);
+      await audit(tx, actor, 'confirm-round', `${champ.name}, rodada ${round}`, { processed: false }, {
+        processed: true,
+        results: matches.filter((m) => m.status === 'finished').map((m) => `${m.home_name} ${m.home_goals}-${m.away_goals} ${m.away_name}`),
+        settledWithoutResult: settled,
+        walkovers: summary.walkovers,
+        finishedLeagues: summary.finishedLeagues,
+      });
+      reply = { round, walkovers: summary.walkovers, finishedLeagues: summary.finishedLeagues, settledWithoutResult: settled };
+    },
   });
+  if (!summary || !reply) throw new Refusal(`A rodada ${round} não pôde ser confirmada.`);
+  return reply;
 }
 
 /**

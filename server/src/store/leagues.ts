@@ -27,6 +27,7 @@ const INSERT_LEAGUE = `INSERT INTO leagues (championship_id, name, description, 
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
 const SET_ROUNDS = 'UPDATE leagues SET start_round = ?, end_round = ? WHERE id = ?';
 const FINISH = 'UPDATE leagues SET finished_round = ? WHERE id = ?';
+const FINISHED_IN = 'SELECT id FROM leagues WHERE championship_id = ? AND finished_round = ? ORDER BY id';
 const SPONSOR_BY_LOGO = 'SELECT company_name FROM leagues WHERE company_image = ? AND company_image <> ?';
 
 const MEMBERSHIP = 'SELECT archived FROM memberships WHERE league_id = ? AND user_id = ?';
@@ -111,6 +112,9 @@ export function leagueQueries(c: Conn) {
     },
     setLeagueRounds: (id: number, startRound: number, endRound: number) => c.run(SET_ROUNDS, [startRound, endRound, id]),
     finishLeague: (id: number, round: number) => c.run(FINISH, [round, id]),
+    /** The ids of a championship's leagues that ended with `round`, in id order. */
+    leaguesFinishedIn: async (championshipId: number, round: number) =>
+      (await c.all<{ id: number }>(FINISHED_IN, [championshipId, round])).map((r) => r.id),
     /** The sponsor name of the league whose logo file this is. */
     sponsorByLogo: async (file: string) => (await c.get<{ company_name: string }>(SPONSOR_BY_LOGO, [file, '']))?.company_name,
 
