@@ -274,7 +274,9 @@ async function main() {
     let adminUrl: string | undefined;
     if (engine === 'postgres') {
       clusterDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tornaz-national-pg-'));
-      adminUrl = await startCluster(clusterDir, { fast: true });
+      // shared buffers for this machine's size: a quarter of its memory, up to 4 GB
+      const quarter = Math.min(4096, Math.floor(os.totalmem() / 4 / 2 ** 20));
+      adminUrl = await startCluster(clusterDir, { fast: true, memory: `${quarter}MB` });
     }
     try {
       const results = [];
