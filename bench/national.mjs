@@ -10,7 +10,8 @@
 //   npm run bench:national -- --stores postgres     one store only (sqlite, postgres)
 //
 // PostgreSQL runs in a throwaway cluster (server/scripts/pg-cluster.mjs) without fsync, its shared
-// buffers a quarter of the machine's memory (up to 4 GB). BENCH_PORT (default 8315).
+// buffers a quarter of the machine's memory (up to 4 GB), 8 GB of write-ahead log between
+// checkpoints. BENCH_PORT (default 8315).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -274,9 +274,10 @@ async function main() {
     let adminUrl: string | undefined;
     if (engine === 'postgres') {
       clusterDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tornaz-national-pg-'));
-      // shared buffers for this machine's size: a quarter of its memory, up to 4 GB
+      // sized for this machine: shared buffers a quarter of its memory (up to 4 GB), and room in the
+      // write-ahead log for a round of a million standings between two checkpoints
       const quarter = Math.min(4096, Math.floor(os.totalmem() / 4 / 2 ** 20));
-      adminUrl = await startCluster(clusterDir, { fast: true, memory: `${quarter}MB` });
+      adminUrl = await startCluster(clusterDir, { fast: true, memory: `${quarter}MB`, wal: '8GB' });
     }
     try {
       const results = [];

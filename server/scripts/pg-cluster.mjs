@@ -101,12 +101,12 @@ export function clusterUrl(dir, database = DB_NAME) {
 
 /**
  * Starts the cluster in `dir`, initialising it first when new. `fast` turns off what keeps data
- * through a power cut (fsync), for throwaway clusters; `memory` sizes the shared buffers (a
- * PostgreSQL setting such as '2GB'; the default, 128 MB, suits a test cluster). Resolves with the
- * URL of its database.
+ * through a power cut (fsync), for throwaway clusters; `memory` sizes the shared buffers and
+ * `wal` the write-ahead log kept between checkpoints (PostgreSQL sizes such as '2GB'; the defaults,
+ * 128 MB and 1 GB, suit a test cluster). Resolves with the URL of its database.
  */
-export async function startCluster(dir, { fast = false, memory = null, bin = findPostgres() } = {}) {
-  if (memory !== null && !/^\d+(kB|MB|GB)$/.test(memory)) throw new Error(`not a memory size: ${memory}`);
+export async function startCluster(dir, { fast = false, memory = null, wal = null, bin = findPostgres() } = {}) {
+  for (const size of [memory, wal]) if (size !== null && !/^\d+(kB|MB|GB)$/.test(size)) throw new Error(`not a size: ${size}`);
   if (!bin) throw new Error('PostgreSQL is not installed (no initdb/pg_ctl found; set PG_BIN to their folder)');
   const user = clusterUser();
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -127,6 +127,7 @@ export async function startCluster(dir, { fast = false, memory = null, bin = fin
     '-c max_connections=200',
     ...(fast ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : []),
     ...(memory ? [`-c shared_buffers=${memory}`] : []),
+    ...(wal ? [`-c max_wal_size=${wal}`] : []),
   ].join(' ');
   const running = spawnSync(path.join(bin, 'pg_ctl'), ['-D', data, 'status'], user ? { uid: user.uid, gid: user.gid } : {}).status === 0;
   if (!running) run(bin, 'pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-o', options, '-w', '-t', '60', 'start'], user);

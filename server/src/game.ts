@@ -154,7 +154,12 @@ async function completeRound(tx: Queries, championshipId: number, round: number,
   const leagues = await tx.leaguesInPlay(championshipId, round);
   for (const league of leagues) {
     if (!(await tx.standingsBuilt(league.id))) await rebuildStandings(tx, league);
-    while ((await countRoundBatch(tx, league, round, now, PROCESS_BATCH)).counted > 0);
+    // from the first user id again: whoever joined meanwhile may sit anywhere in the order
+    for (let after = 0; ; ) {
+      const batch = await countRoundBatch(tx, league, round, now, PROCESS_BATCH, after);
+      if (batch.counted === 0) break;
+      after = batch.lastUser;
+    }
   }
   // every walkover of the processing, whichever process wrote it, carries its time
   const walkovers = await tx.walkoversAt(championshipId, round, now);
@@ -246,13 +251,17 @@ export async function processRoundNow(
   if (!(await roundReady(store, championshipId, round, now))) return null;
   for (const league of await store.leaguesInPlay(championshipId, round)) {
     await ensureStandings(store, league);
-    for (;;) {
+    // the members in user id order, each batch from where the last stopped (a new call starts over
+    // and passes the members counted before without counting them again)
+    for (let after = 0; ; ) {
+      const from = after;
       const batch = await store.transaction(async (tx) => {
         if (!(await holdForProcessing(tx, championshipId, round, now, check))) return null;
-        return countRoundBatch(tx, league, round, await processingTime(tx, championshipId, round, now), options.batch ?? PROCESS_BATCH);
+        return countRoundBatch(tx, league, round, await processingTime(tx, championshipId, round, now), options.batch ?? PROCESS_BATCH, from);
       });
       if (!batch) return null;
       if (batch.counted === 0) break;
+      after = batch.lastUser;
       await options.afterBatch?.(batch.counted);
     }
   }

@@ -55,12 +55,23 @@ function blockIndex(blocks: readonly BlockRow[], label: number, user: number): n
 export async function moveInBlocks(tx: Queries, leagueId: number, left: readonly Place[], arrived: readonly Place[]): Promise<void> {
   if (left.length === 0 && arrived.length === 0) return;
   await tx.lockRanking(leagueId);
-  const keys = [...new Set([...left, ...arrived].map((p) => p.rank_key))];
+  const places = new Map<number, Place[]>();
+  for (const p of [...left, ...arrived]) places.set(p.rank_key, [...(places.get(p.rank_key) ?? []), p]);
+  // a group that one member enters or leaves (a join, a new name) is read around them only; the
+  // groups of a round's batch, whole
   const groups = new Map<number, BlockRow[]>();
-  for (const b of await tx.standingBlocks(leagueId, keys)) {
+  const starting = new Map<number, boolean>();
+  const whole = [...places].filter(([, ps]) => ps.length > 1).map(([key]) => key);
+  for (const b of await tx.standingBlocks(leagueId, whole)) {
     const list = groups.get(b.rank_key) ?? [];
     list.push(b);
     groups.set(b.rank_key, list);
+  }
+  for (const [key, [p, ...more]] of places) {
+    if (more.length > 0) continue;
+    const around = await tx.blocksAround(leagueId, key, p!.name_label, p!.user_id);
+    if (around.blocks.length > 0) groups.set(key, around.blocks);
+    starting.set(key, around.startsGroup);
   }
   const deltas = new Map<BlockRow, number>();
   const move = (p: Place, sign: 1 | -1) => {
@@ -81,11 +92,14 @@ export async function moveInBlocks(tx: Queries, leagueId: number, left: readonly
     leagueId,
     [...deltas].filter(([, d]) => d !== 0).map(([b, d]) => ({ ...b, members: d })),
   );
-  for (const blocks of groups.values()) await reshape(tx, leagueId, blocks);
+  for (const [key, blocks] of groups) await reshape(tx, leagueId, blocks, starting.get(key) ?? true);
 }
 
-/** Merges a group's blocks that have shrunk and cuts those that have grown. */
-async function reshape(tx: Queries, leagueId: number, blocks: BlockRow[]): Promise<void> {
+/**
+ * Merges blocks that have shrunk and cuts those that have grown, among `blocks`: neighbours in a
+ * group, the group's first among them when `startsGroup`.
+ */
+async function reshape(tx: Queries, leagueId: number, blocks: BlockRow[], startsGroup: boolean): Promise<void> {
   const changed = new Set<BlockRow>();
   for (let i = 0; i < blocks.length; ) {
     const block = blocks[i]!;
@@ -107,7 +121,7 @@ async function reshape(tx: Queries, leagueId: number, blocks: BlockRow[]): Promi
   for (let i = 0; i < blocks.length; i++) {
     if (blocks[i]!.members <= 2 * BLOCKS.size) continue;
     const block = blocks[i]!;
-    const pieces = await cut(tx, leagueId, block, i === 0 ? null : boundOf(block), blocks[i + 1] ? boundOf(blocks[i + 1]!) : null);
+    const pieces = await cut(tx, leagueId, block, i === 0 && startsGroup ? null : boundOf(block), blocks[i + 1] ? boundOf(blocks[i + 1]!) : null);
     if (pieces[0]!.first_label !== block.first_label || pieces[0]!.first_user !== block.first_user) {
       changed.delete(block);
       await tx.dropBlock(leagueId, block);

@@ -22,10 +22,15 @@ const LABEL_END = 2 ** 53;
 /** The least room left between two labels when some are spread out again. */
 const MIN_LABEL_GAP = 1024;
 
+/** Ranges a label search looks into at once: each step narrows the search to one of them. */
+const SEARCH_PARTS = 32;
+
 /**
  * The label of a player name: the one of a name the collation takes as equal, else a new one
- * between the labels of the names just before and after it, found by halving the label range
- * (at most 53 indexed reads). When two neighbours have no room between them, the labels around
+ * between the labels of the names just before and after it. They are found by cutting the label
+ * range in SEARCH_PARTS and reading the first name of each part in one statement: the name falls
+ * after one of them and before the next, so only the rest of that part is searched again (about
+ * eleven reads for 2^53 labels). When two neighbours have no room between them, the labels around
  * are spread out first (`spreadLabels`). Holds the names' lock (the last in the lock order).
  */
 export async function nameLabel(tx: Queries, name: string): Promise<number> {
@@ -41,24 +46,31 @@ export async function nameLabel(tx: Queries, name: string): Promise<number> {
     let before = -1;
     let after = LABEL_END;
     while (lo < hi) {
-      const mid = lo + Math.floor((hi - lo) / 2);
-      const row = await tx.firstLabelIn(mid, hi);
-      if (!row) {
-        hi = mid;
-        continue;
+      const width = Math.ceil((hi - lo) / SEARCH_PARTS);
+      const ranges = [];
+      for (let from = lo; from < hi; from += width) ranges.push({ from, to: Math.min(hi, from + width) });
+      const firsts = await tx.firstLabelsIn(ranges);
+      let last = -1;
+      for (const [i, row] of firsts.entries()) {
+        const order = BY_NAME.compare(name, row.name);
+        if (order === 0) {
+          await tx.addNameLabel(name, row.label);
+          return row.label;
+        }
+        if (order < 0) break;
+        last = i;
       }
-      const order = BY_NAME.compare(name, row.name);
-      if (order === 0) {
-        await tx.addNameLabel(name, row.label);
-        return row.label;
+      const next = firsts[last + 1];
+      if (next) {
+        after = next.label;
+        hi = next.label;
       }
-      if (order < 0) {
-        after = row.label;
-        hi = mid;
-      } else {
-        before = row.label;
-        lo = row.label + 1;
-      }
+      if (last === -1) break; // the name comes before every label left: nothing lies between lo and the first
+      before = firsts[last]!.label;
+      // what is left unknown: the rest of the part that holds `before`
+      const partEnd = lo + (Math.floor((before - lo) / width) + 1) * width;
+      lo = before + 1;
+      hi = Math.min(hi, partEnd);
     }
     if (after - before >= 2) {
       const label = before + Math.floor((after - before) / 2);
@@ -187,6 +199,16 @@ export async function memberJoined(tx: Queries, league: LeagueRow, userId: numbe
   await moveInBlocks(tx, league.id, previous ? [previous] : [], [row]);
 }
 
+/**
+ * Gives a player's name its label in a transaction of its own, before the player joins a league:
+ * the join then finds it known and does not wait for the names' lock, which every new name takes.
+ */
+export async function labelPlayerName(store: Store, userId: number): Promise<void> {
+  const name = (await store.names([userId])).get(userId);
+  if (name === undefined || (await store.nameLabel(name)) !== undefined) return;
+  await store.transaction(async (tx) => void (await nameLabel(tx, name)));
+}
+
 /** A player has a new name: their standings move to its place (in the transaction that renames them). */
 export async function playerRenamed(tx: Queries, userId: number, name: string): Promise<void> {
   const leagues = [...new Set((await tx.placesOfPlayer(userId)).map((p) => p.league_id))];
@@ -199,22 +221,20 @@ export async function playerRenamed(tx: Queries, userId: number, name: string): 
 }
 
 /**
- * Counts `round` for up to `limit` members of a league not counted through it yet: a walkover for
- * each living one who did not pick, then their standings recomputed from their picks with the round
- * counted as processed, and the groups moved. Run it in a transaction that holds the championship
- * exclusively; a batch is counted whole or not at all, and a member counted once is not counted
- * again (their `counted_round` says so), so an interrupted round resumes where it stopped.
- * Resolves with the members counted and the walkovers given.
+ * Counts `round` for up to `limit` members of a league not counted through it yet, the first in
+ * user id order after `afterUser`: a walkover for each living one who did not pick, then their
+ * standings recomputed from their picks with the round counted as processed, and the groups and
+ * blocks moved. Run it in a transaction that holds the championship exclusively; a batch is counted
+ * whole or not at all, and a member counted once is not counted again (their `counted_round` says
+ * so), so an interrupted round resumes where it stopped. Resolves with the members counted, the
+ * walkovers given and the last user id looked at (where the next batch goes on from).
  */
-export async function countRoundBatch(tx: Queries, league: LeagueRow, round: number, now: number, limit: number) {
+export async function countRoundBatch(tx: Queries, league: LeagueRow, round: number, now: number, limit: number, afterUser = 0) {
   await tx.lockRanking(league.id);
-  const before = await tx.uncountedStandings(league.id, round, limit);
-  if (before.length === 0) return { counted: 0, walkovers: 0 };
-  // read and written by user id range, not by a list of thousands: a member of the range who is not
-  // in the batch is not counted through the round yet either, and their walkover is the one their
-  // own batch would give them
-  const ids = before.map((r) => r.user_id);
-  const [lowest, highest] = [Math.min(...ids), Math.max(...ids)];
+  const before = await tx.uncountedStandings(league.id, round, afterUser, limit);
+  if (before.length === 0) return { counted: 0, walkovers: 0, lastUser: afterUser };
+  // the batch is every member not counted yet from after `afterUser` to its last: read and written by that range
+  const [lowest, highest] = [afterUser + 1, before[before.length - 1]!.user_id];
   const walkovers = await tx.addWalkoversBetween(league.id, round, now, lowest, highest);
   const results = new Map<number, ResultRow[]>();
   for (const r of await tx.resultsBetween(league.id, league.championship_id, lowest, highest)) {
@@ -227,7 +247,7 @@ export async function countRoundBatch(tx: Queries, league: LeagueRow, round: num
   await tx.addToGroups(league.id, [...groupDeltas(after, 1, groupDeltas(before, -1)).values()]);
   const moved = before.flatMap((b, i) => (after[i]!.rank_key === b.rank_key ? [] : [[b, after[i]!] as const]));
   await moveInBlocks(tx, league.id, moved.map(([b]) => b), moved.map(([, a]) => a));
-  return { counted: before.length, walkovers };
+  return { counted: before.length, walkovers, lastUser: highest };
 }
 
 /** Whether a league is over once a round has been counted, from its groups. */

@@ -87,6 +87,7 @@ describe('a crowded league, page by page', () => {
     const db = await w.place.open();
     const ran: Array<{ sql: string; params: readonly SqlValue[] }> = [];
     const noting = (conn: Conn): Conn => ({
+      engine: conn.engine,
       all: (sql, params = []) => (ran.push({ sql, params }), conn.all(sql, params)),
       get: (sql, params = []) => (ran.push({ sql, params }), conn.get(sql, params)),
       run: (sql, params = []) => (ran.push({ sql, params }), conn.run(sql, params)),

@@ -6,7 +6,7 @@ import { canArchive, joinDecision, roundOpenForJoining } from '../rules.ts';
 import type { Services } from '../services.ts';
 import { attemptLimit, clientAddress, slowDown } from '../throttle.ts';
 import { memberLives } from '../standings.ts';
-import { leagueStandings, memberJoined } from '../standings-store.ts';
+import { labelPlayerName, leagueStandings, memberJoined } from '../standings-store.ts';
 import type { LeagueRow, Queries, Store } from '../store/index.ts';
 import { Refusal } from '../wire/refusal.ts';
 import { boolean, envelope, params, integer, list, nullableString, ok, optionalText, record, string, type Infer } from '../wire/schemas.ts';
@@ -39,7 +39,8 @@ const getHistoryLeagues = { response: envelope(list(HISTORY_CARD)) };
  * Adds a player to a league, with a walkover when its start round's market has closed.
  * `stillValid` checks the league as it is inside the transaction (an invite code not reset meanwhile).
  */
-export function joinLeague(store: Store, league: LeagueRow, userId: number, stillValid?: (fresh: LeagueRow) => void): Promise<string> {
+export async function joinLeague(store: Store, league: LeagueRow, userId: number, stillValid?: (fresh: LeagueRow) => void): Promise<string> {
+  await labelPlayerName(store, userId);
   return store.transaction(async (tx) => {
     await holdChampionship(tx, league.championship_id);
     await tx.lockLeague(league.id, 'shared');

@@ -20,6 +20,8 @@ export type LockSpace = 'clock' | 'championship' | 'creation' | 'league' | 'play
 export type LockMode = 'shared' | 'exclusive';
 
 export interface Conn {
+  /** The engine behind: a query may take a form of its own where one engine has a much faster one. */
+  readonly engine: 'sqlite' | 'postgres';
   /** Every row of a query. */
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   /** The first row of a query, or undefined. */

@@ -108,6 +108,7 @@ class PostgresDatabase implements Database {
   private readonly leaders = new Map<string, { client: pg.Client; held: boolean }>();
 
   readonly conn: Conn = {
+    engine: 'postgres',
     all: async <T>(sql: string, params: readonly SqlValue[] = []) => (await this.outside(sql, params)).rows as T[],
     get: async <T>(sql: string, params: readonly SqlValue[] = []) => (await this.outside(sql, params)).rows[0] as T | undefined,
     run: async (sql: string, params: readonly SqlValue[] = []) => (await this.outside(sql, params)).rowCount ?? 0,
@@ -137,6 +138,7 @@ class PostgresDatabase implements Database {
       }
     };
     return {
+      engine: 'postgres',
       all: async <T>(sql: string, params: readonly SqlValue[] = []) => (await query(sql, params)).rows as T[],
       get: async <T>(sql: string, params: readonly SqlValue[] = []) => (await query(sql, params)).rows[0] as T | undefined,
       run: async (sql: string, params: readonly SqlValue[] = []) => (await query(sql, params)).rowCount ?? 0,

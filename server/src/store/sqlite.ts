@@ -35,6 +35,7 @@ class SqliteDatabase implements Database {
 
   /** Runs at once: only for the transaction that holds the connection. */
   private readonly direct: Conn = {
+    engine: 'sqlite',
     all: <T>(sql: string, params: readonly SqlValue[] = []) => this.now(() => this.statement(sql).all(params) as T[]),
     get: <T>(sql: string, params: readonly SqlValue[] = []) => this.now(() => this.statement(sql).get(params) as T | undefined),
     run: (sql: string, params: readonly SqlValue[] = []) => this.now(() => this.statement(sql).run(params).changes),
@@ -42,6 +43,7 @@ class SqliteDatabase implements Database {
   };
 
   readonly conn: Conn = {
+    engine: 'sqlite',
     all: <T>(sql: string, params: readonly SqlValue[] = []) => this.outside(() => this.statement(sql).all(params) as T[]),
     get: <T>(sql: string, params: readonly SqlValue[] = []) => this.outside(() => this.statement(sql).get(params) as T | undefined),
     run: (sql: string, params: readonly SqlValue[] = []) => this.outside(() => this.statement(sql).run(params).changes),

@@ -53,7 +53,10 @@ const S_COLUMNS = COLUMNS.map((c) => `s.${c}`).join(', ');
 export const ROWS_PER_STATEMENT = 500;
 
 const LABEL_OF = 'SELECT label FROM name_labels WHERE name = ?';
-const FIRST_LABEL_IN = 'SELECT name, label FROM name_labels WHERE label >= ? AND label < ? ORDER BY label LIMIT 1';
+/** The name of smallest label in each of `n` ranges, one statement for all. */
+const FIRST_LABELS_IN = (n: number) =>
+  Array.from({ length: n }, (_, i) => `SELECT name, label FROM (SELECT name, label FROM name_labels WHERE label >= ? AND label < ? ORDER BY label LIMIT 1) AS part${i}`)
+    .join(' UNION ALL ');
 const LABELS_BELOW = 'SELECT DISTINCT label FROM name_labels WHERE label < ? ORDER BY label DESC LIMIT ?';
 const LABELS_FROM = 'SELECT DISTINCT label FROM name_labels WHERE label >= ? ORDER BY label LIMIT ?';
 const ADD_LABEL = 'INSERT INTO name_labels (name, label) VALUES (?, ?) ON CONFLICT (name) DO NOTHING';
@@ -78,6 +81,12 @@ const AFTER_GROUP = `SELECT ${S_COLUMNS}, u.name FROM standings s JOIN users u O
   WHERE s.league_id = ? AND s.rank_key > ? ORDER BY s.rank_key, s.name_label, s.user_id LIMIT ?`;
 const BLOCKS_OF = (n: number) => `SELECT rank_key, first_label, first_user, members FROM standing_blocks
   WHERE league_id = ? AND rank_key IN (${Array(n).fill('?').join(', ')}) ORDER BY rank_key, first_label, first_user`;
+const BLOCK_COLUMNS = 'rank_key, first_label, first_user, members';
+const BLOCKS_AROUND = `SELECT * FROM (SELECT ${BLOCK_COLUMNS}, 0 AS above FROM standing_blocks
+    WHERE league_id = ? AND rank_key = ? AND (first_label, first_user) <= (?, ?) ORDER BY first_label DESC, first_user DESC LIMIT 2) AS below
+  UNION ALL
+  SELECT * FROM (SELECT ${BLOCK_COLUMNS}, 1 AS above FROM standing_blocks
+    WHERE league_id = ? AND rank_key = ? AND (first_label, first_user) > (?, ?) ORDER BY first_label, first_user LIMIT 2) AS after_it`;
 const ADD_TO_BLOCKS = (n: number) => `INSERT INTO standing_blocks (league_id, rank_key, first_label, first_user, members)
   VALUES ${Array(n).fill('(?, ?, ?, ?, ?)').join(', ')}
   ON CONFLICT (league_id, rank_key, first_label, first_user) DO UPDATE SET members = standing_blocks.members + excluded.members`;
@@ -102,12 +111,25 @@ const BUILD_BLOCKS = (size: number) => `INSERT INTO standing_blocks (league_id, 
 const FIRST_GROUP_ROWS = `SELECT ${S_COLUMNS}, u.name FROM standings s JOIN users u ON u.id = s.user_id
   WHERE s.league_id = ? AND s.rank_key = (SELECT MIN(rank_key) FROM standing_groups WHERE league_id = ? AND members > 0)
   ORDER BY s.name_label, s.user_id LIMIT ?`;
+/** PostgreSQL's form: one array per column, so that thousands of rows make one short statement to parse. */
+const UPSERT_ARRAYS = `INSERT INTO standings (${COLUMNS.join(', ')})
+  SELECT * FROM unnest(${COLUMNS.map((_, i) => (i < 4 ? '?::bigint[]' : '?::int[]')).join(', ')})
+  ON CONFLICT (league_id, user_id) DO UPDATE SET ${COLUMNS.slice(2).map((c) => `${c} = excluded.${c}`).join(', ')}`;
+/** Rows per statement in PostgreSQL's form. */
+const ROWS_PER_ARRAY = 5000;
+
+/** A PostgreSQL array literal of whole numbers. */
+function wholeNumbers(values: readonly unknown[]): string {
+  for (const v of values) if (!Number.isSafeInteger(v)) throw new Error(`not a whole number for a standing: ${String(v)}`);
+  return `{${values.join(',')}}`;
+}
+
 const UPSERT = (n: number) => `INSERT INTO standings (${COLUMNS.join(', ')}) VALUES ${Array(n).fill(`(${COLUMNS.map(() => '?').join(', ')})`).join(', ')}
   ON CONFLICT (league_id, user_id) DO UPDATE SET ${COLUMNS.slice(2).map((c) => `${c} = excluded.${c}`).join(', ')}`;
 const ADD_TO_GROUPS = (n: number) => `INSERT INTO standing_groups (league_id, rank_key, lives, members) VALUES ${Array(n).fill('(?, ?, ?, ?)').join(', ')}
   ON CONFLICT (league_id, rank_key) DO UPDATE SET members = standing_groups.members + excluded.members`;
 const DROP_EMPTY_GROUPS = 'DELETE FROM standing_groups WHERE league_id = ? AND members <= 0';
-const UNCOUNTED = `SELECT ${S_COLUMNS} FROM standings s WHERE s.league_id = ? AND s.counted_round < ? ORDER BY s.counted_round, s.user_id LIMIT ?`;
+const UNCOUNTED = `SELECT ${S_COLUMNS} FROM standings s WHERE s.league_id = ? AND s.user_id > ? AND s.counted_round < ? ORDER BY s.user_id LIMIT ?`;
 const RESULTS_OF = (n: number) => `SELECT b.user_id, b.round, b.walkover, b.team_id, m.home_team_id, m.away_team_id, m.home_goals, m.away_goals,
     COALESCE(r.processed, 0) AS processed, m.voided
   FROM bets b LEFT JOIN matches m ON m.id = b.match_id LEFT JOIN rounds r ON r.championship_id = ? AND r.number = b.round
@@ -140,8 +162,11 @@ const MARK_BUILT = 'INSERT INTO standings_built (league_id) VALUES (?) ON CONFLI
 export function standingQueries(c: Conn) {
   return {
     nameLabel: async (name: string) => (await c.get<{ label: number }>(LABEL_OF, [name]))?.label,
-    /** The name of smallest label in [from, to), if any. */
-    firstLabelIn: (from: number, to: number) => c.get<{ name: string; label: number }>(FIRST_LABEL_IN, [from, to]),
+    /** For each range [from, to), the name of smallest label in it, if any; in label order. */
+    firstLabelsIn: async (ranges: readonly { from: number; to: number }[]) =>
+      ranges.length === 0
+        ? []
+        : (await c.all<{ name: string; label: number }>(FIRST_LABELS_IN(ranges.length), ranges.flatMap((r) => [r.from, r.to]))).sort((a, b) => a.label - b.label),
     /** Up to `n` distinct labels below `label`, nearest first. */
     labelsBelow: async (label: number, n: number) => (await c.all<{ label: number }>(LABELS_BELOW, [label, n])).map((r) => r.label),
     /** Up to `n` distinct labels from `label` up, nearest first. */
@@ -178,6 +203,17 @@ export function standingQueries(c: Conn) {
       }
       return out;
     },
+    /**
+     * The blocks of a group around a member: the one holding them with up to one before it and two
+     * after, in order, and whether the first of them is the group's first block.
+     */
+    blocksAround: async (leagueId: number, rankKey: number, label: number, user: number) => {
+      const rows = await c.all<BlockRow & { above: number }>(BLOCKS_AROUND, [leagueId, rankKey, label, user, leagueId, rankKey, label, user]);
+      const below = rows.filter((r) => Number(r.above) === 0).reverse();
+      const above = rows.filter((r) => Number(r.above) === 1);
+      const strip = ({ above: _, ...b }: BlockRow & { above: number }): BlockRow => b;
+      return { blocks: [...below, ...above].map(strip), startsGroup: below.length < 2 };
+    },
     /** Adds (or, negative, takes) members to blocks, making the blocks that are not there. */
     addToBlocks: async (leagueId: number, deltas: readonly BlockRow[]) => {
       for (let i = 0; i < deltas.length; i += ROWS_PER_STATEMENT) {
@@ -213,6 +249,13 @@ export function standingQueries(c: Conn) {
     leaders: (leagueId: number, limit: number) => c.all<RankedRow>(FIRST_GROUP_ROWS, [leagueId, leagueId, limit]),
     /** Stores standings, replacing a member's earlier one. */
     putStandings: async (rows: readonly StandingRow[]) => {
+      if (c.engine === 'postgres') {
+        for (let i = 0; i < rows.length; i += ROWS_PER_ARRAY) {
+          const chunk = rows.slice(i, i + ROWS_PER_ARRAY);
+          await c.run(UPSERT_ARRAYS, COLUMNS.map((k) => wholeNumbers(chunk.map((r) => r[k]))));
+        }
+        return;
+      }
       for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
         const chunk = rows.slice(i, i + ROWS_PER_STATEMENT);
         await c.run(UPSERT(chunk.length), chunk.flatMap((r) => COLUMNS.map((k) => r[k] as SqlValue)));
@@ -227,8 +270,9 @@ export function standingQueries(c: Conn) {
       }
       if (moved.some((d) => d.members < 0)) await c.run(DROP_EMPTY_GROUPS, [leagueId]);
     },
-    /** Up to `limit` standings of a league not yet counted through `round`. */
-    uncountedStandings: (leagueId: number, round: number, limit: number) => c.all<StandingRow>(UNCOUNTED, [leagueId, round, limit]),
+    /** Up to `limit` standings of a league not yet counted through `round`, in user id order from after `afterUser`. */
+    uncountedStandings: (leagueId: number, round: number, afterUser: number, limit: number) =>
+      c.all<StandingRow>(UNCOUNTED, [leagueId, afterUser, round, limit]),
     /** The picks and walkovers of some members of a league, with their results. */
     resultsOf: (leagueId: number, championshipId: number, userIds: readonly number[]) =>
       userIds.length === 0 ? Promise.resolve([]) : c.all<ResultRow>(RESULTS_OF(userIds.length), [championshipId, leagueId, ...userIds]),

@@ -21,8 +21,8 @@ WHERE (n - 1) % ${SIZE} = 0;
  * block: a block holds the members of its group from its first member (label and user) up to the
  * next block's, the group's first block those before it too, and `members` says how many.
  *
- * A player's standings are found through their memberships: one index less to keep up on every
- * standing a round's processing writes.
+ * Two indexes less to keep up on every standing a round's processing writes: a player's standings
+ * are found through their memberships, and a round's batches go through a league in user id order.
  */
 export const standingBlocks: Migration = {
   sqlite: `
@@ -36,6 +36,7 @@ CREATE TABLE standing_blocks (
 );
 ${BLOCKS}
 DROP INDEX standings_user;
+DROP INDEX standings_uncounted;
 `,
   postgres: `
 CREATE TABLE standing_blocks (
@@ -48,5 +49,6 @@ CREATE TABLE standing_blocks (
 );
 ${BLOCKS}
 DROP INDEX standings_user;
+DROP INDEX standings_uncounted;
 `,
 };
