@@ -190,7 +190,16 @@ export async function setNetwork(page: Page, online: boolean): Promise<void> {
 export async function closeRoundResultsWhenShown(page: Page): Promise<void> {
   const sheet = page.locator('tz-round-result-sheet');
   await page.addLocatorHandler(sheet, async () => {
-    await sheet.getByRole('button', { name: 'Fechar' }).click();
-    await expect(sheet).toHaveCount(0);
+    // one sheet per league with a new result, each shown once the one before has closed
+    for (let shown = 0; shown < 20; shown++) {
+      await sheet.getByRole('button', { name: 'Fechar' }).click();
+      try {
+        await expect(sheet).toHaveCount(0, { timeout: 2_000 });
+        return;
+      } catch {
+        // the next league's result
+      }
+    }
+    throw new Error('round-result sheets kept coming');
   });
 }

@@ -92,25 +92,50 @@ describe('LeagueSheets', () => {
   it('waits while a page or an overlay hides the tab, and keeps the result for a later visit if the tab goes meanwhile', async () => {
     let visible = false;
     let alive = true;
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     const run = sheets.showNewResults(17, [card(1, 4)], () => alive, () => visible);
     (await requests('/restricted/getroundresult', 1))[0].flush(JSON.stringify(result(3, 'survived')));
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await vi.advanceTimersByTimeAsync(2_000);
     expect(fakes.modal.create).not.toHaveBeenCalled();
     visible = true;
+    await vi.advanceTimersByTimeAsync(1_000);
+    vi.useRealTimers();
     await run;
     expect(shown()).toEqual([[RoundResultSheet, 'Liga 1', 3]]);
 
     fakes.modal.create.mockClear();
     visible = false;
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     const later = sheets.showNewResults(17, [card(1, 5)], () => alive, () => visible);
     (await requests('/restricted/getroundresult', 1))[0].flush(JSON.stringify(result(4, 'lost_life')));
+    await vi.advanceTimersByTimeAsync(1_000);
     alive = false;
+    await vi.advanceTimersByTimeAsync(1_000);
+    vi.useRealTimers();
     await later;
     expect(fakes.modal.create).not.toHaveBeenCalled();
     const again = sheets.showNewResults(17, [card(1, 5)], () => true, () => true);
     (await requests('/restricted/getroundresult', 1))[0].flush(JSON.stringify(result(4, 'lost_life')));
     await again;
     expect(shown()).toEqual([[RoundResultSheet, 'Liga 1', 4]]);
+  });
+
+  it('a look asked for while one waits goes after it, with the cards it brought', async () => {
+    let visible = false;
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const first = sheets.showNewResults(17, [card(1, 4)], () => true, () => visible);
+    (await requests('/restricted/getroundresult', 1))[0].flush(JSON.stringify(result(3, 'survived')));
+    // the tab loaded again meanwhile, now with a second league
+    await sheets.showNewResults(17, [card(1, 4), card(2, 4)], () => true, () => visible);
+    visible = true;
+    await vi.advanceTimersByTimeAsync(1_000);
+    vi.useRealTimers();
+    (await requests('/restricted/getroundresult', 1))[0].flush(JSON.stringify(result(3, 'eliminated')));
+    await first;
+    expect(shown()).toEqual([
+      [RoundResultSheet, 'Liga 1', 3],
+      [RoundResultSheet, 'Liga 2', 3],
+    ]);
   });
 
   it('opens the teams left under an overlay, and explains a refusal or a lost connection', async () => {

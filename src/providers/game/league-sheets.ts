@@ -16,6 +16,14 @@ interface SeenEntry {
   at: number;
 }
 
+/** One look for new results: the player, the cards shown, and whether the page is there and seen. */
+interface ResultsLook {
+  playerId: unknown;
+  cards: readonly LeagueCard[];
+  alive: () => boolean;
+  visible: () => boolean;
+}
+
 /** Entries kept; the oldest go first. */
 const MAX_ENTRIES = 200;
 
@@ -32,8 +40,10 @@ export class LeagueSheets {
   private readonly loading = inject(Loading);
   private readonly alerts = inject(ServerAlerts);
   private readonly store = inject(LocalTextStore);
-  /** True while new results are being shown, so two reloads do not show them twice. */
+  /** True while new results are being looked for or shown, so two reloads do not show them twice. */
   private showing = false;
+  /** The look asked for meanwhile, run once the current one ends. */
+  private next: ResultsLook | null = null;
 
   async openTeamsLeft(leagueId: Id, league: string): Promise<void> {
     const reply = await this.loading.during('Carregando...', () => this.api.getTeamsLeft(leagueId));
@@ -58,31 +68,48 @@ export class LeagueSheets {
    * with nothing over it: a sheet waits until then, and is marked seen only once it shows.
    */
   async showNewResults(playerId: unknown, cards: readonly LeagueCard[], alive: () => boolean, visible: () => boolean = () => true): Promise<void> {
-    if (this.showing || playerId === null || playerId === undefined) return;
+    if (playerId === null || playerId === undefined) return;
+    const ask = { playerId, cards, alive, visible };
+    // a look asked for while another is under way goes after it (the latest one only)
+    if (this.showing) {
+      this.next = ask;
+      return;
+    }
     this.showing = true;
     try {
-      const seen = this.readSeen();
-      const asks = cards.flatMap((card) => {
-        const current = toWholeNumber(card.currentFixture);
-        const key = `${playerId}/${card.leagueId}`;
-        if (card.status?.known !== true || !Number.isInteger(current) || seen[key]?.at === current) return [];
-        return [{ card, key, current }];
-      });
-      const replies = await Promise.all(asks.map(async (ask) => ({ ...ask, reply: await this.api.getRoundResult(ask.card.leagueId, null) })));
-      for (const { card, key, current, reply } of replies) {
-        if (!alive()) return;
-        const before = seen[key]?.seen ?? 0;
-        if (reply.kind === 'failure') continue;
-        const result = reply.kind === 'success' ? reply.value : null;
-        const latest = result?.fixture ?? before;
-        const show = result !== null && result.mine !== null && result.fixture > before;
-        // a player who moved on to another page meanwhile sees the sheet when they come back
-        if (show && !(await this.untilVisible(alive, visible))) return;
-        this.writeSeen(key, { seen: Math.max(before, latest), at: current });
-        if (show) await this.showResult(String(card.league ?? ''), result);
+      let look: ResultsLook | null = ask;
+      while (look) {
+        await this.look(look);
+        look = this.next;
+        this.next = null;
       }
     } finally {
       this.showing = false;
+      this.next = null;
+    }
+  }
+
+  /** One look: asks for the results of the cards that moved on, and shows the new ones. */
+  private async look({ playerId, cards, alive, visible }: ResultsLook): Promise<void> {
+    const seen = this.readSeen();
+    const asks = cards.flatMap((card) => {
+      const current = toWholeNumber(card.currentFixture);
+      const key = `${playerId}/${card.leagueId}`;
+      if (card.status?.known !== true || !Number.isInteger(current) || seen[key]?.at === current) return [];
+      return [{ card, key, current }];
+    });
+    const replies = await Promise.all(asks.map(async (ask) => ({ ...ask, reply: await this.api.getRoundResult(ask.card.leagueId, null) })));
+    for (const { card, key, current, reply } of replies) {
+      if (!alive()) return;
+      const before = seen[key]?.seen ?? 0;
+      if (reply.kind === 'failure') continue;
+      const result = reply.kind === 'success' ? reply.value : null;
+      const latest = result?.fixture ?? before;
+      const show = result !== null && result.mine !== null && result.fixture > before;
+      // a player who moved on to another page meanwhile sees the sheet when they come back
+      if (show && !(await this.untilVisible(alive, visible))) return;
+      this.writeSeen(key, { seen: Math.max(before, latest), at: current });
+      if (show) await this.showResult(String(card.league ?? ''), result);
     }
   }
 
