@@ -1,5 +1,5 @@
 import { Page, Response, expect, test } from '@playwright/test';
-import { DEMO, noticeSeen, shot, signInThroughUi, skipTourBeforeStart } from './support';
+import { DEMO, noticeSeen, roundResultsSeen, shot, signInThroughUi, skipTourBeforeStart } from './support';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -33,9 +33,9 @@ test('a new phone gets the welcome screen compressed, its code cached for good a
 
 test('a signed-in reload asks for each list once and takes the code from the cache', async ({ page, request }, testInfo) => {
   await skipTourBeforeStart(page);
-  // nothing held back for the second visit: with the notice already seen, a round result the demo
-  // player has not seen yet shows (and loads its code) on the first one
+  // nothing shown on one visit and not the other: the notice and the round results already seen
   await noticeSeen(page, request);
+  await roundResultsSeen(page, request, DEMO.email, DEMO.password);
   await page.goto('/');
   await signInThroughUi(page, DEMO.email, DEMO.password);
   await expect(page.locator('article.card').first()).toBeVisible();

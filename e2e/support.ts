@@ -163,6 +163,21 @@ export async function noticeSeen(page: Page, request: APIRequestContext): Promis
   if (version !== undefined) await page.addInitScript((v) => localStorage.setItem('version-alert-dinamic', v), String(version));
 }
 
+/**
+ * For journeys about something else: every round result of the player's leagues counts as seen on
+ * this phone, so no result sheet opens (as after an earlier visit that showed them).
+ */
+export async function roundResultsSeen(page: Page, request: APIRequestContext, email: string, password: string): Promise<void> {
+  const token = await signinToken(request, email, password);
+  const playerId = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()).sub;
+  const seen: Record<string, { seen: number; at: number }> = {};
+  for (const champ of status()) {
+    const cards = (await restricted(request, token, 'getleagues', {}, champ.id)).result as Array<{ leagueId: number; currentFixture: number }>;
+    for (const card of cards) seen[`${playerId}/${card.leagueId}`] = { seen: card.currentFixture, at: card.currentFixture };
+  }
+  await page.addInitScript((value) => localStorage.setItem('round-result-seen', value), JSON.stringify(seen));
+}
+
 const networkSessions = new WeakMap<Page, CDPSession>();
 
 /**
