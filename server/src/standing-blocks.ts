@@ -56,7 +56,11 @@ export async function moveInBlocks(tx: Queries, leagueId: number, left: readonly
   if (left.length === 0 && arrived.length === 0) return;
   await tx.lockRanking(leagueId);
   const places = new Map<number, Place[]>();
-  for (const p of [...left, ...arrived]) places.set(p.rank_key, [...(places.get(p.rank_key) ?? []), p]);
+  for (const p of [...left, ...arrived]) {
+    const list = places.get(p.rank_key);
+    if (list) list.push(p);
+    else places.set(p.rank_key, [p]);
+  }
   // a group that one member enters or leaves (a join, a new name) is read around them only; the
   // groups of a round's batch, whole
   const groups = new Map<number, BlockRow[]>();
