@@ -1,5 +1,5 @@
 import { APIRequestContext, Browser, Page, expect, test } from '@playwright/test';
-import { API, PORT, createPlayer, noticeSeen, restricted, shot, signInThroughUi, signinToken, skipTourBeforeStart, status } from './support';
+import { API, PORT, createPlayer, newPhone, noticeSeen, restricted, shot, signInThroughUi, signinToken, skipTourBeforeStart, status } from './support';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -9,17 +9,8 @@ const card = (page: Page, name: string) => page.locator('article.card').filter({
 
 /** A phone of its own (storage, clipboard), signed out, as the journeys' other pages. */
 async function phone(browser: Browser, request: APIRequestContext): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: BASE,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'pt-BR',
-    serviceWorkers: 'block',
-  });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: BASE });
-  const page = await context.newPage();
+  const page = await newPhone(browser);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: BASE });
   await noticeSeen(page, request);
   await skipTourBeforeStart(page);
   return page;

@@ -1,4 +1,4 @@
-import { Page, expect, test } from '@playwright/test';
+import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import { createPlayer, league, noticeSeen, restricted, shot, signInThroughUi, signinToken, skipTourBeforeStart, status, closeRoundResultsWhenShown } from './support';
 
 // Round results that pop up on the leagues tab are another journey's story.
@@ -31,6 +31,15 @@ async function scrollListToEnd(page: Page): Promise<void> {
   await page.locator('page-ranking .list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 }
 
+
+/** The player on the leagues tab of a phone of their own, the tour skipped and the notice seen. */
+async function signedIn(page: Page, request: APIRequestContext, player: { email: string; password: string }): Promise<void> {
+  await skipTourBeforeStart(page);
+  await noticeSeen(page, request);
+  await page.goto('/');
+  await signInThroughUi(page, player.email, player.password);
+}
+
 test('a league of 40 scrolled to its end: page by page, the end of the list, the own row pinned all along', async ({ page, request }, testInfo) => {
   const player = await createPlayer(request, 'Rita Ranqueada');
   const crowd = crowdLeague('Liga dos Quarenta', 39, player.email);
@@ -42,10 +51,7 @@ test('a league of 40 scrolled to its end: page by page, the end of the list, the
   expect(expected).toHaveLength(40);
 
   const offsets = rankingOffsets(page);
-  await skipTourBeforeStart(page);
-  await noticeSeen(page, request);
-  await page.goto('/');
-  await signInThroughUi(page, player.email, player.password);
+  await signedIn(page, request, player);
   await card(page, 'Liga dos Quarenta').getByText('Classificação').click();
 
   const ranking = page.locator('page-ranking');
@@ -125,10 +131,7 @@ test.describe('on a tablet', () => {
     const crowd = crowdLeague(title, 46, player.email);
     expect(crowd.players).toBe(47);
     const offsets = rankingOffsets(page);
-    await skipTourBeforeStart(page);
-    await noticeSeen(page, request);
-    await page.goto('/');
-    await signInThroughUi(page, player.email, player.password);
+    await signedIn(page, request, player);
     await card(page, title).getByText('Classificação').click();
 
     const ranking = page.locator('page-ranking');
@@ -160,10 +163,7 @@ test('a long league name and a long own name wrap to a second line instead of be
   const player = await createPlayer(request, 'João Testador');
   const title = 'Liga Padaria Pão Dourado da Vila';
   crowdLeague(title, 2, player.email);
-  await skipTourBeforeStart(page);
-  await noticeSeen(page, request);
-  await page.goto('/');
-  await signInThroughUi(page, player.email, player.password);
+  await signedIn(page, request, player);
   await card(page, title).getByText('Classificação').click();
 
   const ranking = page.locator('page-ranking');
@@ -190,10 +190,7 @@ test('a tap on a player opens their picks: only rounds whose market has closed, 
   const current = status()[0].currentRound;
   expect(status()[0].marketOpen).toBe(true);
 
-  await skipTourBeforeStart(page);
-  await noticeSeen(page, request);
-  await page.goto('/');
-  await signInThroughUi(page, player.email, player.password);
+  await signedIn(page, request, player);
   await card(page, 'Liga dos Curiosos').getByText('Classificação').click();
   const ranking = page.locator('page-ranking');
   const first = ranking.locator('.list .row').filter({ hasNotText: 'Otávio Olheiro' }).first();
@@ -236,10 +233,7 @@ test('after the market closes, "Ver todas as apostas" on the bets tab lists the 
   const player = await createPlayer(request, 'Vera Reveladora');
   crowdLeague('Liga da Revelação', 12, player.email, champ.id);
   league('close-market', '--championship', String(champ.id));
-  await skipTourBeforeStart(page);
-  await noticeSeen(page, request);
-  await page.goto('/');
-  await signInThroughUi(page, player.email, player.password);
+  await signedIn(page, request, player);
   await expect(page.locator('page-championship .champion-name').first()).toBeVisible();
   // The arrow pulses for ever, so it is never stable enough for a plain click.
   const active = page.locator('page-championship .slide.tz-slide-current');

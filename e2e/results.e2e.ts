@@ -1,5 +1,5 @@
 import { APIRequestContext, Locator, Page, TestInfo, expect, test } from '@playwright/test';
-import { createPlayer, league, noticeSeen, restricted, shot, signInThroughUi, signinToken, skipTourBeforeStart, status } from './support';
+import { createPlayer, league, newPhone, noticeSeen, restricted, shot, signInThroughUi, signinToken, skipTourBeforeStart, status } from './support';
 
 // Two players of one league live through two rounds: the pick deadline counting down on the
 // card, the missing-pick mark, how the league picked once the market closed, each round's result
@@ -80,20 +80,6 @@ async function shots(page: Page, testInfo: TestInfo, name: string): Promise<void
   await shot(page, testInfo, `${name}-768`);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.waitForTimeout(300);
-}
-
-/** Another phone beside the journey's, made like it. */
-async function secondPhone(page: Page, testInfo: TestInfo): Promise<Page> {
-  const context = await page.context().browser()!.newContext({
-    baseURL: testInfo.project.use.baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'pt-BR',
-    serviceWorkers: 'block',
-  });
-  return context.newPage();
 }
 
 /** The phone's expected deadline line for an ISO moment, in the browser's zone (the machine's, as here). */
@@ -296,7 +282,7 @@ test('after the round is processed: "Você sobreviveu!" and "Você perdeu uma vi
   });
 
   await test.step('the player who backed the losing side', async () => {
-    const other = await secondPhone(page, testInfo);
+    const other = await newPhone(page.context().browser()!);
     await signIn(other, beto);
     const betoSheet = other.locator('tz-round-result-sheet');
     await expect(betoSheet.locator('.outcome')).toHaveText('Você perdeu uma vida');
@@ -328,7 +314,7 @@ test('a second round: the player out of lives is eliminated, and the teams used 
   });
 
   await test.step('teams left, from the card and from the pick screen', async () => {
-    const other = await secondPhone(page, testInfo);
+    const other = await newPhone(page.context().browser()!);
     await signIn(other, ana);
     const result = other.locator('tz-round-result-sheet');
     await expect(result.locator('.outcome')).toHaveText('Você sobreviveu!');

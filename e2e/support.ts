@@ -1,4 +1,4 @@
-import { APIRequestContext, CDPSession, Page, TestInfo, expect } from '@playwright/test';
+import { APIRequestContext, Browser, CDPSession, Page, TestInfo, expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -176,6 +176,13 @@ export async function roundResultsSeen(page: Page, request: APIRequestContext, e
     for (const card of cards) seen[`${playerId}/${card.leagueId}`] = { seen: card.currentFixture, at: card.currentFixture };
   }
   await page.addInitScript((value) => localStorage.setItem('round-result-seen', value), JSON.stringify(seen));
+}
+
+/** Another phone beside the journey's (storage and permissions of its own), made as the configuration makes the journeys' own. */
+export async function newPhone(browser: Browser): Promise<Page> {
+  const { baseURL, viewport, hasTouch, isMobile, deviceScaleFactor, locale, serviceWorkers } = test.info().project.use;
+  const context = await browser.newContext({ baseURL, viewport, hasTouch, isMobile, deviceScaleFactor, locale, serviceWorkers });
+  return context.newPage();
 }
 
 const networkSessions = new WeakMap<Page, CDPSession>();

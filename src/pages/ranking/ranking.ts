@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, inject, signal, viewChild, input } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport, CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -33,6 +34,7 @@ export const ROW_HEIGHT_PX = 52;
   templateUrl: 'ranking.html',
   styleUrl: 'ranking.scss',
   imports: [
+    NgTemplateOutlet,
     BackHeader,
     IonContent,
     IonIcon,
