@@ -72,12 +72,21 @@ export interface MatchRow {
   undated: number;
   /** Settled without a result when its round was processed (postponed or cancelled then). */
   voided: number;
+  /** Where the kick-off stands against the round's window: in it, brought forward, moved later. */
+  placement: Placement;
+  /** The operator's own placement, kept whatever the dates; null: the window rule decides. */
+  placement_set: Placement | null;
+  /** Only the day is known: the kick-off is 00:00 of that day in the championship's zone. */
+  time_unknown: number;
   /** The real result the demo's replay of an imported season gives the match once it is played. */
   replay_home_goals: number | null;
   replay_away_goals: number | null;
 }
 
 export type MatchStatus = 'scheduled' | 'finished' | 'postponed' | 'cancelled';
+
+/** own: within its round's window; early: brought forward; late: moved later. */
+export type Placement = 'own' | 'early' | 'late';
 
 /** The two teams' names and crests of a match. */
 export interface MatchTeams {

@@ -8,6 +8,7 @@ import { push } from './007-push.ts';
 import { realSeasons } from './008-real-seasons.ts';
 import { standings } from './009-standings.ts';
 import { standingBlocks } from './010-standing-blocks.ts';
+import { realCalendar } from './011-real-calendar.ts';
 import type { Migration } from './migration.ts';
 
 export { migrationSql, type Engine, type Migration } from './migration.ts';
@@ -29,4 +30,5 @@ export const MIGRATIONS: readonly Migration[] = [
   realSeasons,
   standings,
   standingBlocks,
+  realCalendar,
 ];
