@@ -5,7 +5,7 @@ import { BetsApi, LastBet } from '../../providers/api/bets';
 import { Feedback } from '../../providers/ui/feedback';
 import { Loading } from '../../providers/ui/loading';
 import { Session } from '../../providers/core/session';
-import { DetailsLines, GroupLine, pickDetailsOf } from '../../providers/api/bets.parse';
+import { DetailsLines, GroupLine, pickDetailsOf } from '../../providers/api/picks.parse';
 import { DistributionBar, distributionBars } from '../../providers/api/results.parse';
 import { Crest } from '../../components/crest/crest';
 

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal, input } fro
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackHeader } from '../../components/back-header/back-header';
 import { Url } from '../../providers/core/url';
-import { PickLine, headingName, pickLines } from '../../providers/api/bets.parse';
+import { PickLine, headingName, pickLines } from '../../providers/api/picks.parse';
 
 /** One player's picks in one league, as the ranking loaded them; the picked team's crest in colour. */
 @Component({

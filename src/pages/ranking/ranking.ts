@@ -12,7 +12,7 @@ import { Feedback } from '../../providers/ui/feedback';
 import { Loading } from '../../providers/ui/loading';
 import { Nav } from '../../providers/core/nav';
 import { Session } from '../../providers/core/session';
-import { RankingLine, listedName, ownName, rankingLine } from '../../providers/api/bets.parse';
+import { RankingLine, listedName, ownName, rankingLine } from '../../providers/api/ranking.parse';
 
 /** Rows per page of the ranking; the offset grows by this much per page asked for. */
 export const RANKING_PAGE = 15;

@@ -1,13 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 import { Http, Outcome, Read, readResult } from '../core/http';
 import { recordsOf } from '../core/reply-fields';
-import { GroupLine, PickDistribution, PickScreen, RankingPage, RoundResult, RoundView, currentRoundOf, groupLines, marketOpenOf, noticeTextOf, pickDistributionOf, pickScreenOf, rankingPageOf, roundOf, roundResultOf } from './bets.parse';
+import { PickScreen, RoundView, currentRoundOf, marketOpenOf, noticeTextOf, pickScreenOf, roundOf } from './bets.parse';
+import { RankingPage, rankingPageOf } from './ranking.parse';
+import { GroupLine, groupLines } from './picks.parse';
 import { Url } from '../core/url';
-import { TeamsLeft, teamsLeftOf } from './results.parse';
+import { PickDistribution, RoundResult, TeamsLeft, pickDistributionOf, roundResultOf, teamsLeftOf } from './results.parse';
 
-export type { BetMatch, LastBet, RoundMatch, RankingRow, PlayerPick, TeamPickGroup, PickScreenNotice, CurrentRound, MarketState, PickDistribution, PickShare, RoundResult, RoundResultRow } from './bets.parse';
-export type { MyRoundResult, TeamsLeft, TeamEntry, DistributionBar } from './results.parse';
-import type { PlayerPick } from './bets.parse';
+export type { BetMatch, LastBet, RoundMatch, PickScreenNotice, CurrentRound, MarketState } from './bets.parse';
+export type { RankingRow } from './ranking.parse';
+export type { PlayerPick, TeamPickGroup } from './picks.parse';
+export type { MyRoundResult, TeamsLeft, TeamEntry, DistributionBar, PickDistribution, PickShare, RoundResult, RoundResultRow } from './results.parse';
+import type { PlayerPick } from './picks.parse';
 
 type Id = number | string;
 type Championship = Id | null | undefined;

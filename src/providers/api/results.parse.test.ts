@@ -1,5 +1,4 @@
-import { pickDistributionOf, roundResultOf } from './bets.parse';
-import { distributionBars, fellText, teamsLeftOf } from './results.parse';
+import { distributionBars, fellText, pickDistributionOf, roundResultOf, teamsLeftOf } from './results.parse';
 
 describe('round result, teams left and distribution replies', () => {
   const match = { datetime: '10/05/2025 16:30', homeTeam: 'Aurora FC', awayTeam: 'Pão Dourado', homeCrest: 'a.svg', awayCrest: 'p.svg', homegoals: 2, awaygoals: 1 };

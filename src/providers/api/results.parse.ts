@@ -1,6 +1,5 @@
 import { toWholeNumber } from '../core/ids';
-import { isRecord, recordsOf, textOf } from '../core/reply-fields';
-import type { PickDistribution } from './bets.parse';
+import { Id, idOf, isRecord, recordsOf, textOf } from '../core/reply-fields';
 
 // A league's round result (the player's own part), teams left and pick distribution, read into view data.
 // A reply of the wrong shape reads as null (nothing to show); rows that are not records, or lack
@@ -128,4 +127,91 @@ export function distributionBars(distribution: PickDistribution): DistributionBa
       ? []
       : [{ id: String(row.teamId), team: row.team, crest: row.crest, count: row.count, countText: row.count === 1 ? '1 palpite' : `${row.count} palpites`, shareText: percent.format(row.share).replace(/\s/g, ''), width: Math.round(row.share * 1000) / 10 }],
   );
+}
+
+/** One team of a round's pick distribution (`/restricted/getpickdistribution`). */
+export interface PickShare {
+  teamId: Id | null;
+  team: string;
+  crest: string;
+  count: number;
+  /** The fraction of the picks, 0 to 1. */
+  share: number;
+}
+
+/** How many picked each team in a league's round, most picked first. */
+export interface PickDistribution {
+  fixture: number;
+  picks: number;
+  rows: PickShare[];
+}
+
+/** One player of a processed round (`/restricted/getroundresult`, a page of 15). */
+export interface RoundResultRow {
+  name: string;
+  outcome: 'survived' | 'lost_life' | 'eliminated';
+  walkover: boolean;
+  lives: number;
+}
+
+/** A league's processed round: who was playing, who survived, who fell. */
+export interface RoundResult {
+  fixture: number;
+  playing: number;
+  survived: number;
+  lostLife: number;
+  eliminated: number;
+  fell: number;
+  total: number;
+  rows: RoundResultRow[];
+  /** The requesting player's own result; null when they were already out (or a server sends none). */
+  mine: MyRoundResult | null;
+}
+
+function countOf(value: unknown): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? Math.floor(n) : 0;
+}
+
+function roundNumberOf(value: unknown): number | null {
+  const n = toWholeNumber(value);
+  return Number.isNaN(n) || n < 1 ? null : n;
+}
+
+/** A distribution reply; null without a round number. Rows without a team name are left out. */
+export function pickDistributionOf(result: unknown): PickDistribution | null {
+  if (!isRecord(result)) return null;
+  const fixture = roundNumberOf(result['fixture']);
+  if (fixture === null) return null;
+  const rows = (recordsOf(result['rows']) ?? [])
+    .map((row) => {
+      const share = Number(row['share']);
+      return { teamId: idOf(row['team_id']), team: textOf(row['team']), crest: textOf(row['crest']), count: countOf(row['count']), share: Number.isFinite(share) ? Math.min(1, Math.max(0, share)) : 0 };
+    })
+    .filter((row) => row.team !== '');
+  return { fixture, picks: countOf(result['picks']), rows };
+}
+
+const OUTCOMES = ['survived', 'lost_life', 'eliminated'] as const;
+
+/** A round result reply; null without a round number. Rows with an unknown outcome are left out. */
+export function roundResultOf(result: unknown): RoundResult | null {
+  if (!isRecord(result)) return null;
+  const fixture = roundNumberOf(result['fixture']);
+  if (fixture === null) return null;
+  const rows = (recordsOf(result['rows']) ?? []).flatMap((row): RoundResultRow[] => {
+    const outcome = OUTCOMES.find((o) => o === row['outcome']);
+    return outcome ? [{ name: textOf(row['name']), outcome, walkover: row['walkover'] === true, lives: countOf(row['lives']) }] : [];
+  });
+  return {
+    fixture,
+    playing: countOf(result['playing']),
+    survived: countOf(result['survived']),
+    lostLife: countOf(result['lostLife']),
+    eliminated: countOf(result['eliminated']),
+    fell: countOf(result['fell']),
+    total: countOf(result['total']),
+    rows,
+    mine: myRoundResultOf(result['mine']),
+  };
 }
