@@ -57,6 +57,7 @@ async function run(argv: string[]): Promise<number> {
       time: { type: 'string' },
       'password-stdin': { type: 'boolean' },
       limit: { type: 'string' },
+      as: { type: 'string' },
     },
   });
   const command = positionals[0];

@@ -1,6 +1,7 @@
+import { refreshPlacements } from './calendar/refresh.ts';
 import { countRoundBatch, ensureStandings, leagueEndsNow, rebuildStandings } from './standings-store.ts';
 import type { Queries, Store } from './store/index.ts';
-import { isMarketOpen, marketClosesAt, type RoundState } from './rules.ts';
+import { isOpenUntil, walkoversDue, type RoundState } from './rules.ts';
 import { matchRandom, simulateScore } from './simulation.ts';
 
 const CLOCK_OFFSET_KEY = 'clock_offset_ms';
@@ -32,25 +33,27 @@ export async function moveClockTo(q: Queries, target: number): Promise<void> {
 export interface ChampionshipState extends RoundState {
   championshipId: number;
   totalRounds: number;
-  /** Kick-off of the current round's first match (ms), or null when it has no matches. */
+  /** Kick-off of the current round's first match of its own window (ms), or null when it has no matches. */
   firstKickoff: number | null;
   marketClosesAt: number | null;
+  /** When the current round's market opened for picks, where known. */
+  marketOpenedAt: number | null;
 }
 
 export async function championshipState(q: Queries, championshipId: number, now: number): Promise<ChampionshipState> {
   const clock = await q.roundClock(championshipId);
   if (!clock) throw new Error(`unknown championship ${championshipId}`);
   const seasonOver = clock.next_round === null;
-  const firstKickoff = clock.first_kickoff;
   return {
     championshipId,
     totalRounds: clock.total_rounds,
     currentRound: clock.next_round ?? clock.total_rounds,
     seasonOver,
-    firstKickoff,
+    firstKickoff: clock.first_kickoff,
     // closed by an operator before its time: that is when it closed
-    marketClosesAt: firstKickoff === null ? null : Math.min(marketClosesAt(firstKickoff), clock.market_closed_at ?? Infinity),
-    marketOpen: isMarketOpen(now, firstKickoff, seasonOver, clock.market_closed_at !== null),
+    marketClosesAt: clock.closes_at === null ? null : Math.min(clock.closes_at, clock.market_closed_at ?? Infinity),
+    marketOpen: isOpenUntil(now, clock.closes_at, seasonOver, clock.market_closed_at !== null),
+    marketOpenedAt: clock.opened_at,
   };
 }
 
@@ -127,6 +130,15 @@ export async function roundProcessingUnderway(q: Queries, championshipId: number
   return (await q.meta(processingKey(championshipId, round))) !== undefined;
 }
 
+/**
+ * Whether the processing of the championship's current round gives walkovers: only when its
+ * market was open for picks long enough (walkoversDue).
+ */
+async function walkoversGiven(q: Queries, championshipId: number, now: number): Promise<boolean> {
+  const state = await championshipState(q, championshipId, now);
+  return walkoversDue(state.marketOpenedAt, state.marketClosesAt);
+}
+
 /** Whether `round` is the championship's current round and all its matches have a result. */
 async function roundReady(q: Queries, championshipId: number, round: number, now: number): Promise<boolean> {
   const state = await championshipState(q, championshipId, now);
@@ -152,20 +164,23 @@ async function holdForProcessing(tx: Queries, championshipId: number, round: num
  */
 async function completeRound(tx: Queries, championshipId: number, round: number, now: number): Promise<ProcessSummary> {
   const leagues = await tx.leaguesInPlay(championshipId, round);
+  const walkovers = await walkoversGiven(tx, championshipId, now);
   for (const league of leagues) {
     if (!(await tx.standingsBuilt(league.id))) await rebuildStandings(tx, league);
     // from the first user id again: whoever joined meanwhile may sit anywhere in the order
     for (let after = 0; ; ) {
-      const batch = await countRoundBatch(tx, league, round, now, PROCESS_BATCH, after);
+      const batch = await countRoundBatch(tx, league, round, now, PROCESS_BATCH, after, walkovers);
       if (batch.counted === 0) break;
       after = batch.lastUser;
     }
   }
   // every walkover of the processing, whichever process wrote it, carries its time
-  const walkovers = await tx.walkoversAt(championshipId, round, now);
+  const given = await tx.walkoversAt(championshipId, round, now);
   await tx.deleteMeta(processingKey(championshipId, round));
   // the round is marked only if no one marked it first; else everything above rolls back
   if (!(await tx.markRoundProcessed(championshipId, round, now))) throw new Error(`round ${round} was processed meanwhile`);
+  // the next round's market opens now (a round processed again keeps the opening it had)
+  await tx.markRoundOpened(championshipId, round + 1, now);
   const finishedLeagues: number[] = [];
   for (const league of leagues) {
     if (await leagueEndsNow(tx, league, round)) {
@@ -173,7 +188,7 @@ async function completeRound(tx: Queries, championshipId: number, round: number,
       finishedLeagues.push(league.id);
     }
   }
-  return { championshipId, round, walkovers, finishedLeagues };
+  return { championshipId, round, walkovers: given, finishedLeagues };
 }
 
 /**
@@ -257,7 +272,8 @@ export async function processRoundNow(
       const from = after;
       const batch = await store.transaction(async (tx) => {
         if (!(await holdForProcessing(tx, championshipId, round, now, check))) return null;
-        return countRoundBatch(tx, league, round, await processingTime(tx, championshipId, round, now), options.batch ?? PROCESS_BATCH, from);
+        const at = await processingTime(tx, championshipId, round, now);
+        return countRoundBatch(tx, league, round, at, options.batch ?? PROCESS_BATCH, from, await walkoversGiven(tx, championshipId, at));
       });
       if (!batch) return null;
       if (batch.counted === 0) break;
@@ -280,6 +296,8 @@ export async function ensureRoundOpen(q: Queries, championshipId: number, now: n
   const shift = now + leadMs - state.firstKickoff;
   if (shift <= 0) return;
   await q.shiftKickoffs(championshipId, state.currentRound, shift);
+  // the rounds moved, the ones before did not: where their matches stand may change
+  await refreshPlacements(q, championshipId);
 }
 
 /**

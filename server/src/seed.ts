@@ -141,6 +141,7 @@ export async function insertSeason(
       createdAt: now,
     });
   }
+  await q.markRoundOpened(champ.id, currentRound, now);
 }
 
 interface SeedContext {

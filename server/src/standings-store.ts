@@ -225,17 +225,18 @@ export async function playerRenamed(tx: Queries, userId: number, name: string): 
  * user id order after `afterUser`: a walkover for each living one who did not pick, then their
  * standings recomputed from their picks with the round counted as processed, and the groups and
  * blocks moved. Run it in a transaction that holds the championship exclusively; a batch is counted
- * whole or not at all, and a member counted once is not counted again (their `counted_round` says
+ * whole or not at all (without walkovers when `walkovers` is false), and a member counted once is not counted again (their `counted_round` says
  * so), so an interrupted round resumes where it stopped. Resolves with the members counted, the
  * walkovers given and the last user id looked at (where the next batch goes on from).
  */
-export async function countRoundBatch(tx: Queries, league: LeagueRow, round: number, now: number, limit: number, afterUser = 0) {
+export async function countRoundBatch(tx: Queries, league: LeagueRow, round: number, now: number, limit: number, afterUser = 0, walkovers = true) {
   await tx.lockRanking(league.id);
   const before = await tx.uncountedStandings(league.id, round, afterUser, limit);
   if (before.length === 0) return { counted: 0, walkovers: 0, lastUser: afterUser };
   // the batch is every member not counted yet from after `afterUser` to its last: read and written by that range
   const [lowest, highest] = [afterUser + 1, before[before.length - 1]!.user_id];
-  const walkovers = await tx.addWalkoversBetween(league.id, round, now, lowest, highest);
+  // a round that was not open long enough for picks costs no one a life for a missing one
+  const given = walkovers ? await tx.addWalkoversBetween(league.id, round, now, lowest, highest) : 0;
   const results = new Map<number, ResultRow[]>();
   for (const r of await tx.resultsBetween(league.id, league.championship_id, lowest, highest)) {
     const list = results.get(r.user_id) ?? [];
@@ -247,7 +248,7 @@ export async function countRoundBatch(tx: Queries, league: LeagueRow, round: num
   await tx.addToGroups(league.id, [...groupDeltas(after, 1, groupDeltas(before, -1)).values()]);
   const moved = before.flatMap((b, i) => (after[i]!.rank_key === b.rank_key ? [] : [[b, after[i]!] as const]));
   await moveInBlocks(tx, league.id, moved.map(([b]) => b), moved.map(([, a]) => a));
-  return { counted: before.length, walkovers, lastUser: highest };
+  return { counted: before.length, walkovers: given, lastUser: highest };
 }
 
 /** Whether a league is over once a round has been counted, from its groups. */

@@ -3,6 +3,9 @@ import { after, before, describe, it } from 'node:test';
 import { closeMarket, finishRound, publishNotice, setWarning, status } from '../src/commands.ts';
 import { leagueRanking, memberLives } from '../src/standings.ts';
 import type { LeagueRow } from '../src/store/index.ts';
+
+/** The keys a match row carries beside the date text: its instant, whether its time is known, its status and placement. */
+const CALENDAR_KEYS = ['kickoffAt', 'matchStatus', 'moved', 'timeKnown', 'undated'];
 import { call, newPlayer, signIn, typesOf, world, type TestWorld } from './helpers.ts';
 
 const CARD_TYPES = {
@@ -93,7 +96,7 @@ describe('league and betting endpoints', () => {
     const bets = await call(w, p.token, 'POST', '/restricted/getbets', { league_id: official }, 1);
     assert.equal(bets.body.mybetMatch, '');
     const row = bets.body.result[0];
-    assert.deepEqual(Object.keys(row).sort(), ['awayCrest', 'awayTeam', 'awayteam_id', 'datetime', 'fixture', 'homeCrest', 'homeTeam', 'hometeam_id', 'listMyBets', 'match_id'].sort());
+    assert.deepEqual(Object.keys(row).sort(), ['awayCrest', 'awayTeam', 'awayteam_id', 'datetime', 'fixture', 'homeCrest', 'homeTeam', 'hometeam_id', 'listMyBets', 'match_id', 'pickBlocked', ...CALENDAR_KEYS].sort());
     assert.match(row.datetime, /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
     const crest = await w.servers.league.inject({ method: 'GET', url: `/images/sys/teams/${row.homeCrest}` });
     assert.equal(crest.statusCode, 200);
@@ -175,7 +178,7 @@ describe('league and betting endpoints', () => {
     const row = (await call(w, picker.token, 'POST', '/restricted/getbets', { league_id: official }, 1)).body.result[0];
     await call(w, picker.token, 'POST', '/restricted/dobet', { league_id: official, match_id: row.match_id, winnerteam_id: row.hometeam_id });
     const myBet = (await call(w, picker.token, 'POST', '/restricted/getlastbets', { limit: 3 }, 1)).body.result[0];
-    assert.deepEqual(Object.keys(myBet).sort(), ['awayCrest', 'awayTeam', 'awayTeamId', 'awaygoals', 'betTeam', 'betTeamId', 'datetime', 'fixture', 'homeCrest', 'homeTeam', 'homeTeamId', 'homegoals', 'id', 'league', 'leagueId'].sort());
+    assert.deepEqual(Object.keys(myBet).sort(), ['awayCrest', 'awayTeam', 'awayTeamId', 'awaygoals', 'betTeam', 'betTeamId', 'datetime', 'fixture', 'homeCrest', 'homeTeam', 'homeTeamId', 'homegoals', 'id', 'league', 'leagueId', ...CALENDAR_KEYS].sort());
 
     const hiddenGroups = await call(w, picker.token, 'POST', '/restricted/getallbets', { bet_id: myBet.id, fixture: myBet.fixture });
     assert.equal(hiddenGroups.body.error, true);
@@ -203,7 +206,7 @@ describe('league and betting endpoints', () => {
     assert.equal(lateCard.yourLifes, 1);
 
     const matches = (await call(w, demo, 'POST', '/restricted/getmatches', { fixture: row.fixture }, 1)).body.result;
-    assert.deepEqual(Object.keys(matches[0]).sort(), ['awayCrest', 'awayTeam', 'awaygoals', 'championship', 'datetime', 'fixture', 'homeCrest', 'homeTeam', 'homegoals'].sort());
+    assert.deepEqual(Object.keys(matches[0]).sort(), ['awayCrest', 'awayTeam', 'awaygoals', 'championship', 'datetime', 'fixture', 'homeCrest', 'homeTeam', 'homegoals', ...CALENDAR_KEYS].sort());
     assert.equal(matches[0].homegoals, null);
     // the picked match is the first row: the home side wins it, everything else is drawn
     const results = matches.map((_: unknown, i: number) => (i === 0 ? '2-0' : '1-1')).join(',');

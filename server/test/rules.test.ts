@@ -177,7 +177,7 @@ describe('pick checks', () => {
     ['match of another round', { matchRound: 4 }, /rodada aberta/],
     ['team not in the match', { teamInMatch: false }, /não joga/],
     ['team used in an earlier round', { teamUsedInRound: 2 }, /já apostou nesse time/],
-    ['a match cancelled or postponed with no date', { matchCalledOff: true }, /cancelado ou adiado sem nova data/],
+    ['a match that takes no pick', { matchBlocked: 'Este jogo foi cancelado ou adiado sem nova data. Escolha outro jogo.' }, /cancelado ou adiado sem nova data/],
   ];
   for (const [name, change, expected] of cases) {
     it(name, () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { championshipState, gameNow, holdChampionship, stateNow } from '../game.ts';
+import { championshipState, clockOffset, gameNow, holdChampionship, stateNow } from '../game.ts';
 import { deadlineField, pickDeadline } from '../deadline.ts';
-import { memberMayPick, pickRefusal, picksRevealed } from '../rules.ts';
+import { matchPickBlock, memberMayPick, pickRefusal, picksRevealed } from '../rules.ts';
 import type { Services } from '../services.ts';
 import { memberLives } from '../standings.ts';
 import { UniqueViolation } from '../store/index.ts';
@@ -22,7 +22,7 @@ import {
   type Infer,
 } from '../wire/schemas.ts';
 import { CHAMPIONSHIP_HEADER, championshipById, LEAGUE_ID, leagueById, requireMember } from './lookups.ts';
-import { MATCH_FIELDS, matchFields } from './matches.ts';
+import { kickoffDay, MATCH_FIELDS, matchFields } from './matches.ts';
 import { revealedPicksRoutes } from './revealed-picks.ts';
 import { stateAndOffset } from './round-clock.ts';
 
@@ -40,6 +40,7 @@ const getBets = {
         hometeam_id: integer,
         awayteam_id: integer,
         listMyBets: list(integer),
+        pickBlocked: nullableString,
       }),
     ),
     { mybetMatch: string, mybetTeam: nullableInteger, marketClosesAt: nullableString },
@@ -65,6 +66,11 @@ const getLastBets = {
         awayTeamId: integer,
         homeCrest: string,
         awayCrest: string,
+        kickoffAt: MATCH_FIELDS.kickoffAt,
+        timeKnown: MATCH_FIELDS.timeKnown,
+        matchStatus: MATCH_FIELDS.matchStatus,
+        undated: MATCH_FIELDS.undated,
+        moved: MATCH_FIELDS.moved,
         homegoals: nullableInteger,
         awaygoals: nullableInteger,
         betTeamId: integer,
@@ -108,14 +114,16 @@ export async function bettingRoutes(app: FastifyInstance, services: Services): P
         state,
       });
       const listMyBets = used.map((u) => u.team_id);
+      const now = Date.now() + offset;
       const rows = open
         ? (await store.roundMatches(league.championship_id, state.currentRound)).map((m) => ({
             match_id: m.id,
             fixture: m.round,
-            ...matchFields(m, config.timeZone),
+            ...matchFields(m, config.timeZone, offset),
             hometeam_id: m.home_team_id,
             awayteam_id: m.away_team_id,
             listMyBets,
+            pickBlocked: matchPickBlock(m, now, (ms) => kickoffDay(ms, config.timeZone)),
           }))
         : [];
       const currentTeam = current ? await store.teamName(current.team_id) : undefined;
@@ -151,7 +159,7 @@ export async function bettingRoutes(app: FastifyInstance, services: Services): P
         matchRound: match?.round ?? null,
         teamInMatch: match !== undefined && (match.home_team_id === teamId || match.away_team_id === teamId),
         teamUsedInRound: used?.round ?? null,
-        matchCalledOff: match !== undefined && (match.status === 'cancelled' || match.undated === 1),
+        matchBlocked: match === undefined ? null : matchPickBlock(match, now, (ms) => kickoffDay(ms, config.timeZone)),
       });
       if (refusal) throw new Refusal(refusal);
       try {
@@ -171,9 +179,10 @@ export async function bettingRoutes(app: FastifyInstance, services: Services): P
     async (request) => {
       const champ = await championshipById(store, request.headers.championship);
       const picks = await store.lastPicks(request.player.id, champ.id, request.query.limit);
+      const offset = await clockOffset(store);
       return ok(
         picks.map((p) => {
-          const m = matchFields(p, config.timeZone);
+          const m = matchFields(p, config.timeZone, offset);
           return {
             id: p.id,
             league: p.league,
@@ -185,6 +194,11 @@ export async function bettingRoutes(app: FastifyInstance, services: Services): P
             awayTeamId: p.away_team_id,
             homeCrest: m.homeCrest,
             awayCrest: m.awayCrest,
+            kickoffAt: m.kickoffAt,
+            timeKnown: m.timeKnown,
+            matchStatus: m.matchStatus,
+            undated: m.undated,
+            moved: m.moved,
             homegoals: p.home_goals,
             awaygoals: p.away_goals,
             betTeamId: p.team_id,
@@ -213,11 +227,12 @@ export async function bettingRoutes(app: FastifyInstance, services: Services): P
     async (request) => {
       const champ = await championshipById(store, request.headers.championship);
       const matches = await store.roundMatches(champ.id, request.query.fixture);
+      const offset = await clockOffset(store);
       return ok(
         matches.map((m) => ({
           championship: champ.name,
           fixture: m.round,
-          ...matchFields(m, config.timeZone),
+          ...matchFields(m, config.timeZone, offset),
           homegoals: m.home_goals,
           awaygoals: m.away_goals,
         })),

@@ -47,7 +47,7 @@ export async function revealedPicksRoutes(app: FastifyInstance, { store, config 
       return picks
         .filter((p) => target === userId || picksRevealed(p.round, state))
         .map((p) => {
-          const m = matchFields(p, config.timeZone);
+          const m = matchFields(p, config.timeZone, 0);
           return {
             fixture: p.round,
             hometeam_id: p.home_team_id,

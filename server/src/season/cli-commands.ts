@@ -6,7 +6,7 @@ import { Refusal } from '../wire/refusal.ts';
 import { CLI_ACTOR } from './audit.ts';
 import { FixtureFileError } from './fixture-file.ts';
 import { importFixtures } from './import.ts';
-import { clearResult, confirmRound, parseScore, setMarket, setMatchStatus, setResult, type Score } from './operations.ts';
+import { clearResult, confirmPlayedRounds, confirmRound, parseScore, setMarket, setMatchStatus, setPlacement, setResult, type Score } from './operations.ts';
 import { addOperator, generatedPassword } from './operators.ts';
 import { roundView } from './views.ts';
 
@@ -23,6 +23,9 @@ export const SEASON_USAGE = `  import FILE [--championship ID|NAME] [--season S]
   reschedule --match ID --date YYYY-MM-DD --time HH:MM
   confirm-round [--championship ID] [--round N]
                                             confirm the results and process the round
+  confirm-played [--championship ID]        confirm, in order, every round whose matches are all over
+  place --match ID --as own|early|late|auto place a match in its round, brought forward or moved later
+                                            by hand (auto: by the window rule again)
   market close|open [--championship ID]     close the current round's market now, or reopen it
   operator add EMAIL [--password-stdin]     add a console operator (a password is made unless given)
   alias add "NAME IN FILES" "NAME"          name a club of fixture files as the game shows it
@@ -135,6 +138,16 @@ export async function seasonCommand(store: Store, command: string, { positionals
     case 'confirm-round': {
       const champ = await championshipOf(store, values['championship']);
       return confirmRound(store, CLI_ACTOR, champ.id, await roundOf(store, champ, values['round']));
+    }
+    case 'confirm-played': {
+      const champ = await championshipOf(store, values['championship']);
+      return confirmPlayedRounds(store, CLI_ACTOR, champ.id);
+    }
+    case 'place': {
+      const match = whole(values['match'], '--match');
+      const as = text(values['as']);
+      if (as !== 'own' && as !== 'early' && as !== 'late' && as !== 'auto') throw new Refusal('--as must be own, early, late or auto');
+      return setPlacement(store, CLI_ACTOR, match, as);
     }
     case 'market': {
       const action = positionals[1];

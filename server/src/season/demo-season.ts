@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { refreshPlacements } from '../calendar/refresh.ts';
 import { gameNow, MATCH_DURATION_MS } from '../game.ts';
 import { ROUND_INTERVAL_MS } from '../seed.ts';
 import type { Store } from '../store/index.ts';
@@ -41,6 +42,8 @@ export async function seedDemoSeason(store: Store, file: string, log: (line: str
       const offset = Math.min(m.kickoff - firstOf.get(m.round)!, span);
       await tx.moveMatch(m.id, anchor + (m.round - 1) * ROUND_INTERVAL_MS + offset, false, 'scheduled');
     }
+    await refreshPlacements(tx, champId);
+    await tx.markRoundOpened(champId, 1, now);
     const league = await tx.officialLeagueId(champId, 1);
     const demoEmail = await tx.meta('demo_email');
     const demo = demoEmail ? await tx.userByEmail(demoEmail) : undefined;

@@ -1,9 +1,12 @@
-import { gameNow, roundProcessingUnderway } from '../game.ts';
+import type { PlacedMatch } from '../calendar/window.ts';
+import { refreshPlacements } from '../calendar/refresh.ts';
+import { gameNow, MATCH_DURATION_MS, roundProcessingUnderway } from '../game.ts';
 import { halfEndRound } from '../rules.ts';
 import { officialLeagueName } from '../seed.ts';
 import type { ChampionshipRow, MatchStatus, MatchView, Queries, Store } from '../store/index.ts';
 import { audit, type Actor } from './audit.ts';
 import { generatedCrest } from './crest.ts';
+import { describeCalendar } from './import-calendar.ts';
 import { FixtureFileError, readFixtureFile, type FixtureRow } from './fixture-file.ts';
 import { reprocessFrom } from './reprocess.ts';
 import { nameKey, teamNamer } from './team-aliases.ts';
@@ -39,6 +42,14 @@ export interface ImportReport {
   newRounds: number[];
   newMatches: number;
   moved: (MatchChange & { from: string; to: string; status: MatchStatus })[];
+  /** Matches whose time the file now gives (they had a day only). */
+  timesKnown: (MatchChange & { to: string })[];
+  /** Matches out of their round's window once the file is in: brought forward or moved later. */
+  outOfRound: (MatchChange & { placement: 'early' | 'late'; kickoff: string })[];
+  /** Matches with a day but no time yet. */
+  timeUnknown: number;
+  /** Rounds not confirmed yet whose own matches all lie in the past (see confirmPlayedRounds). */
+  playedRounds: number[];
   results: (MatchChange & { from: string | null; to: string })[];
   corrections: (MatchChange & { from: string; to: string })[];
   statusChanges: (MatchChange & { from: MatchStatus; to: MatchStatus })[];
@@ -141,6 +152,10 @@ export async function importFixtures(store: Store, actor: Actor, fileName: strin
       newRounds: [],
       newMatches: 0,
       moved: [],
+      timesKnown: [],
+      outOfRound: [],
+      timeUnknown: 0,
+      playedRounds: [],
       results: [],
       corrections: [],
       statusChanges: [],
@@ -215,19 +230,33 @@ export async function importFixtures(store: Store, actor: Actor, fileName: strin
 
     let correctFrom: number | null = null;
     const inFile = new Set<string>();
-    for (const r of rows) {
+    const now = await gameNow(tx);
+    const zone = target.timeZone;
+    // the championship as it will stand, for the window rule and the warnings below
+    const after: (PlacedMatch & { key: string; label: string; where: string; played: boolean })[] = [];
+    const future: string[] = [];
+    for (const [i, r] of rows.entries()) {
       const key = matchKey(r.round, r.homeName, r.awayName);
       inFile.add(key);
       const label = `${r.homeName} x ${r.awayName}`;
-      const kickoff = zonedTimeToUtc(r.date, r.time ?? '00:00', target.timeZone);
-      if (r.time === null) report.warnings.push(`${r.where}: sem hora; o jogo fica às 00:00 (${target.timeZone}) até a hora ser conhecida`);
       const old = matches.get(key);
+      const timeUnknown = r.time === null;
+      // a day without a time keeps the time known before, if the match stays on that day
+      const keepsTime = timeUnknown && old !== undefined && old.time_unknown !== 1 && utcToZonedText(old.kickoff, zone).slice(0, 10) === r.date;
+      const kickoff = keepsTime ? old!.kickoff : zonedTimeToUtc(r.date, r.time ?? '00:00', zone);
+      const unknownNow = timeUnknown && !keepsTime;
+      if (unknownNow) report.timeUnknown += 1;
+      // a result of a match that has not been played yet by the game clock cannot be one
+      const fileScore = r.score && !opts.replay && kickoff + MATCH_DURATION_MS > now ? null : r.score;
+      if (r.score && !opts.replay && fileScore === null) future.push(`${label} (${utcToZonedText(kickoff, zone)})`);
       if (!old) {
         if (processed.has(r.round)) throw new FixtureFileError([`${r.where}: jogo novo numa rodada já apurada (rodada ${r.round}, ${label})`]);
         await leaveAlone(r, label);
         report.newMatches += 1;
-        const recorded = opts.replay ? null : r.score;
+        const recorded = opts.replay ? null : fileScore;
         const status: MatchStatus = r.status ?? (recorded ? 'finished' : 'scheduled');
+        if (recorded) report.results.push({ round: r.round, match: label, where: r.where, from: null, to: scoreText(recorded.home, recorded.away)! });
+        after.push({ id: -1 - i, round: r.round, kickoff, status, undated: 0, placement_set: null, key, label, where: r.where, played: recorded !== null });
         if (write) {
           await tx.insertImportedMatch({
             championshipId: champId,
@@ -239,22 +268,31 @@ export async function importFixtures(store: Store, actor: Actor, fileName: strin
             status: opts.replay && status === 'finished' ? 'scheduled' : status,
             score: recorded,
             replay: opts.replay ? r.score : null,
+            timeUnknown: unknownNow,
           });
         }
         continue;
       }
       let changed = false;
+      let status: MatchStatus = old.status;
       const roundProcessed = processed.has(r.round);
-      if (old.kickoff !== kickoff || old.undated === 1) {
+      const sameDay = utcToZonedText(old.kickoff, zone).slice(0, 10) === r.date;
+      if (old.time_unknown === 1 && !unknownNow && sameDay && old.undated !== 1) {
+        // the time of a match known by its day only: the day's match, not a postponement
         await leaveAlone(r, label);
         changed = true;
-        // a match moved to a later date is postponed until it is played; an earlier one is simply rescheduled
-        const status: MatchStatus = old.home_goals !== null ? old.status : kickoff > old.kickoff || old.status === 'postponed' ? 'postponed' : old.status;
-        report.moved.push({ round: r.round, match: label, where: r.where, from: utcToZonedText(old.kickoff, target.timeZone), to: utcToZonedText(kickoff, target.timeZone), status });
-        if (write) await tx.moveMatch(old.id, kickoff, false, status);
+        report.timesKnown.push({ round: r.round, match: label, where: r.where, to: utcToZonedText(kickoff, zone) });
+        if (write) await tx.moveMatch(old.id, kickoff, false, status, false);
+      } else if (old.kickoff !== kickoff || old.undated === 1 || (old.time_unknown === 1) !== unknownNow) {
+        await leaveAlone(r, label);
+        changed = true;
+        // a match moved to a later day is postponed until it is played; an earlier one is simply rescheduled
+        status = old.home_goals !== null ? old.status : (kickoff > old.kickoff && !sameDay) || old.status === 'postponed' ? 'postponed' : old.status;
+        report.moved.push({ round: r.round, match: label, where: r.where, from: utcToZonedText(old.kickoff, zone), to: utcToZonedText(kickoff, zone), status });
+        if (write) await tx.moveMatch(old.id, kickoff, false, status, unknownNow);
       }
       const oldScore = scoreText(old.home_goals, old.away_goals);
-      const newScore = r.score ? scoreText(r.score.home, r.score.away) : null;
+      const newScore = fileScore ? scoreText(fileScore.home, fileScore.away) : null;
       if (newScore !== null && newScore !== oldScore && !opts.replay) {
         await leaveAlone(r, label);
         changed = true;
@@ -262,7 +300,8 @@ export async function importFixtures(store: Store, actor: Actor, fileName: strin
           report.corrections.push({ round: r.round, match: label, where: r.where, from: oldScore, to: newScore });
           correctFrom = Math.min(correctFrom ?? r.round, r.round);
         } else report.results.push({ round: r.round, match: label, where: r.where, from: oldScore, to: newScore });
-        if (write) await tx.setScore(old.id, r.score!.home, r.score!.away);
+        if (write) await tx.setScore(old.id, fileScore!.home, fileScore!.away);
+        status = 'finished';
       }
       if (r.status && r.status !== 'finished' && r.status !== old.status && !(r.status === 'scheduled' && old.status === 'postponed' && changed)) {
         if (roundProcessed) report.warnings.push(`${r.where}: a rodada ${r.round} já foi apurada; a situação "${r.status}" de ${label} não foi aplicada`);
@@ -271,12 +310,27 @@ export async function importFixtures(store: Store, actor: Actor, fileName: strin
           changed = true;
           report.statusChanges.push({ round: r.round, match: label, where: r.where, from: old.status, to: r.status });
           if (write) await tx.setMatchStatus(old.id, r.status);
+          status = r.status;
         }
       }
       if (!changed) report.unchanged += 1;
+      const undated = old.undated === 1 && !changed ? 1 : 0;
+      after.push({ id: old.id, round: r.round, kickoff, status, undated, placement_set: old.placement_set, key, label, where: r.where, played: newScore !== null || oldScore !== null });
     }
-    for (const key of matches.keys()) if (!inFile.has(key)) report.notInFile += 1;
-    if (write && correctFrom !== null) report.reprocessedRounds = await reprocessFrom(tx, champId, correctFrom, await gameNow(tx));
+    for (const [key, m] of matches) {
+      if (inFile.has(key)) continue;
+      report.notInFile += 1;
+      const label = `${m.home_name} x ${m.away_name}`;
+      after.push({ ...m, key, label, where: `rodada ${m.round}`, played: m.home_goals !== null });
+    }
+    describeCalendar(report, after, processed, now, zone, future);
+    if (write) {
+      await refreshPlacements(tx, champId);
+      // the first round not confirmed yet opens for picks now, unless it was open already
+      const next = [...new Set(after.map((m) => m.round))].filter((n) => !processed.has(n)).sort((a, b) => a - b)[0];
+      if (next !== undefined && (!existing || newRounds.includes(next))) await tx.markRoundOpened(champId, next, now);
+    }
+    if (write && correctFrom !== null) report.reprocessedRounds = await reprocessFrom(tx, champId, correctFrom, now);
     else if (correctFrom !== null) report.reprocessedRounds = [...processed].filter((n) => n >= correctFrom!).sort((a, b) => a - b);
     if (write) {
       await audit(tx, actor, 'import', `${target.name}${target.season ? ` (${target.season})` : ''}`, null, {
@@ -285,6 +339,8 @@ export async function importFixtures(store: Store, actor: Actor, fileName: strin
         newRounds: report.newRounds.length,
         newMatches: report.newMatches,
         moved: report.moved.map((m) => `${m.match} (rodada ${m.round}): ${m.from} → ${m.to}`),
+        outOfRound: report.outOfRound.map((m) => `${m.match} (rodada ${m.round}): ${m.placement === 'early' ? 'antecipado' : 'adiado'} para ${m.kickoff}`),
+        timeUnknown: report.timeUnknown,
         results: report.results.length,
         corrections: report.corrections.map((c) => `${c.match} (rodada ${c.round}): ${c.from} → ${c.to}`),
         statusChanges: report.statusChanges.length,

@@ -1,6 +1,7 @@
-import { championshipState, gameNow, processRoundNow, roundProcessingUnderway, type BatchOptions } from '../game.ts';
+import { refreshPlacements } from '../calendar/refresh.ts';
+import { championshipState, gameNow, MATCH_DURATION_MS, processRoundNow, roundProcessingUnderway, type BatchOptions } from '../game.ts';
 import { publishNotice, setWarning } from '../commands.ts';
-import type { ChampionshipRow, MatchStatus, MatchView, Queries, Store } from '../store/index.ts';
+import type { ChampionshipRow, MatchStatus, MatchView, Placement, Queries, Store } from '../store/index.ts';
 import { Refusal } from '../wire/refusal.ts';
 import { audit, type Actor } from './audit.ts';
 import { reprocessFrom } from './reprocess.ts';
@@ -30,7 +31,7 @@ export function zoneOf(champ: ChampionshipRow): string {
 }
 
 function matchState(m: MatchView, zone: string) {
-  return { status: m.status, score: scoreText(m), kickoff: utcToZonedText(m.kickoff, zone), undated: m.undated === 1 };
+  return { status: m.status, score: scoreText(m), kickoff: utcToZonedText(m.kickoff, zone), undated: m.undated === 1, placement: m.placement };
 }
 
 interface LockedMatch {
@@ -126,11 +127,34 @@ export async function setMatchStatus(store: Store, actor: Actor, matchId: number
     if (status === 'scheduled' && !when) throw new Refusal('Informe a nova data e hora do jogo.');
     const before = matchState(match, zoneOf(champ));
     if (match.home_goals !== null) await tx.clearScore(matchId, status);
+    // postponed with no new date: the kick-off stays as the old date
     if (when) await tx.moveMatch(matchId, kickoffOf(champ, when), false, status);
     else await tx.setMatchStatus(matchId, status, status === 'postponed');
+    await refreshPlacements(tx, champ.id);
     const after = matchState((await tx.matchView(matchId))!, zoneOf(champ));
     await audit(tx, actor, status === 'postponed' ? 'postpone' : status === 'cancelled' ? 'cancel' : 'reschedule', subject, before, after);
     return { changed: true, match: after };
+  });
+}
+
+export const PLACEMENT_LABEL: Record<Placement, string> = { own: 'na rodada', early: 'antecipado', late: 'adiado para depois da rodada' };
+
+/**
+ * Places a match by hand (`auto`: back to the window rule): brought forward or moved later, it
+ * sets no deadline and a match moved later is settled without its result; placed in its round,
+ * the round waits for its result. Only in a round not yet processed.
+ */
+export async function setPlacement(store: Store, actor: Actor, matchId: number, placement: Placement | 'auto') {
+  return store.transaction(async (tx) => {
+    const { match, champ, processed, subject } = await lockMatch(tx, matchId);
+    if (processed) throw new Refusal('A rodada já foi confirmada: o jogo fica onde estava.');
+    const before = { placement: match.placement, byHand: match.placement_set !== null };
+    await tx.setOwnPlacement(matchId, placement === 'auto' ? null : placement);
+    await refreshPlacements(tx, champ.id);
+    const fresh = (await tx.matchView(matchId))!;
+    const after = { placement: fresh.placement, byHand: fresh.placement_set !== null };
+    await audit(tx, actor, 'place-match', subject, before, after);
+    return { changed: before.placement !== after.placement || before.byHand !== after.byHand, placement: fresh.placement, byHand: after.byHand };
   });
 }
 
@@ -148,7 +172,10 @@ async function checkConfirmable(q: Queries, championshipId: number, round: numbe
   if (round !== state.currentRound) {
     throw new Refusal(round < state.currentRound ? `A rodada ${round} já foi confirmada.` : `Confirme antes a rodada ${state.currentRound}.`);
   }
-  const open = (await q.roundMatches(champ.id, round)).filter((m) => m.status === 'scheduled' || (m.status === 'finished' && m.home_goals === null));
+  // a match moved later than its round is settled without its result, unless the operator placed it in the round
+  const open = (await q.roundMatches(champ.id, round)).filter(
+    (m) => m.placement !== 'late' && (m.status === 'scheduled' || (m.status === 'finished' && m.home_goals === null)),
+  );
   if (open.length > 0) {
     throw new Refusal(`Faltam resultados: ${open.map((m) => `${m.home_name} x ${m.away_name}`).join(', ')}. Lance o placar, ou marque o jogo como adiado ou cancelado.`);
   }
@@ -171,7 +198,9 @@ export async function confirmRound(store: Store, actor: Actor, championshipId: n
     complete: async (tx, summary) => {
       const champ = await championshipFor(tx, championshipId);
       const matches = await tx.roundMatches(champ.id, round);
-      const settled = matches.filter((m) => m.status === 'postponed' || m.status === 'cancelled').map((m) => `${m.home_name} x ${m.away_name} (${STATUS_LABEL[m.status]})`);
+      const settled = matches
+        .filter((m) => m.voided === 1)
+        .map((m) => `${m.home_name} x ${m.away_name} (${m.placement === 'late' && m.status === 'scheduled' ? 'adiado para depois da rodada' : STATUS_LABEL[m.status]})`);
       await audit(tx, actor, 'confirm-round', `${champ.name}, rodada ${round}`, { processed: false }, {
         processed: true,
         results: matches.filter((m) => m.status === 'finished').map((m) => `${m.home_name} ${m.home_goals}-${m.away_goals} ${m.away_name}`),
@@ -184,6 +213,38 @@ export async function confirmRound(store: Store, actor: Actor, championshipId: n
   });
   if (!summary || !reply) throw new Refusal(`A rodada ${round} não pôde ser confirmada.`);
   return reply;
+}
+
+/** Whether every match of the round's own window has been played by the clock (kicked off and over). */
+async function roundPlayed(q: Queries, championshipId: number, round: number, now: number): Promise<boolean> {
+  const own = (await q.roundMatches(championshipId, round)).filter((m) => m.placement === 'own' && m.status !== 'cancelled' && m.undated !== 1);
+  return own.length > 0 && own.every((m) => m.kickoff + MATCH_DURATION_MS <= now);
+}
+
+/**
+ * Confirms, in order, every round of a championship that has been played: from the current round
+ * on, each one whose own matches are all over by the clock, each with the checks of a single
+ * confirmation (`confirmRound`). Stops at the first round not played yet, or at the first refusal,
+ * which it reports with the rounds confirmed before it (those stay confirmed).
+ */
+export async function confirmPlayedRounds(store: Store, actor: Actor, championshipId: number, options: BatchOptions = {}) {
+  await championshipFor(store, championshipId);
+  const confirmed: Awaited<ReturnType<typeof confirmRound>>[] = [];
+  let stoppedAt: { round: number; reason: string } | null = null;
+  for (;;) {
+    const now = await gameNow(store);
+    const state = await championshipState(store, championshipId, now);
+    if (state.seasonOver || !(await roundPlayed(store, championshipId, state.currentRound, now))) break;
+    try {
+      confirmed.push(await confirmRound(store, actor, championshipId, state.currentRound, options));
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e;
+      stoppedAt = { round: state.currentRound, reason: e.message };
+      break;
+    }
+  }
+  const state = await championshipState(store, championshipId, await gameNow(store));
+  return { confirmed: confirmed.map((c) => c.round), rounds: confirmed, stoppedAt, currentRound: state.seasonOver ? null : state.currentRound };
 }
 
 /**

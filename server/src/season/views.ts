@@ -1,6 +1,6 @@
 import { championshipState, gameNow } from '../game.ts';
-import type { ChampionshipRow, MatchStatus, Queries } from '../store/index.ts';
-import { STATUS_LABEL, zoneOf } from './operations.ts';
+import type { ChampionshipRow, MatchStatus, Placement, Queries } from '../store/index.ts';
+import { PLACEMENT_LABEL, STATUS_LABEL, zoneOf } from './operations.ts';
 import { utcToZonedText } from './time-zone.ts';
 
 /** What the console and the command line show of championships and rounds. */
@@ -31,6 +31,11 @@ export interface MatchLine {
   awayGoals: number | null;
   undated: boolean;
   voided: boolean;
+  /** Where the match stands against its round's window, and whether the operator set it. */
+  placement: Placement;
+  placementLabel: string;
+  placementByHand: boolean;
+  timeKnown: boolean;
 }
 
 export async function roundView(q: Queries, champ: ChampionshipRow, round: number) {
@@ -47,9 +52,9 @@ export async function roundView(q: Queries, champ: ChampionshipRow, round: numbe
       away: m.away_name,
       homeCrest: m.home_crest,
       awayCrest: m.away_crest,
-      kickoff: local,
+      kickoff: m.time_unknown === 1 ? `${local.slice(0, 10)} (hora a definir)` : local,
       date: local.slice(0, 10),
-      time: local.slice(11),
+      time: m.time_unknown === 1 ? '' : local.slice(11),
       status: m.status,
       statusLabel: STATUS_LABEL[m.status] + (m.undated === 1 ? ' (sem data)' : ''),
       score: m.home_goals === null || m.away_goals === null ? null : `${m.home_goals}-${m.away_goals}`,
@@ -57,6 +62,10 @@ export async function roundView(q: Queries, champ: ChampionshipRow, round: numbe
       awayGoals: m.away_goals,
       undated: m.undated === 1,
       voided: m.voided === 1,
+      placement: m.placement,
+      placementLabel: PLACEMENT_LABEL[m.placement],
+      placementByHand: m.placement_set !== null,
+      timeKnown: m.time_unknown !== 1,
     };
   });
   const stage = stageOf(row?.processed === 1, round, state);

@@ -3,6 +3,7 @@ import { fixtureQueries } from './fixtures.ts';
 import { inviteQueries } from './invites.ts';
 import { leagueQueries } from './leagues.ts';
 import { limitQueries } from './limits.ts';
+import { noticeQueries } from './notices.ts';
 import { pickQueries } from './picks.ts';
 import { pushQueries } from './push.ts';
 import { playerQueries } from './players.ts';
@@ -18,11 +19,12 @@ export type { LockMode } from './conn.ts';
 export type * from './rows.ts';
 export type { NewPlayer, ProfileChange, LinkPurpose } from './players.ts';
 export type { NewLeague, Sponsor } from './leagues.ts';
-export type { NewChampionship, NewMatch, NewTeam } from './fixtures.ts';
+export type { NewChampionship, NewMatch, NewTeam, PickedMatchRow } from './fixtures.ts';
 export type { Hits } from './limits.ts';
 export type { TeamRow } from './round-views.ts';
 export type { MessageRow, MissingPickRow, NewMessage, PushKind, SubscriptionRow } from './push.ts';
 export type { AuditRow, NewImportedMatch, RoundRow } from './season.ts';
+export type { CorrectionNoticeRow, MovedPickRow, RoundPickStateRow } from './notices.ts';
 export type { StandingRow, RankedRow, GroupRow, BlockRow, PlaceRow } from './standings.ts';
 
 /**
@@ -63,6 +65,7 @@ export function queriesOver(c: Conn) {
     ...pushQueries(c),
     ...seasonQueries(c),
     ...standingQueries(c),
+    ...noticeQueries(c),
     ...lockQueries(c),
   };
 }

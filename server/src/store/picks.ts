@@ -2,7 +2,8 @@ import type { Conn } from './conn.ts';
 import type { PickRow, ResultRow } from './rows.ts';
 
 const PICK_COLUMNS = `b.id, b.league_id, l.name AS league, b.round, b.team_id, bt.name AS team_name, m.kickoff, m.home_team_id, m.away_team_id,
-    m.home_goals, m.away_goals, h.name AS home_name, h.crest AS home_crest, a.name AS away_name, a.crest AS away_crest`;
+    m.home_goals, m.away_goals, h.name AS home_name, h.crest AS home_crest, a.name AS away_name, a.crest AS away_crest,
+    m.status, m.undated, m.placement, m.time_unknown`;
 const PICK_FROM = `bets b JOIN leagues l ON l.id = b.league_id JOIN matches m ON m.id = b.match_id JOIN teams bt ON bt.id = b.team_id
     JOIN teams h ON h.id = m.home_team_id JOIN teams a ON a.id = m.away_team_id`;
 

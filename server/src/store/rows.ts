@@ -53,8 +53,12 @@ export interface RoundClockRow {
   total_rounds: number;
   next_round: number | null;
   first_kickoff: number | null;
+  /** When the round's market closes by its kick-offs (before any close by hand). */
+  closes_at: number | null;
   /** When the operator closed the current round's market by hand, if they did. */
   market_closed_at: number | null;
+  /** When the current round's market opened for picks, where known. */
+  opened_at: number | null;
 }
 
 export interface MatchRow {
@@ -164,6 +168,10 @@ export interface PickRow extends MatchTeams {
   away_team_id: number;
   home_goals: number | null;
   away_goals: number | null;
+  status: MatchStatus;
+  undated: number;
+  placement: Placement;
+  time_unknown: number;
 }
 
 export interface NoticeRow {

@@ -11,17 +11,17 @@ const CHAMPIONSHIP_MATCHES = `SELECT m.*, h.name AS home_name, h.crest AS home_c
   WHERE m.championship_id = ? ORDER BY m.round, m.kickoff, m.seq`;
 const MATCH_VIEW = `SELECT m.*, h.name AS home_name, h.crest AS home_crest, a.name AS away_name, a.crest AS away_crest
   FROM matches m JOIN teams h ON h.id = m.home_team_id JOIN teams a ON a.id = m.away_team_id WHERE m.id = ?`;
-const ROUNDS = 'SELECT number, processed, processed_at, market_closed_at FROM rounds WHERE championship_id = ? ORDER BY number';
-const ROUND = 'SELECT number, processed, processed_at, market_closed_at FROM rounds WHERE championship_id = ? AND number = ?';
+const ROUNDS = 'SELECT number, processed, processed_at, market_closed_at, opened_at FROM rounds WHERE championship_id = ? ORDER BY number';
+const ROUND = 'SELECT number, processed, processed_at, market_closed_at, opened_at FROM rounds WHERE championship_id = ? AND number = ?';
 const NEXT_SEQ = 'SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM matches WHERE championship_id = ? AND round = ?';
 const INSERT_MATCH = `INSERT INTO matches (championship_id, round, seq, home_team_id, away_team_id, kickoff, home_goals, away_goals, status, undated,
-    replay_home_goals, replay_away_goals) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
-const MOVE_MATCH = 'UPDATE matches SET kickoff = ?, undated = ?, status = ? WHERE id = ?';
+    replay_home_goals, replay_away_goals, time_unknown) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+const MOVE_MATCH = 'UPDATE matches SET kickoff = ?, undated = ?, status = ?, time_unknown = ? WHERE id = ?';
 const SET_STATUS = 'UPDATE matches SET status = ?, undated = ? WHERE id = ?';
 const CLEAR_SCORE = "UPDATE matches SET home_goals = NULL, away_goals = NULL, status = ? WHERE id = ?";
 const SET_REPLAY = 'UPDATE matches SET replay_home_goals = ?, replay_away_goals = ? WHERE id = ?';
 const VOID_UNPLAYED = `UPDATE matches SET voided = 1
-  WHERE championship_id = ? AND round = ? AND status IN ('postponed', 'cancelled') AND (home_goals IS NULL OR away_goals IS NULL)`;
+  WHERE championship_id = ? AND round = ? AND (status IN ('postponed', 'cancelled') OR placement = 'late') AND (home_goals IS NULL OR away_goals IS NULL)`;
 const SET_MARKET_CLOSED = 'UPDATE rounds SET market_closed_at = ? WHERE championship_id = ? AND number = ?';
 const REOPEN_ROUNDS = 'UPDATE rounds SET processed = 0 WHERE championship_id = ? AND number >= ? AND processed = 1';
 const REOPEN_LEAGUES = 'UPDATE leagues SET finished_round = NULL WHERE championship_id = ? AND finished_round >= ?';
@@ -52,6 +52,7 @@ export interface RoundRow {
   processed: number;
   processed_at: number | null;
   market_closed_at: number | null;
+  opened_at: number | null;
 }
 
 export interface AuditRow {
@@ -74,6 +75,8 @@ export interface NewImportedMatch {
   status: MatchStatus;
   score: { home: number; away: number } | null;
   replay: { home: number; away: number } | null;
+  /** Only the day is known: `kickoff` is 00:00 of it in the championship's zone. */
+  timeUnknown?: boolean;
 }
 
 /** Imported seasons, match status and results, operators, their sessions and the audit log. */
@@ -95,15 +98,17 @@ export function seasonQueries(c: Conn) {
       return (await c.get<{ id: number }>(INSERT_MATCH, [
         m.championshipId, m.round, seq, m.homeTeamId, m.awayTeamId, m.kickoff,
         m.score?.home ?? null, m.score?.away ?? null, m.status, m.undated ? 1 : 0,
-        m.replay?.home ?? null, m.replay?.away ?? null,
+        m.replay?.home ?? null, m.replay?.away ?? null, m.timeUnknown ? 1 : 0,
       ]))!.id;
     },
-    moveMatch: (id: number, kickoff: number, undated: boolean, status: MatchStatus) => c.run(MOVE_MATCH, [kickoff, undated ? 1 : 0, status, id]),
+    /** A new kick-off (`timeUnknown`: only its day is known), with its status. */
+    moveMatch: (id: number, kickoff: number, undated: boolean, status: MatchStatus, timeUnknown = false) =>
+      c.run(MOVE_MATCH, [kickoff, undated ? 1 : 0, status, timeUnknown ? 1 : 0, id]),
     setMatchStatus: (id: number, status: MatchStatus, undated = false) => c.run(SET_STATUS, [status, undated ? 1 : 0, id]),
     /** Takes a provisional result back: the match is `status` again. */
     clearScore: (id: number, status: MatchStatus) => c.run(CLEAR_SCORE, [status, id]),
     setReplayScore: (id: number, home: number, away: number) => c.run(SET_REPLAY, [home, away, id]),
-    /** Settles a round's postponed and cancelled matches without a result (at its processing). */
+    /** Settles a round's postponed, cancelled and moved-later matches without a result (at its processing). */
     voidUnplayedMatches: (championshipId: number, round: number) => c.run(VOID_UNPLAYED, [championshipId, round]),
     setMarketClosedAt: (championshipId: number, round: number, at: number | null) => c.run(SET_MARKET_CLOSED, [at, championshipId, round]),
     /**

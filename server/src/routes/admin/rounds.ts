@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { stateNow } from '../../game.ts';
 import { operatorActor } from '../../season/audit.ts';
-import { clearResult, confirmRound, setMarket, setMatchStatus, setResult, type Score } from '../../season/operations.ts';
+import { clearResult, confirmPlayedRounds, confirmRound, setMarket, setMatchStatus, setPlacement, setResult, type Score } from '../../season/operations.ts';
 import { championshipsView, roundView } from '../../season/views.ts';
 import { Refusal } from '../../wire/refusal.ts';
 import type { AdminOptions } from './index.ts';
@@ -20,13 +20,14 @@ const DONE: Record<string, string> = {
   fechar: 'Mercado fechado.',
   reabrir: 'Mercado reaberto: volta a seguir o horário dos jogos.',
   nada: 'Nada mudou.',
+  lugar: 'Lugar do jogo na rodada salvo.',
 };
 
 const roundUrl = (champ: number, round: number, done?: string) => `/admin/campeonatos/${champ}/rodadas/${round}${done ? `?feito=${done}` : ''}`;
 
 /** Championships and their rounds; a round's matches, results, postponements, confirmation and market. */
 export async function roundRoutes(app: FastifyInstance, { store }: AdminOptions): Promise<void> {
-  const showRound = async (request: FastifyRequest, reply: FastifyReply, champId: number, round: number, error: string | null, status = 200) => {
+  const showRound = async (request: FastifyRequest, reply: FastifyReply, champId: number, round: number, error: string | null, status = 200, said?: string) => {
     const champ = await store.championship(champId);
     if (!champ || !(await store.round(champId, round))) return sendConsoleError(reply, 404, 'Rodada não encontrada.');
     const view = await roundView(store, champ, round);
@@ -35,7 +36,7 @@ export async function roundRoutes(app: FastifyInstance, { store }: AdminOptions)
       title: `${champ.name} · rodada ${round}`,
       round: view,
       totalRounds: champ.total_rounds,
-      notice: typeof done === 'string' ? (DONE[done] ?? null) : null,
+      notice: said ?? (typeof done === 'string' ? (DONE[done] ?? null) : null),
       error,
     }, status);
   };
@@ -107,6 +108,28 @@ export async function roundRoutes(app: FastifyInstance, { store }: AdminOptions)
           throw new Refusal('Ação desconhecida.');
       }
     });
+  });
+
+  app.post<{ Params: { id: string } }>('/jogos/:id/lugar', async (request, reply) => {
+    const matchId = wholeNumber(request.params.id);
+    const match = matchId === null ? undefined : await store.matchView(matchId);
+    if (!match) return sendConsoleError(reply, 404, 'Jogo não encontrado.');
+    const placement = field(request.body, 'lugar');
+    return change(request, reply, match.championship_id, match.round, async () => {
+      if (placement !== 'auto' && placement !== 'own' && placement !== 'early' && placement !== 'late') throw new Refusal('Lugar desconhecido.');
+      const done = await setPlacement(store, operatorActor(request.operator!.email), match.id, placement);
+      return done.changed ? 'lugar' : 'nada';
+    });
+  });
+
+  app.post<{ Params: { id: string } }>('/campeonatos/:id/confirmar-disputadas', async (request, reply) => {
+    const id = wholeNumber(request.params.id);
+    const champ = id === null ? undefined : await store.championship(id);
+    if (!champ) return sendConsoleError(reply, 404, 'Campeonato não encontrado.');
+    const done = await confirmPlayedRounds(store, operatorActor(request.operator!.email), champ.id);
+    const round = done.stoppedAt?.round ?? done.currentRound ?? champ.total_rounds;
+    const confirmed = done.confirmed.length === 0 ? 'Nenhuma rodada disputada para confirmar.' : `Rodadas confirmadas: ${done.confirmed.join(', ')}.`;
+    return showRound(request, reply, champ.id, round, done.stoppedAt ? `${confirmed} Parou na rodada ${done.stoppedAt.round}: ${done.stoppedAt.reason}` : null, 200, confirmed);
   });
 
   app.post<{ Params: { id: string; round: string } }>('/campeonatos/:id/rodadas/:round/confirmar', async (request, reply) => {
