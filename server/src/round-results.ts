@@ -2,7 +2,7 @@
  * What a processed round did to a league's players, and how a round's picks spread: pure
  * functions over plain data, beside the rules they fold through.
  */
-import { computeStanding, type RoundEntry } from './rules.ts';
+import { computeStanding, winnersOf, type Ranked, type RankInput, type RoundEntry } from './rules.ts';
 
 export type RoundOutcome = 'survived' | 'lost_life' | 'eliminated';
 
@@ -26,6 +26,16 @@ export function playerRoundResult(userId: number, entries: readonly (RoundEntry 
   const after = computeStanding(entries.filter((e) => e.round <= round)).lives;
   const outcome: RoundOutcome = after === before ? 'survived' : after <= 0 ? 'eliminated' : 'lost_life';
   return { userId, outcome, walkover: entry.walkover, livesBefore: before, livesAfter: after };
+}
+
+/**
+ * Whether a league ended with this round, and whether the player is among its winners (first
+ * place of the final ranking, by `winnersOf`) with this round its last: `mine` is the player's
+ * row of the league's ranking, if they play it.
+ */
+export function leagueEndFor(round: number, finishedRound: number | null, mine: Ranked<RankInput> | undefined) {
+  const leagueFinished = finishedRound !== null && finishedRound === round;
+  return { leagueFinished, winner: leagueFinished && mine !== undefined && winnersOf([mine]).length > 0 };
 }
 
 export interface RoundSummary {

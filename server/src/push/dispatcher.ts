@@ -2,7 +2,7 @@ import { gameNow } from '../game.ts';
 import type { MessageRow, Store } from '../store/index.ts';
 import { reminderText, webPayload, type PushText } from './messages.ts';
 import { maskToken, type PhoneSender } from './phone-sender.ts';
-import { reminderLeaguesNow } from './planner.ts';
+import { movedTextNow, reminderLeaguesNow } from './planner.ts';
 import type { WebPushSender } from './web-sender.ts';
 
 const BATCH = 200;
@@ -19,7 +19,9 @@ export interface DrainReport {
  * before it goes out and marked `sent` or `failed` after, so a message is never sent twice,
  * whichever process, restart or crash: a crash between the two loses the messages then in flight
  * and nothing is repeated. A reminder is checked again just before: a player who has picked
- * meanwhile, or turned notifications off, or a market that closed, drops it.
+ * meanwhile, or turned notifications off, or a market that closed, drops it; so does a message
+ * about a pick on a moved match that the player has moved (or a match back in its round), and
+ * one about a correction notice dismissed or replaced.
  */
 export class Dispatcher {
   constructor(
@@ -56,7 +58,14 @@ export class Dispatcher {
   /** What the message says now; null when it is not to be sent any more. */
   private async textNow(row: MessageRow, now: number): Promise<{ text: PushText; ttlSeconds: number } | null> {
     if (!(await this.store.reachable([row.user_id])).has(row.user_id)) return null;
-    if (row.kind === 'result') return { text: { title: row.title, body: row.body, leagueId: row.league_id ?? 0 }, ttlSeconds: RESULT_TTL_SECONDS };
+    const stored = { title: row.title, body: row.body, leagueId: row.league_id ?? 0 };
+    if (row.kind === 'result') return { text: stored, ttlSeconds: RESULT_TTL_SECONDS };
+    // a notice dismissed, or replaced by a newer correction, is not news any more
+    if (row.kind === 'correction') return (await this.store.correctionUnseen(row.subject_id, row.user_id)) ? { text: stored, ttlSeconds: RESULT_TTL_SECONDS } : null;
+    if (row.kind === 'moved') {
+      const moved = await movedTextNow(this.store, row, this.options.timeZone, now);
+      return moved && { text: moved.text, ttlSeconds: Math.max(60, Math.floor((moved.closesAt - now) / 1000)) };
+    }
     const current = await reminderLeaguesNow(this.store, row.championship_id, row.round, row.user_id, now);
     if (!current) return null;
     return {
@@ -71,12 +80,16 @@ export class Dispatcher {
     if (!message) return (await this.store.dropMessage(row.id, now)) ? 'dropped' : null;
     if (!(await this.store.claimMessage(row.id, now))) return null;
     const { text, ttlSeconds } = message;
-    const tag = `${row.kind}-${row.championship_id}-${row.round}`;
+    // a newer correction in a league takes the place of the older one on the device
+    const tag =
+      row.kind === 'correction'
+        ? `correction-${row.league_id ?? 0}`
+        : `${row.kind}-${row.championship_id}-${row.round}${row.subject_id ? `-${row.subject_id}` : ''}`;
     let delivered = 0;
     if (this.web) {
       const payload = webPayload(row.kind, text, tag);
       for (const s of await this.store.subscriptions(row.user_id)) {
-        const { delivery, status } = await this.web.send(s, payload, { ttlSeconds, urgency: row.kind === 'reminder' ? 'high' : 'normal', topic: tag.replace(/[^A-Za-z0-9_-]/g, '') });
+        const { delivery, status } = await this.web.send(s, payload, { ttlSeconds, urgency: row.kind === 'reminder' || row.kind === 'moved' ? 'high' : 'normal', topic: tag.replace(/[^A-Za-z0-9_-]/g, '') });
         if (delivery === 'sent') delivered += 1;
         else if (delivery === 'gone') await this.store.dropSubscription(s.id, s.endpoint);
         else this.options.log(`push: a browser of player ${row.user_id} not reached (${status ?? 'no answer'})`);

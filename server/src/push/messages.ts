@@ -38,6 +38,22 @@ export function reminderText(round: number, leagues: readonly { id: number; name
   };
 }
 
+/** A pick whose match was postponed, cancelled or moved later while the market is open: the player may pick again. */
+export function movedText(
+  match: { home: string; away: string; cancelled: boolean },
+  leagues: readonly { id: number; name: string }[],
+  closesAt: number,
+  timeZone: string,
+): PushText {
+  const what = match.cancelled ? 'cancelado' : 'adiado';
+  const where = leagues.length === 1 ? `na liga ${leagues[0]!.name}` : `nas ligas ${nameList(leagues.map((l) => l.name))}`;
+  return {
+    title: `Seu jogo foi ${what}`,
+    body: `${match.home} x ${match.away} foi ${what}: você pode escolher outro time ${where} até ${deadlineText(closesAt, timeZone)}.`,
+    leagueId: leagues[0]!.id,
+  };
+}
+
 export function outcomeText(outcome: RoundOutcome, round: number): string {
   if (outcome === 'survived') return `Você sobreviveu à ${round}ª rodada`;
   return outcome === 'lost_life' ? 'Você perdeu uma vida' : 'Você foi eliminado';

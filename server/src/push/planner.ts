@@ -1,8 +1,8 @@
 import { championshipState, gameNow, holdChampionship } from '../game.ts';
 import { computeStanding, type RoundEntry } from '../rules.ts';
 import { leagueRanking, livesOf, roundEntry, type Ranking } from '../standings.ts';
-import type { MissingPickRow, Queries, Store } from '../store/index.ts';
-import { reminderText, resultText, type RoundOutcome } from './messages.ts';
+import type { MissingPickRow, MovedPickRow, Queries, Store } from '../store/index.ts';
+import { movedText, reminderText, resultText, type PushText, type RoundOutcome } from './messages.ts';
 
 const MINUTE = 60_000;
 /** Rounds processed longer ago than this (by the game clock) are marked as planned without sending anything. */
@@ -147,6 +147,68 @@ export async function planResults(store: Store, now?: number): Promise<number> {
           title: text.title,
           body: text.body,
           dueAt: r.processed_at,
+          plannedAt: at,
+        });
+        if (inserted) count += 1;
+      }
+      return count;
+    });
+  }
+  return planned;
+}
+
+/** A player's picks on one moved match as a message: the match and the leagues where they picked it. */
+function movedMessage(rows: readonly MovedPickRow[], closesAt: number, timeZone: string): PushText {
+  const first = rows[0]!;
+  const leagues = rows.map((r) => ({ id: r.league_id, name: r.league_name }));
+  return movedText({ home: first.home_name, away: first.away_name, cancelled: first.status === 'cancelled' }, leagues, closesAt, timeZone);
+}
+
+/** What a message about a pick on a moved match says now; null when the pick moved, the match is back or the market closed. */
+export async function movedTextNow(q: Queries, row: { championship_id: number; round: number; user_id: number; subject_id: number }, timeZone: string, now: number) {
+  const state = await championshipState(q, row.championship_id, now);
+  if (!state.marketOpen || state.currentRound !== row.round || state.marketClosesAt === null) return null;
+  const rows = await q.movedPicksOf(row.championship_id, row.round, row.user_id, row.subject_id);
+  return rows.length === 0 ? null : { text: movedMessage(rows, state.marketClosesAt, timeZone), closesAt: state.marketClosesAt };
+}
+
+/**
+ * Plans a message, once per player and match, to every player who takes notifications and whose
+ * pick of the round open for picks sits on a match postponed, cancelled or moved later, while
+ * they may still pick: the match and the leagues where they picked it. Resolves with the messages planned.
+ */
+export async function planMovedPicks(store: Store, timeZone: string, now?: number): Promise<number> {
+  let planned = 0;
+  for (const champ of await store.championships()) {
+    const at = now ?? (await gameNow(store));
+    const state = await championshipState(store, champ.id, at);
+    if (!state.marketOpen || state.marketClosesAt === null) continue;
+    // a cheap look first: most steps find nothing new
+    if ((await store.unplannedMovedPicks(champ.id, state.currentRound)).length === 0) continue;
+    planned += await store.transaction(async (tx) => {
+      // the round and its picks stay as read until the messages are recorded
+      await holdChampionship(tx, champ.id);
+      const s = await championshipState(tx, champ.id, at);
+      if (!s.marketOpen || s.currentRound !== state.currentRound || s.marketClosesAt === null) return 0;
+      const byPick = new Map<string, MovedPickRow[]>();
+      for (const row of await tx.unplannedMovedPicks(champ.id, s.currentRound)) {
+        const key = `${row.user_id}:${row.match_id}`;
+        byPick.set(key, [...(byPick.get(key) ?? []), row]);
+      }
+      let count = 0;
+      for (const rows of byPick.values()) {
+        const text = movedMessage(rows, s.marketClosesAt, timeZone);
+        const inserted = await tx.insertMessage({
+          userId: rows[0]!.user_id,
+          championshipId: champ.id,
+          round: s.currentRound,
+          kind: 'moved',
+          offsetMinutes: 0,
+          subjectId: rows[0]!.match_id,
+          leagueId: text.leagueId,
+          title: text.title,
+          body: text.body,
+          dueAt: at,
           plannedAt: at,
         });
         if (inserted) count += 1;

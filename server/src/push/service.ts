@@ -4,15 +4,17 @@ import type { Store } from '../store/index.ts';
 import type { PushConfig } from './config.ts';
 import { Dispatcher, type DrainReport } from './dispatcher.ts';
 import { fcmSender, PhoneOutbox, type PhoneSender } from './phone-sender.ts';
-import { planReminders, planResults } from './planner.ts';
+import { planMovedPicks, planReminders, planResults } from './planner.ts';
 import { loadVapidKeys } from './vapid.ts';
 import { WebPushSender } from './web-sender.ts';
 
 export const PHONE_OUTBOX = 'push-outbox';
 
 /**
- * Push messages from the game: pick reminders before a market closes and each player's round
- * results, planned and sent by the process that runs the living clock (`afterClockStep`).
+ * Push messages from the game: pick reminders before a market closes, each player's round
+ * results, and picks on matches moved out of the open round, planned and sent by the process that
+ * runs the living clock (`afterClockStep`); a corrected result's messages are planned with its
+ * notices (season/reprocess.ts) and sent here too.
  */
 export class PushService {
   private readonly dispatcher: Dispatcher;
@@ -39,8 +41,11 @@ export class PushService {
   async plan(now?: number): Promise<number> {
     const reminders = await planReminders(this.store, this.settings.reminderOffsets, this.timeZone, now);
     const results = await planResults(this.store, now);
-    if (reminders + results > 0) this.log(`push: planned ${reminders} reminders and ${results} round results`);
-    return reminders + results;
+    const moved = await planMovedPicks(this.store, this.timeZone, now);
+    if (reminders + results + moved > 0) {
+      this.log(`push: planned ${reminders} reminders, ${results} round results and ${moved} picks on moved matches`);
+    }
+    return reminders + results + moved;
   }
 
   /** Sends every planned message; a drain already running is followed by one more instead of a second beside it. */

@@ -3,6 +3,7 @@ import type { Services } from '../services.ts';
 import { authRoutes } from './auth.ts';
 import { authenticate } from './authenticate.ts';
 import { bettingRoutes } from './betting.ts';
+import { correctionRoutes } from './corrections.ts';
 import { inviteRoutes } from './invites.ts';
 import { leagueRoutes } from './leagues.ts';
 import { noticeRoutes } from './notices.ts';
@@ -23,7 +24,7 @@ export async function apiRoutes(api: FastifyInstance, services: Services): Promi
   api.addHook('onRoute', (route) => {
     if (route.url.startsWith(RESTRICTED)) route.onRequest = [check, ...[route.onRequest ?? []].flat()];
   });
-  for (const area of [authRoutes, profileRoutes, leagueRoutes, bettingRoutes, rankingRoutes, noticeRoutes, inviteRoutes, roundViewRoutes, pushRoutes]) {
+  for (const area of [authRoutes, profileRoutes, leagueRoutes, correctionRoutes, bettingRoutes, rankingRoutes, noticeRoutes, inviteRoutes, roundViewRoutes, pushRoutes]) {
     await api.register(area, services);
   }
 }

@@ -3,7 +3,7 @@ import { deadlineField } from '../deadline.ts';
 import type { ChampionshipState } from '../game.ts';
 import { memberMayPick } from '../rules.ts';
 import type { LeagueStandings } from '../standings-store.ts';
-import type { LeagueRow, MyLeagueRow } from '../store/index.ts';
+import type { CorrectionNoticeRow, LeagueRow, MyLeagueRow, RoundPickStateRow } from '../store/index.ts';
 import { boolean, integer, list, nullableInteger, nullableString, record, string } from '../wire/schemas.ts';
 
 /** Stands in for a league password in replies: the app only tests whether one is set. */
@@ -65,15 +65,29 @@ export const LEAGUE_CARD = record({
   ...INVITE,
   marketClosesAt: nullableString,
   hasPick: boolean,
+  pickNotice: nullableString,
+  correction: record({ id: integer, round: integer, text: string }, true),
 });
+
+export const PICK_POSTPONED = 'Seu jogo foi adiado: você pode escolher outro time até o prazo.';
+export const PICK_CANCELLED = 'Seu jogo foi cancelado: você pode escolher outro time até o prazo.';
+
+/** The card's line about the player's pick when its match was called off or moved later; null when it stands. */
+export function pickNoticeOf(pick: Pick<RoundPickStateRow, 'status' | 'placement'> | undefined): string | null {
+  if (!pick) return null;
+  if (pick.status === 'cancelled') return PICK_CANCELLED;
+  return pick.status === 'postponed' || pick.placement === 'late' ? PICK_POSTPONED : null;
+}
 
 /** What a card says of the round open for picks. */
 export interface CardRound {
   /** Real moment (ms) the open round's picks close, or null when none is open (pickDeadline). */
   deadline: number | null;
   timeZone: string;
-  /** Leagues in which the player has a pick for the championship's current round. */
-  picked: ReadonlySet<number>;
+  /** The player's picks for the championship's current round, by league, with their matches' state. */
+  picks: ReadonlyMap<number, RoundPickStateRow>;
+  /** The player's unseen correction notices, by league. */
+  corrections: ReadonlyMap<number, CorrectionNoticeRow>;
 }
 
 /** The counts of a league's card. */
@@ -84,6 +98,10 @@ function counts(ranking: LeagueStandings) {
 /** The winners of a finished league; none while it runs. */
 function winners(league: LeagueRow, ranking: LeagueStandings) {
   return league.finished_round === null ? [] : ranking.leaders;
+}
+
+function correctionOf(notice: CorrectionNoticeRow | undefined) {
+  return notice ? { id: notice.id, round: notice.round, text: notice.text } : null;
 }
 
 /** A league's card for the player whose row `ranking.mine` is. */
@@ -111,7 +129,10 @@ export function leagueCard(base: string, league: MyLeagueRow, ranking: LeagueSta
     ...inviteFields(base, league),
     // the close of this league's round open for picks, for this player; null when they cannot pick now
     marketClosesAt: deadlineField(open ? round.deadline : null, round.timeZone),
-    hasPick: round.picked.has(league.id),
+    hasPick: round.picks.has(league.id),
+    // only while the player may pick again
+    pickNotice: open ? pickNoticeOf(round.picks.get(league.id)) : null,
+    correction: correctionOf(round.corrections.get(league.id)),
   };
 }
 

@@ -91,8 +91,17 @@ export async function leagueRoutes(app: FastifyInstance, services: Services): Pr
     const userId = request.player.id;
     const champ = await championshipById(store, request.headers.championship);
     const [{ state, offset }, leagues] = await Promise.all([stateAndOffset(store, champ.id), store.myLeagues(userId, champ.id)]);
-    const picked = await store.leaguesPickedInRound(userId, champ.id, state.currentRound);
-    const round = { deadline: pickDeadline(state, offset), timeZone: config.timeZone, picked };
+    // one query each for every card: the player's picks of the round with their matches, and their unseen corrections
+    const [picks, corrections] = await Promise.all([
+      store.roundPickStates(userId, champ.id, state.currentRound),
+      store.unseenCorrections(userId, champ.id),
+    ]);
+    const round = {
+      deadline: pickDeadline(state, offset),
+      timeZone: config.timeZone,
+      picks: new Map(picks.map((p) => [p.league_id, p])),
+      corrections,
+    };
     const base = publicBase(config);
     return ok((await rankedEach(store, leagues, userId)).map(({ league, ranking }) => leagueCard(base, league, ranking, state, round)));
   });

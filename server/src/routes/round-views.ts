@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { stateNow } from '../game.ts';
-import { compareResults, lastCountedRound, pickShares, playerRoundResult, summarizeRound, type PlayerRoundResult } from '../round-results.ts';
+import { clockOffset, stateNow } from '../game.ts';
+import { compareResults, lastCountedRound, leagueEndFor, pickShares, playerRoundResult, summarizeRound, type PlayerRoundResult } from '../round-results.ts';
 import { picksRevealed, RANKING_PAGE_SIZE } from '../rules.ts';
 import type { Services } from '../services.ts';
 import { roundEntry } from '../standings.ts';
+import { ensureStandings, rankedMember } from '../standings-store.ts';
 import type { LeagueRow, ResultRow } from '../store/index.ts';
 import { Refusal } from '../wire/refusal.ts';
 import { boolean, envelope, int, integer, list, nullableInteger, nullableString, ok, params, record, string, type Infer } from '../wire/schemas.ts';
@@ -42,6 +43,8 @@ const roundResult = {
       walkovers: integer,
       total: integer,
       rows: list(record({ user_id: integer, name: string, outcome: OUTCOME, walkover: boolean, lives: integer, team: nullableString })),
+      leagueFinished: boolean,
+      winner: boolean,
     }),
   ),
 };
@@ -124,6 +127,12 @@ export async function roundViewRoutes(app: FastifyInstance, { store, config }: S
     results.sort((a, b) => compareResults(a, b) || byName.compare(names.get(a.userId)!, names.get(b.userId)!) || a.userId - b.userId);
     const mine = results.find((r) => r.userId === userId);
     const pick = myPicks.find((p) => p.round === round);
+    // the league's last round: the player's place in its final ranking (the stored one, by index)
+    let finalPlace;
+    if (league.finished_round === round) {
+      await ensureStandings(store, league);
+      finalPlace = await rankedMember(store, league.id, userId);
+    }
     const offset = request.query.offset;
     return ok({
       league_id: league.id,
@@ -137,7 +146,7 @@ export async function roundViewRoutes(app: FastifyInstance, { store, config }: S
             teamId: pick?.team_id ?? null,
             team: pick?.team_name ?? null,
             crest: pick ? (pick.team_id === pick.home_team_id ? pick.home_crest : pick.away_crest) : null,
-            match: pick ? { ...matchFields(pick, config.timeZone), homegoals: pick.home_goals, awaygoals: pick.away_goals } : null,
+            match: pick ? { ...matchFields(pick, config.timeZone, await clockOffset(store)), homegoals: pick.home_goals, awaygoals: pick.away_goals } : null,
           }
         : null,
       players: members.length,
@@ -151,6 +160,7 @@ export async function roundViewRoutes(app: FastifyInstance, { store, config }: S
         lives: r.livesAfter,
         team: teamOf.get(r.userId) ?? null,
       })),
+      ...leagueEndFor(round, league.finished_round, finalPlace),
     });
   });
 

@@ -9,7 +9,8 @@ export interface SubscriptionRow {
   auth: string;
 }
 
-export type PushKind = 'reminder' | 'result';
+/** Pick reminders, round results, a pick on a match moved out of the open round, a corrected result. */
+export type PushKind = 'reminder' | 'result' | 'moved' | 'correction';
 export type MessageState = 'planned' | 'sending' | 'sent' | 'failed' | 'dropped';
 
 export interface MessageRow {
@@ -19,6 +20,8 @@ export interface MessageRow {
   round: number;
   kind: PushKind;
   offset_minutes: number;
+  /** What the message is about: the match (`moved`), the correction notice (`correction`); 0 for the others. */
+  subject_id: number;
   league_id: number | null;
   title: string;
   body: string;
@@ -36,6 +39,8 @@ export interface NewMessage {
   round: number;
   kind: PushKind;
   offsetMinutes: number;
+  /** What the message is about, when a player may get several of its kind in a round (default 0). */
+  subjectId?: number;
   leagueId: number | null;
   title: string;
   body: string;
@@ -80,8 +85,8 @@ const MISSING_PICKS_OF = `${MISSING_PICKS_FROM} AND m.user_id = ? ORDER BY l.is_
 const ROUND_LEAGUES = `SELECT id, name, championship_id FROM leagues
   WHERE championship_id = ? AND start_round <= ? AND end_round >= ? AND (finished_round IS NULL OR finished_round >= ?) ORDER BY id`;
 
-const INSERT_MESSAGE = `INSERT INTO push_messages (user_id, championship_id, round, kind, offset_minutes, league_id, title, body, due_at, planned_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, championship_id, round, kind, offset_minutes) DO NOTHING`;
+const INSERT_MESSAGE = `INSERT INTO push_messages (user_id, championship_id, round, kind, offset_minutes, subject_id, league_id, title, body, due_at, planned_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, championship_id, round, kind, offset_minutes, subject_id) DO NOTHING`;
 const PLANNED = "SELECT * FROM push_messages WHERE state = 'planned' ORDER BY id LIMIT ?";
 const CLAIM = "UPDATE push_messages SET state = 'sending', claimed_at = ? WHERE id = ? AND state = 'planned'";
 const DROP_MESSAGE = "UPDATE push_messages SET state = 'dropped', claimed_at = ? WHERE id = ? AND state = 'planned'";
@@ -139,7 +144,7 @@ export function pushQueries(c: Conn) {
     roundLeagues: (championshipId: number, round: number) =>
       c.all<{ id: number; name: string; championship_id: number }>(ROUND_LEAGUES, [championshipId, round, round, round]),
 
-    /** Plans one message; resolves with false when this player's message of that kind, round and offset exists already. */
+    /** Plans one message; resolves with false when this player's message of that kind, round, offset and subject exists already. */
     insertMessage: async (m: NewMessage) =>
       (await c.run(INSERT_MESSAGE, [
         m.userId,
@@ -147,6 +152,7 @@ export function pushQueries(c: Conn) {
         m.round,
         m.kind,
         m.offsetMinutes,
+        m.subjectId ?? 0,
         m.leagueId,
         m.title,
         m.body,

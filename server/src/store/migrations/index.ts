@@ -9,6 +9,7 @@ import { realSeasons } from './008-real-seasons.ts';
 import { standings } from './009-standings.ts';
 import { standingBlocks } from './010-standing-blocks.ts';
 import { realCalendar } from './011-real-calendar.ts';
+import { playerNotices } from './012-player-notices.ts';
 import type { Migration } from './migration.ts';
 
 export { migrationSql, type Engine, type Migration } from './migration.ts';
@@ -31,4 +32,5 @@ export const MIGRATIONS: readonly Migration[] = [
   standings,
   standingBlocks,
   realCalendar,
+  playerNotices,
 ];
