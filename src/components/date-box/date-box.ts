@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { DateBox } from '../../providers/game/match-date';
+import { TIME_TO_BE_SET } from '../../providers/game/match-time';
 
 /** The three-line date box that opens every match line: month, day and kick-off time. */
 @Component({
@@ -7,7 +8,7 @@ import { DateBox } from '../../providers/game/match-date';
   template: `
     <span class="month">{{ box().month }}</span>
     <span class="day">{{ box().day }}</span>
-    <span class="hour">{{ box().hour }}</span>
+    <span class="hour" [class.to-be-set]="box().hour === toBeSet">{{ box().hour }}</span>
   `,
   styles: `
     :host {
@@ -47,9 +48,15 @@ import { DateBox } from '../../providers/game/match-date';
       font-size: 0.68rem;
       min-height: 0.8rem;
     }
+    .hour.to-be-set {
+      font-size: 0.56rem;
+      white-space: normal;
+      text-align: center;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DateBoxView {
   readonly box = input.required<DateBox>();
+  protected readonly toBeSet = TIME_TO_BE_SET;
 }

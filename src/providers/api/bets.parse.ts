@@ -1,12 +1,14 @@
-import { DateBox, dateBox } from '../game/match-date';
+import type { DateBox } from '../game/match-date';
 import { instantOf } from '../game/deadline';
+import { MatchLabel, PhoneClock, kickoffView } from '../game/match-time';
 import { sameId, toWholeNumber } from '../core/ids';
-import { Id, idOf, isRecord, recordsOf, textOf } from '../core/reply-fields';
+import { Id, idOf, isRecord, recordsOf, shownTextOf, textOf } from '../core/reply-fields';
+import { MatchCalendarKeys, matchCalendarOf } from './calendar.parse';
 import { rowKeys } from '../ui/row-keys';
 import type { Envelope } from '../core/http';
 
 /** One match of the round open for picks (`/restricted/getbets`). */
-export interface BetMatch {
+export interface BetMatch extends MatchCalendarKeys {
   match_id: number | string;
   fixture: number | string;
   datetime: string;
@@ -18,10 +20,12 @@ export interface BetMatch {
   awayCrest: string;
   /** Team ids the player has already used in this league. */
   listMyBets: Array<number | string> | null;
+  /** From newer servers (see `MatchCalendar`): why this match cannot be picked now, or null. */
+  pickBlocked?: string | null;
 }
 
 /** One of the player's latest picks (`/restricted/getlastbets`). */
-export interface LastBet {
+export interface LastBet extends MatchCalendarKeys {
   id: number | string;
   league: string;
   fixture: number | string;
@@ -39,7 +43,7 @@ export interface LastBet {
 }
 
 /** One match of a round (`/restricted/getmatches`). */
-export interface RoundMatch {
+export interface RoundMatch extends MatchCalendarKeys {
   championship: string;
   fixture: number | string;
   datetime: string;
@@ -83,6 +87,10 @@ export interface PickRow {
   key: string;
   matchId: Id | null;
   date: DateBox;
+  /** "Adiado …", "Antecipado …", "Cancelado"; null for a match in its round. */
+  label: MatchLabel | null;
+  /** Why the match cannot be picked now, as the server words it; null when it can. */
+  blocked: string | null;
   home: PickSide;
   away: PickSide;
 }
@@ -92,7 +100,7 @@ export interface PickRow {
  * are left out. A team is used when an id of the row's `listMyBets` equals its id by value.
  * Null when the reply's `result` is not a list.
  */
-export function pickRows(result: unknown): PickRow[] | null {
+export function pickRows(result: unknown, clock: PhoneClock): PickRow[] | null {
   const records = recordsOf(result);
   if (records === null) return null;
   const keys = rowKeys(records.map((r) => r['match_id']));
@@ -106,7 +114,8 @@ export function pickRows(result: unknown): PickRow[] | null {
     return {
       key: keys[i],
       matchId: idOf(r['match_id']),
-      date: dateBox(r['datetime']),
+      ...kickoffView(matchCalendarOf(r), clock),
+      blocked: shownTextOf(r['pickBlocked']),
       home: side('hometeam_id', 'homeTeam', 'homeCrest'),
       away: side('awayteam_id', 'awayTeam', 'awayCrest'),
     };
@@ -129,6 +138,7 @@ export interface LastBetView {
   league: string;
   fixture: string;
   date: DateBox;
+  label: MatchLabel | null;
   /** The picked team's crest file name. */
   crest: unknown;
   /** False when the pick names neither team of the match: only the crest's shadow is drawn. */
@@ -140,7 +150,7 @@ export interface LastBetView {
   showAll: boolean;
 }
 
-export function lastBetViews(bets: Array<Record<string, unknown>>, currentRound: number | null, marketOpen: boolean): LastBetView[] {
+export function lastBetViews(bets: Array<Record<string, unknown>>, currentRound: number | null, marketOpen: boolean, clock: PhoneClock): LastBetView[] {
   const keys = rowKeys(bets.map((b) => b['id']));
   return bets.map((bet, i) => {
     const team = bet['betTeamId'];
@@ -150,7 +160,7 @@ export function lastBetViews(bets: Array<Record<string, unknown>>, currentRound:
       bet,
       league: textOf(bet['league']),
       fixture: textOf(bet['fixture']),
-      date: dateBox(bet['datetime']),
+      ...kickoffView(matchCalendarOf(bet), clock),
       crest: side === null ? null : bet[`${side}Crest`],
       crestShown: side !== null,
       homeName: textOf(bet['homeTeam']).toUpperCase(),
@@ -166,6 +176,7 @@ export function lastBetViews(bets: Array<Record<string, unknown>>, currentRound:
 export interface MatchView {
   key: string;
   date: DateBox;
+  label: MatchLabel | null;
   homeName: string;
   awayName: string;
   homeCrest: unknown;
@@ -174,11 +185,11 @@ export interface MatchView {
   awayGoals: string;
 }
 
-export function matchViews(rows: Array<Record<string, unknown>>): MatchView[] {
+export function matchViews(rows: Array<Record<string, unknown>>, clock: PhoneClock): MatchView[] {
   return rows.map((r, i) => ({
     // Round rows carry no id of their own; within one reply a position is stable.
     key: `${i}:${textOf(r['homeTeam'])}:${textOf(r['awayTeam'])}`,
-    date: dateBox(r['datetime']),
+    ...kickoffView(matchCalendarOf(r), clock),
     homeName: textOf(r['homeTeam']).toUpperCase(),
     awayName: textOf(r['awayTeam']).toUpperCase(),
     homeCrest: r['homeCrest'],
@@ -208,11 +219,11 @@ export interface RoundView {
 }
 
 /** A `getmatches` reply; null when it holds no list (an empty list is a round past the last). */
-export function roundOf(result: unknown): RoundView | null {
+export function roundOf(result: unknown, clock: PhoneClock): RoundView | null {
   const rows = recordsOf(result);
   if (rows === null) return null;
   return {
-    matches: matchViews(rows),
+    matches: matchViews(rows, clock),
     championship: rows.length ? textOf(rows[0]['championship']) : '',
     label: rows.length ? `${textOf(rows[0]['fixture'])}ª` : '',
   };
@@ -229,8 +240,8 @@ export interface PickScreen {
   knowsDeadline: boolean;
 }
 
-export function pickScreenOf(result: unknown, body: Envelope): PickScreen | null {
-  const rows = pickRows(result);
+export function pickScreenOf(result: unknown, body: Envelope, clock: PhoneClock): PickScreen | null {
+  const rows = pickRows(result, clock);
   if (rows === null) return null;
   const first = recordsOf(result)![0];
   return {

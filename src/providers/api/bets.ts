@@ -5,6 +5,7 @@ import { PickScreen, RoundView, currentRoundOf, marketOpenOf, noticeTextOf, pick
 import { RankingPage, rankingPageOf } from './ranking.parse';
 import { GroupLine, groupLines } from './picks.parse';
 import { Url } from '../core/url';
+import { MatchTime } from '../game/match-time';
 import { PickDistribution, RoundResult, TeamsLeft, pickDistributionOf, roundResultOf, teamsLeftOf } from './results.parse';
 
 export type { BetMatch, LastBet, RoundMatch, PickScreenNotice, CurrentRound, MarketState } from './bets.parse';
@@ -27,6 +28,8 @@ export const BETS_TIMEOUT_MS = 5000;
 export class BetsApi {
   private readonly http = inject(Http);
   private readonly host = inject(Url).host;
+  /** Kick-offs are read into the phone's zone and clock as each reply arrives. */
+  private readonly matchTime = inject(MatchTime);
 
   /** The round open for picks; the envelope also carries `mybetMatch`. An empty list means the market is closed. */
   async getBets(championship: Championship, leagueId: Id): Promise<Read<PickScreen | null>> {
@@ -36,7 +39,7 @@ export class BetsApi {
       shape: { kind: 'bearer-championship', championship },
       query: [['league_id', leagueId]],
     });
-    return readResult(reply, pickScreenOf);
+    return readResult(reply, (result, body) => pickScreenOf(result, body, this.matchTime.clock()));
   }
 
   doBet(leagueId: Id, matchId: Id, winnerTeamId: Id): Promise<Outcome<string>> {
@@ -93,7 +96,7 @@ export class BetsApi {
       shape: { kind: 'bearer-championship', championship },
       query: [['fixture', fixture]],
     });
-    return readResult(reply, roundOf);
+    return readResult(reply, (result) => roundOf(result, this.matchTime.clock()));
   }
 
   /** One page of 15 rows from `offset`; the envelope also carries `eu`, the player's own rows or null. */
@@ -154,7 +157,7 @@ export class BetsApi {
     if (fixture !== null) query.push(['fixture', fixture]);
     query.push(['offset', offset]);
     const reply = await this.http.send({ method: 'POST', url: `${this.host}/restricted/getroundresult`, shape: { kind: 'bearer' }, query, timeoutMs: BETS_TIMEOUT_MS });
-    return readResult(reply, roundResultOf);
+    return readResult(reply, (result) => roundResultOf(result, this.matchTime.clock()));
   }
 
   /** The teams the player has used in the league (with their rounds) and those left, in the championship's team order. */

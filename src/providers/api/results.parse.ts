@@ -1,5 +1,7 @@
 import { toWholeNumber } from '../core/ids';
-import { Id, idOf, isRecord, recordsOf, textOf } from '../core/reply-fields';
+import { Id, flagOf, idOf, isRecord, recordsOf, textOf } from '../core/reply-fields';
+import { MatchLabel, PhoneClock, matchLabel } from '../game/match-time';
+import { matchCalendarOf } from './calendar.parse';
 
 // A league's round result (the player's own part), teams left and pick distribution, read into view data.
 // A reply of the wrong shape reads as null (nothing to show); rows that are not records, or lack
@@ -21,6 +23,8 @@ export interface ResultMatch {
   awayCrest: string;
   /** "2 x 1"; empty when a score is missing. */
   score: string;
+  /** "Adiado …", "Antecipado …", "Cancelado"; null for a match played in its round. */
+  label: MatchLabel | null;
 }
 
 /** The player's own result of one round. */
@@ -40,7 +44,7 @@ function count(value: unknown): number | null {
   return Number.isInteger(n) && n >= 0 ? n : null;
 }
 
-function matchOf(value: unknown): ResultMatch | null {
+function matchOf(value: unknown, clock: PhoneClock): ResultMatch | null {
   if (!isRecord(value)) return null;
   const home = count(value['homegoals']);
   const away = count(value['awaygoals']);
@@ -50,11 +54,12 @@ function matchOf(value: unknown): ResultMatch | null {
     homeCrest: textOf(value['homeCrest']),
     awayCrest: textOf(value['awayCrest']),
     score: home !== null && away !== null ? `${home} x ${away}` : '',
+    label: matchLabel(matchCalendarOf(value), clock),
   };
 }
 
 /** The player's own part of a round result (`mine`); null when the player was already out, or for an unknown outcome. */
-export function myRoundResultOf(value: unknown): MyRoundResult | null {
+export function myRoundResultOf(value: unknown, clock: PhoneClock): MyRoundResult | null {
   if (!isRecord(value)) return null;
   const outcome = value['outcome'];
   if (outcome !== 'survived' && outcome !== 'lost_life' && outcome !== 'eliminated') return null;
@@ -65,7 +70,7 @@ export function myRoundResultOf(value: unknown): MyRoundResult | null {
     lives: count(value['lives']),
     team: textOf(value['team']),
     crest: textOf(value['crest']),
-    match: matchOf(value['match']),
+    match: matchOf(value['match'], clock),
   };
 }
 
@@ -166,6 +171,10 @@ export interface RoundResult {
   rows: RoundResultRow[];
   /** The requesting player's own result; null when they were already out (or a server sends none). */
   mine: MyRoundResult | null;
+  /** The league ended with this round (false when a server does not say). */
+  leagueFinished: boolean;
+  /** The player is among the league's winners and this is its last round: the winner's sheet, not the round's outcome. */
+  winner: boolean;
 }
 
 function countOf(value: unknown): number {
@@ -195,7 +204,7 @@ export function pickDistributionOf(result: unknown): PickDistribution | null {
 const OUTCOMES = ['survived', 'lost_life', 'eliminated'] as const;
 
 /** A round result reply; null without a round number. Rows with an unknown outcome are left out. */
-export function roundResultOf(result: unknown): RoundResult | null {
+export function roundResultOf(result: unknown, clock: PhoneClock): RoundResult | null {
   if (!isRecord(result)) return null;
   const fixture = roundNumberOf(result['fixture']);
   if (fixture === null) return null;
@@ -212,6 +221,8 @@ export function roundResultOf(result: unknown): RoundResult | null {
     fell: countOf(result['fell']),
     total: countOf(result['total']),
     rows,
-    mine: myRoundResultOf(result['mine']),
+    mine: myRoundResultOf(result['mine'], clock),
+    leagueFinished: flagOf(result['leagueFinished']) === true,
+    winner: flagOf(result['winner']) === true,
   };
 }

@@ -1,4 +1,4 @@
-import { idOf, isRecord, recordsOf, textOf } from './reply-fields';
+import { choiceOf, flagOf, idOf, isRecord, recordsOf, shownTextOf, textOf } from './reply-fields';
 
 describe('reply fields', () => {
   it.each([
@@ -24,5 +24,21 @@ describe('reply fields', () => {
     expect(recordsOf([])).toEqual([]);
     for (const notList of [null, undefined, 'x', 3, { 0: row }]) expect(recordsOf(notList)).toBeNull();
     expect([{}, [], null, 'x'].map(isRecord)).toEqual([true, false, false, false]);
+  });
+
+  it.each([
+    { value: true, flag: true, choice: null, shown: null },
+    { value: false, flag: false, choice: null, shown: null },
+    { value: 'late', flag: null, choice: 'late', shown: 'late' },
+    { value: 'LATE', flag: null, choice: null, shown: 'LATE' },
+    { value: 'false', flag: null, choice: null, shown: 'false' },
+    { value: ' ', flag: null, choice: null, shown: null },
+    { value: 0, flag: null, choice: null, shown: null },
+    { value: null, flag: null, choice: null, shown: null },
+    { value: undefined, flag: null, choice: null, shown: null },
+  ])('reads $value as flag $flag, choice $choice, shown text $shown', ({ value, flag, choice, shown }) => {
+    expect(flagOf(value)).toBe(flag);
+    expect(choiceOf(value, ['early', 'late'])).toBe(choice);
+    expect(shownTextOf(value)).toBe(shown);
   });
 });

@@ -34,3 +34,18 @@ export function textOf(value: unknown): string {
 export function idOf(value: unknown): Id | null {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '') ? value : null;
 }
+
+/** A flag: true or false as sent, null for anything else (the reader then keeps its old behaviour). */
+export function flagOf(value: unknown): boolean | null {
+  return typeof value === 'boolean' ? value : null;
+}
+
+/** One of the texts a field may hold, or null for any other value. */
+export function choiceOf<T extends string>(value: unknown, choices: readonly T[]): T | null {
+  return choices.find((choice) => choice === value) ?? null;
+}
+
+/** A text meant to be shown: non-blank text as sent, null for anything else (missing, null, blank, not text). */
+export function shownTextOf(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}

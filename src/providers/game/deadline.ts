@@ -22,6 +22,14 @@ export function instantOf(value: unknown): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
+/**
+ * The minute, on the phone's clock, that a moment by the server's clock falls in (16:15:40 is
+ * 16:15), in ms. The offset is only known to about a second, which must not turn 16:15:00 into 16:14.
+ */
+export function phoneMinute(at: number, offsetMs: number): number {
+  return Math.floor((at - offsetMs + 1000) / 60_000) * 60_000;
+}
+
 const weekday = new Intl.DateTimeFormat('pt-BR', { weekday: 'short' });
 const time = new Intl.DateTimeFormat('pt-BR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 
@@ -31,9 +39,7 @@ const time = new Intl.DateTimeFormat('pt-BR', { hour: '2-digit', minute: '2-digi
  * clock happens when the phone's clock reads it less the offset.
  */
 export function deadlineText(at: number, offsetMs = 0): string {
-  // The minute it closes in (16:15:40 is 16:15); the offset is only known to about a second, which
-  // must not turn 16:15:00 into 16:14.
-  const local = new Date(Math.floor((at - offsetMs + 1000) / 60_000) * 60_000);
+  const local = new Date(phoneMinute(at, offsetMs));
   return `Palpites até ${weekday.format(local).replace(/\.$/, '')}, ${time.format(local)}`;
 }
 

@@ -7,6 +7,11 @@
 
 const MONTHS = ['JAN', 'FEV', 'MAR', 'ABR', 'MAI', 'JUN', 'JUL', 'AGO', 'SET', 'OUT', 'NOV', 'DEZ'] as const;
 
+/** The abbreviation of month 1 to 12; empty for any other number. */
+export function monthAbbreviation(month: number): string {
+  return Number.isInteger(month) && month >= 1 && month <= 12 ? MONTHS[month - 1] : '';
+}
+
 /** The month's three-letter abbreviation, or empty when the second "/" piece has no month 1 to 12. */
 export function getMonth(datetime: unknown): string {
   if (typeof datetime !== 'string') return '';
@@ -14,7 +19,7 @@ export function getMonth(datetime: unknown): string {
   if (pieces.length < 2) return '';
   // The leading digits, after optional white space and a sign; reading stops at the first other character.
   const month = parseInt(pieces[1], 10);
-  return Number.isInteger(month) && month >= 1 && month <= 12 ? MONTHS[month - 1] : '';
+  return monthAbbreviation(month);
 }
 
 /** The text before the first "/", exactly as written (the whole text when there is none). */

@@ -15,6 +15,8 @@ import { SelectedChampionship } from '../../../providers/game/championship';
 import { Crest } from '../../../components/crest/crest';
 import { DateBoxView } from '../../../components/date-box/date-box';
 import { lastBetViews } from '../../../providers/api/bets.parse';
+import { MatchTime } from '../../../providers/game/match-time';
+import { MatchLabelView } from '../../../components/match-label/match-label';
 import type { Id } from '../../../providers/core/ids';
 
 /** The "Apostas" tab: the player's latest picks of the selected championship. */
@@ -22,7 +24,7 @@ import type { Id } from '../../../providers/core/ids';
   selector: 'page-main',
   templateUrl: 'main.html',
   styleUrl: 'main.scss',
-  imports: [IonButton, Crest, DateBoxView],
+  imports: [IonButton, Crest, DateBoxView, MatchLabelView],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MainPage implements OnInit {
@@ -33,6 +35,7 @@ export class MainPage implements OnInit {
   private readonly browser = inject(InAppBrowser);
   private readonly nav = inject(Nav);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly matchTime = inject(MatchTime);
 
   /** The championship shown: the stored selection, then each announcement. */
   private readonly shown = inject(SelectedChampionship).follow();
@@ -44,7 +47,7 @@ export class MainPage implements OnInit {
   readonly currentRound = signal<number | null>(null);
   readonly marketOpen = signal(false);
   readonly bets = signal<Array<Record<string, unknown>>>([]);
-  readonly rows = computed(() => lastBetViews(this.bets(), this.currentRound(), this.marketOpen()));
+  readonly rows = computed(() => lastBetViews(this.bets(), this.currentRound(), this.marketOpen(), this.matchTime.clock()));
 
   constructor() {
     inject(MenuState).enabled.set(true);
