@@ -141,6 +141,10 @@ export async function insertSeason(
       createdAt: now,
     });
   }
+  // the rounds before the current one opened as the round before them ended; the current one opens now
+  for (let round = 1; round < currentRound; round++) {
+    await q.markRoundOpened(champ.id, round, anchor + (round - currentRound - 1) * ROUND_INTERVAL_MS + 6 * HOUR);
+  }
   await q.markRoundOpened(champ.id, currentRound, now);
 }
 

@@ -48,6 +48,8 @@ describe('a round confirmed in batches', () => {
     store = w.servers.services.store;
     champ = (await importFixtures(store, 'test', 'lotes.csv', csv(rows), { championship: 'Copa Lotes', season: '2026' })).championshipId!;
     league = (await store.officialLeagueId(champ, 1))!;
+    // imported days before round 1 was played: its market was open for picks
+    await w.db.run('UPDATE rounds SET opened_at = ? WHERE championship_id = ? AND number = 1', [Date.now() - 5 * 86400_000, champ]);
     const bots = await addBots(store, league, 12, 'lotes');
     const pick = async (bot: number, home: string, side: 'home' | 'away') => {
       const m = await match(home);

@@ -8,7 +8,7 @@ import { leagueRanking } from '../src/standings.ts';
 import type { Store } from '../src/store/index.ts';
 import { ConsoleClient } from './console-client.ts';
 import { newPlayer, world, type TestWorld } from './helpers.ts';
-import { addBots, chooser, expectedOrder, reckon, SERIE_A, serieAMatches, type Member } from './season-play.ts';
+import { addBots, beforeSeason, chooser, clockAfterRound, expectedOrder, reckon, SERIE_A, serieAMatches, type Member } from './season-play.ts';
 
 const OPERATOR = { email: 'operador@tornaz.test', password: 'uma-senha-bem-longa' };
 
@@ -107,6 +107,7 @@ describe('the operator console', () => {
     const doc = JSON.parse(fs.readFileSync(SERIE_A, 'utf8'));
     for (const m of doc.matches) delete m.score;
     const content = JSON.stringify(doc);
+    await beforeSeason(store);
     const dry = await c.upload('/admin/importar', 'br.1.2025.json', content, { campeonato: 'Brasileirão Série A', temporada: '2025' });
     assert.equal(dry.statusCode, 200, w.lines.slice(-3).join('\n'));
     assert.match(dry.body, /Prévia \(nada foi gravado ainda\)/);
@@ -160,6 +161,7 @@ describe('the operator console', () => {
         assert.match(refused.body, /Faltam resultados/);
         assert.equal((await c.post(`/admin/jogos/${ids[postponed]}`, { acao: 'adiar', data: '', hora: '' })).headers.location, `${page}?feito=adiar`);
       }
+      await clockAfterRound(store, champ.id, r);
       assert.equal((await c.post(`${page}/confirmar`, {})).headers.location, `${page}?feito=confirmar`);
     }
     const check = async (scores: typeof matches) => {

@@ -79,9 +79,10 @@ describe('deadline, round results, teams left and pick distribution', () => {
     const mine = (await result(ana)).body.result;
     assert.equal(mine.fixture, round);
     assert.deepEqual(
-      { ...mine.mine, match: { ...mine.mine.match, datetime: undefined } },
+      { ...mine.mine, match: { ...mine.mine.match, datetime: undefined, kickoffAt: undefined } },
       { outcome: 'survived', walkover: false, livesBefore: 2, lives: 2, teamId: anaTeam, team: matches[0].homeTeam, crest: matches[0].homeCrest,
-        match: { homeTeam: matches[0].homeTeam, awayTeam: matches[0].awayTeam, homeCrest: matches[0].homeCrest, awayCrest: matches[0].awayCrest, homegoals: 2, awaygoals: 0, datetime: undefined } },
+        match: { homeTeam: matches[0].homeTeam, awayTeam: matches[0].awayTeam, homeCrest: matches[0].homeCrest, awayCrest: matches[0].awayCrest, homegoals: 2, awaygoals: 0, datetime: undefined,
+          kickoffAt: undefined, timeKnown: true, matchStatus: 'finished', undated: false, moved: null } },
     );
     assert.deepEqual(
       [mine.players, mine.playing, mine.survived, mine.lostLife, mine.eliminated, mine.fell, mine.walkovers, mine.total],

@@ -6,7 +6,7 @@ import { DEFAULT_TEAM_ALIASES } from '../src/season/team-aliases.ts';
 import { leagueRanking } from '../src/standings.ts';
 import type { Store } from '../src/store/index.ts';
 import { computedRanking, storedRanking } from './stored-ranking.ts';
-import { addBots, chooser, expectedOrder, reckon, SERIE_A, serieAMatches, type FileMatch, type Member } from './season-play.ts';
+import { addBots, beforeSeason, chooser, clockAfterRound, expectedOrder, reckon, SERIE_A, serieAMatches, type FileMatch, type Member } from './season-play.ts';
 import { world, type TestWorld } from './helpers.ts';
 
 const named = (n: string) => DEFAULT_TEAM_ALIASES[n] ?? n;
@@ -34,6 +34,7 @@ interface Season {
 async function setUp(content: string, w: TestWorld): Promise<Season> {
   const store = w.servers.services.store;
   fs.writeFileSync(`${w.dataDir}/season.json`, content);
+  await beforeSeason(store);
   const report = await cli(store, 'import', `${w.dataDir}/season.json`, '--championship', 'Brasileirão', '--season', '2025');
   const champId = report.championshipId as number;
   const byKey = new Map((await store.championshipMatches(champId)).map((m) => [`${m.round}|${m.home_name}|${m.away_name}`, m.id]));
@@ -84,6 +85,7 @@ async function play(s: Season, matches: readonly FileMatch[], postponed: number,
       return i === postponed ? 'adiado' : `${matches[i]!.ft[0]}-${matches[i]!.ft[1]}`;
     });
     await cli(s.store, 'results', '--championship', String(s.champId), '--round', String(r), '--results', results.join(','));
+    await clockAfterRound(s.store, s.champId, r);
     const confirmed = await cli(s.store, 'confirm-round', '--championship', String(s.champId), '--round', String(r));
     assert.equal(confirmed.round, r);
   }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { MATCH_DURATION_MS } from '../src/game.ts';
 import type { Store } from '../src/store/index.ts';
 
 /**
@@ -101,4 +102,25 @@ export async function addBots(store: Store, leagueId: number, n: number, tag: st
     members.push({ userId, name, picks: new Map() });
   }
   return members;
+}
+
+/**
+ * Sets the game clock to `at` (it may go back: a test replays a past season with the clock inside
+ * it, as an operator who followed it would have had it).
+ */
+export async function setGameClock(store: Store, at: number): Promise<void> {
+  await store.setMeta('clock_offset_ms', String(at - Date.now()));
+}
+
+/** The clock of an operator who confirms a round as soon as its own matches are over. */
+export async function clockAfterRound(store: Store, championshipId: number, round: number): Promise<void> {
+  const own = (await store.roundMatches(championshipId, round)).filter((m) => m.placement === 'own' && m.status !== 'cancelled');
+  await setGameClock(store, Math.max(...own.map((m) => m.kickoff)) + MATCH_DURATION_MS);
+}
+
+/** The clock a day before the Série A's first match (an import made before the season). */
+export function beforeSeason(store: Store): Promise<void> {
+  const doc = JSON.parse(fs.readFileSync(SERIE_A, 'utf8')) as { matches: { date: string; time: string }[] };
+  const first = Math.min(...doc.matches.map((m) => Date.parse(`${m.date}T${m.time}:00-03:00`)));
+  return setGameClock(store, first - 24 * 3600 * 1000);
 }
