@@ -9,6 +9,7 @@ import { asDrawn } from '../../testing/league-pages';
 import { Url } from '../../providers/core/url';
 import { ChoosingFeedback } from '../../testing/choosing-feedback';
 import { Fakes, flush, payloadsOf, setUpFakes, setInputs } from '../../testing/fakes';
+import { PHONE_TIME_ZONE } from '../../providers/game/match-time';
 import { BetsPage, MARKET_CLOSED_IMAGE, STEP_5_TITLE, confirmMessage } from './bets';
 
 class FakeTutorial {
@@ -50,6 +51,7 @@ describe('BetsPage', () => {
     fakes = setUpFakes([
       { provide: Feedback, useValue: feedback },
       { provide: Tutorial, useValue: tutorial },
+      { provide: PHONE_TIME_ZONE, useValue: 'Europe/Lisbon' },
     ]);
     http = TestBed.inject(HttpTestingController);
   });
@@ -174,6 +176,40 @@ describe('BetsPage', () => {
       { title: 'Atenção!', subTitle: 'Você já apostou nesse time.', buttons: ['OK'] },
     ]);
     http.expectNone(() => true);
+  });
+
+  it('a match that cannot be picked says why on either crest, before any confirmation, and sends nothing; its line is dimmed and labelled', async () => {
+    await open();
+    const reason = 'Este jogo foi adiado para depois da rodada e não pode ser escolhido.';
+    await answerBets([
+      matchRow({ kickoffAt: '2025-11-15T18:30:00.000-03:00', timeKnown: true, matchStatus: 'scheduled', moved: null, pickBlocked: null }),
+      matchRow({ match_id: 901, listMyBets: [8], kickoffAt: '2025-11-29T16:00:00.000-03:00', timeKnown: true, matchStatus: 'postponed', undated: false, moved: 'late', pickBlocked: reason }),
+      matchRow({ match_id: 902, datetime: '16/11/2025 00:00', kickoffAt: '2025-11-16T00:00:00.000-03:00', timeKnown: false, matchStatus: 'scheduled' }),
+    ]);
+    const box = (l: Element) => Array.from(l.querySelectorAll('tz-date-box span')).map((s) => s.textContent);
+    expect(lines().map(box)).toEqual([
+      ['NOV', '15', '21:30'],
+      ['NOV', '29', '19:00'],
+      ['NOV', '16', 'A definir'],
+    ]);
+    expect(lines().map((l) => [l.classList.contains('blocked'), text(l.querySelector('.match-label'))])).toEqual([
+      [false, ''],
+      [true, 'Adiado 29/11 19:00'],
+      [false, ''],
+    ]);
+    crest(1, 'home').click();
+    crest(1, 'away').click();
+    await settle();
+    const said = { title: 'Atenção', subTitle: reason, buttons: ['OK'], cssClass: 'alert-pick-blocked' };
+    expect(feedback.alerts).toEqual([said, said]);
+    expect(feedback.pending()).toEqual([]);
+    http.expectNone(() => true);
+    // the pickable line still asks for confirmation
+    crest(0, 'home').click();
+    await settle();
+    expect(feedback.pending()).toHaveLength(1);
+    feedback.tap('Cancelar');
+    await settle();
   });
 
   it('a crest of a row without the team id does nothing', async () => {

@@ -14,6 +14,7 @@ import { SelectedChampionship } from '../../providers/game/championship';
 import { Tutorial } from '../../providers/ui/tutorial';
 import { Crest } from '../../components/crest/crest';
 import { DateBoxView } from '../../components/date-box/date-box';
+import { MatchLabelView } from '../../components/match-label/match-label';
 import { PickRow, PickSide } from '../../providers/api/bets.parse';
 import type { Id } from '../../providers/core/ids';
 import { Deadline } from '../../components/deadline/deadline';
@@ -32,7 +33,7 @@ export function confirmMessage(teamName: string): string {
   selector: 'page-bets',
   templateUrl: 'bets.html',
   styleUrl: 'bets.scss',
-  imports: [BackHeader, IonContent, IonIcon, Crest, DateBoxView, Deadline],
+  imports: [BackHeader, IonContent, IonIcon, Crest, DateBoxView, MatchLabelView, Deadline],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BetsPage implements OnInit {
@@ -118,14 +119,26 @@ export class BetsPage implements OnInit {
     return this.feedback.alert({ title: 'Aviso', subTitle: this.notice() ?? '', buttons: ['Ok'] });
   }
 
-  /** A crest tap: a used team only says so; a team without an id in the row does nothing. */
+  /**
+   * A crest tap: a match that cannot be picked now says why, and a used team says so, before any
+   * confirmation; a team without an id in the row does nothing.
+   */
   tapCrest(row: PickRow, side: PickSide): void {
+    if (row.blocked !== null) {
+      void this.showAlertPickBlocked(row.blocked);
+      return;
+    }
     if (side.used) {
       void this.showAlertBetTeam();
       return;
     }
     if (side.id === null || row.matchId === null) return;
     void this.betTeam(side.id, row.matchId, side.team);
+  }
+
+  /** Why the server will not take a pick on this match (moved out of the round, cancelled, already played). */
+  showAlertPickBlocked(reason: string): Promise<void> {
+    return this.feedback.alert({ title: 'Atenção', subTitle: reason, buttons: ['OK'], cssClass: 'alert-pick-blocked' });
   }
 
   showAlertBetTeam(): Promise<void> {

@@ -4,6 +4,7 @@ import { UPDATE_SIDE_MENU } from '../../../providers/core/events';
 import { SelectedChampionship } from '../../../providers/game/championship';
 import { SessionRecord } from '../../../providers/core/session-record';
 import { Fakes, flush, payloadsOf, setUpFakes } from '../../../testing/fakes';
+import { PHONE_TIME_ZONE } from '../../../providers/game/match-time';
 import { MatchesPage } from './matches';
 
 const RECORD: SessionRecord = { token: 'tk', id: 1, exp: 2, iat: 1, nbf: 1, gameplayer: { name: 'Ana' } };
@@ -33,7 +34,7 @@ describe('MatchesPage', () => {
   let el: HTMLElement;
 
   beforeEach(() => {
-    fakes = setUpFakes();
+    fakes = setUpFakes([{ provide: PHONE_TIME_ZONE, useValue: 'Europe/Lisbon' }]);
     http = TestBed.inject(HttpTestingController);
     fakes.engine.data.set('profile', RECORD);
   });
@@ -132,6 +133,24 @@ describe('MatchesPage', () => {
     expect(Array.from(lines[1].querySelectorAll('.score b')).map((b) => b.textContent)).toEqual(['', '']);
     expect(Array.from(lines[1].querySelectorAll('tz-date-box span')).map((s) => s.textContent)).toEqual(['', '', '']);
     expect(lines[0].querySelectorAll('tz-crest')).toHaveLength(2);
+  });
+
+  it('shows kick-offs in the phone’s zone, a day without a time as "A definir", and labels the matches out of their round', async () => {
+    await openAtRound(12, [
+      row(12, { kickoffAt: '2025-11-15T18:30:00.000-03:00', timeKnown: true, matchStatus: 'finished', moved: null }),
+      row(12, { datetime: '16/11/2025 00:00', kickoffAt: '2025-11-16T00:00:00.000-03:00', timeKnown: false, matchStatus: 'scheduled' }),
+      row(12, { kickoffAt: '2025-11-02T20:00:00.000-03:00', matchStatus: 'finished', moved: 'early' }),
+      row(12, { kickoffAt: '2025-11-15T16:00:00.000-03:00', matchStatus: 'postponed', undated: true, homegoals: null, awaygoals: null }),
+      row(12, { matchStatus: 'cancelled' }),
+    ]);
+    const lines = Array.from(el.querySelectorAll('.match'));
+    expect(lines.map((l) => [Array.from(l.querySelectorAll('tz-date-box span')).map((s) => s.textContent).join(' '), text(l.querySelector('.match-label'))])).toEqual([
+      ['NOV 15 21:30', ''],
+      ['NOV 16 A definir', ''],
+      ['NOV 02 23:00', 'Antecipado 02/11 23:00'],
+      ['NOV 15 19:00', 'Adiado'],
+      ['AGO 05 16:00', 'Cancelado'],
+    ]);
   });
 
   it('at round 1 the left arrow asks for round 1 again', async () => {

@@ -7,6 +7,7 @@ import { loadFor } from '../../../providers/core/load-for';
 import { ChampionshipAnnouncement, SelectedChampionship } from '../../../providers/game/championship';
 import { Crest } from '../../../components/crest/crest';
 import { DateBoxView } from '../../../components/date-box/date-box';
+import { MatchLabelView } from '../../../components/match-label/match-label';
 import { MatchView, RoundView } from '../../../providers/api/bets.parse';
 
 /** A round asked for, by the championship it belongs to; `tap` tells two asks for the same round apart. */
@@ -21,7 +22,7 @@ interface RoundAsked {
   selector: 'page-matches',
   templateUrl: 'matches.html',
   styleUrl: 'matches.scss',
-  imports: [Crest, DateBoxView],
+  imports: [Crest, DateBoxView, MatchLabelView],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MatchesPage {
