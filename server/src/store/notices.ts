@@ -31,7 +31,7 @@ export interface CorrectionNoticeRow {
 export const CORRECTION_TEXTS = {
   won: 'você venceu a liga!',
   eliminated: 'você foi eliminado.',
-  /** followed by the lives: "com 1 vida." */
+  /** in a league still running; followed by the lives: "com 1 vida." */
   back: 'você voltou à liga com',
   lostWin: 'você não é mais o vencedor da liga.',
   /** followed by the lives: "tem 2 vidas." */
@@ -91,7 +91,7 @@ const CHANGES = `INSERT INTO correction_changes (league_id, user_id, text)
   SELECT league_id, user_id, CAST(? AS TEXT) || CASE
       WHEN winner_after = 1 AND winner = 0 THEN ${literal(CORRECTION_TEXTS.won)}
       WHEN lives > 0 AND lives_after = 0 THEN ${literal(CORRECTION_TEXTS.eliminated)}
-      WHEN lives = 0 AND lives_after > 0 THEN ${literal(`${CORRECTION_TEXTS.back} `)} || ${livesSql('lives_after')}
+      WHEN lives = 0 AND lives_after > 0 AND finished_after IS NULL THEN ${literal(`${CORRECTION_TEXTS.back} `)} || ${livesSql('lives_after')}
       WHEN winner = 1 AND winner_after = 0 THEN ${literal(CORRECTION_TEXTS.lostWin)}
       WHEN lives <> lives_after THEN ${literal(`${CORRECTION_TEXTS.lives} `)} || ${livesSql('lives_after')}
       WHEN finished_round IS NULL AND finished_after IS NOT NULL THEN ${literal(CORRECTION_TEXTS.ended)}
