@@ -1,5 +1,5 @@
 import { positiveIdOf, toWholeNumber } from '../core/ids';
-import { isRecord, recordsOf, textOf } from '../core/reply-fields';
+import { isRecord, recordsOf, shownTextOf, textOf } from '../core/reply-fields';
 import { safeHttpUrl } from '../platform/browser';
 import { instantOf } from '../game/deadline';
 
@@ -34,6 +34,11 @@ export interface LeagueCard {
   hasPick?: unknown;
   /** Those keys read (see `roundStatusOf`). */
   status: RoundStatus;
+  /** From newer servers: a line about the player's pick moved out of the open round, and an unseen corrected result. */
+  pickNotice?: unknown;
+  correction?: unknown;
+  /** Those two read (see `cardNoticesOf`). */
+  notices: CardNotices;
   /** The league's invite (members only). */
   invite_code?: string;
   invite_link?: string;
@@ -64,6 +69,31 @@ export function roundStatusOf(card: Record<string, unknown>): RoundStatus {
     closesAt,
     pickMissing: card['hasPick'] === false && closesAt !== null,
     pickRound: Number.isInteger(round) && round > 0 ? round : null,
+  };
+}
+
+/** A corrected result that changed the player's lives or standing, until the player dismisses it. */
+export interface Correction {
+  id: number;
+  /** The round corrected; null when not sent. */
+  round: number | null;
+  text: string;
+}
+
+/** The lines a card shows under its numbers; each null when the server sends none (or sends it mistyped). */
+export interface CardNotices {
+  pickNotice: string | null;
+  correction: Correction | null;
+}
+
+export function cardNoticesOf(card: Record<string, unknown>): CardNotices {
+  const correction = card['correction'];
+  const id = isRecord(correction) ? positiveIdOf(correction['id']) : null;
+  const text = isRecord(correction) ? shownTextOf(correction['text']) : null;
+  return {
+    pickNotice: shownTextOf(card['pickNotice']),
+    // without its id it could not be dismissed, without its text there is nothing to say
+    correction: id !== null && text !== null ? { id, round: positiveIdOf((correction as Record<string, unknown>)['round']), text } : null,
   };
 }
 
@@ -127,8 +157,8 @@ export interface Notice {
 
 /** The cards of a league list reply, without entries that are not records; null when it is not a list. */
 export function cardsOf(result: unknown): LeagueCard[] | null {
-  const cards = recordsOf<Omit<LeagueCard, 'status'>>(result);
-  return cards && cards.map((card) => ({ ...card, status: roundStatusOf(card as Record<string, unknown>) }));
+  const cards = recordsOf<Omit<LeagueCard, 'status' | 'notices'>>(result);
+  return cards && cards.map((card) => ({ ...card, status: roundStatusOf(card as Record<string, unknown>), notices: cardNoticesOf(card as Record<string, unknown>) }));
 }
 
 /** The archived leagues of a reply, without entries that are not records; null when it is not a list. */

@@ -4,7 +4,7 @@ import { archivedOf, cardsOf, inviteOf, joinedOf, newInviteOf, publicLeaguesOf }
 import { Url } from '../core/url';
 import { isRecord, recordOf } from '../core/reply-fields';
 
-export type { LeagueCard, ArchivedLeague, PublicLeague, LeagueDetails, OpenRound, Notice, InviteView, JoinedLeague, NewInvite } from './leagues.parse';
+export type { LeagueCard, Correction, ArchivedLeague, PublicLeague, LeagueDetails, OpenRound, Notice, InviteView, JoinedLeague, NewInvite } from './leagues.parse';
 import type { LeagueCard, ArchivedLeague, PublicLeague, LeagueDetails, OpenRound, Notice, InviteView, JoinedLeague, NewInvite } from './leagues.parse';
 
 type Id = number | string;
@@ -109,6 +109,11 @@ export class LeaguesApi {
   async resetInvite(leagueId: Id): Promise<Read<NewInvite | null>> {
     const reply = await this.http.send({ method: 'POST', url: `${this.host}/restricted/resetinvite`, shape: { kind: 'bearer' }, query: [['league_id', leagueId]] });
     return readResult(reply, newInviteOf);
+  }
+
+  /** The player has read a corrected result's line: the server stops sending it. */
+  seenCorrection(id: number): Promise<Outcome<unknown>> {
+    return this.http.send({ method: 'POST', url: `${this.host}/restricted/seencorrection`, shape: { kind: 'bearer' }, query: [['id', id]] });
   }
 
   setHistoryLeague(leagueId: Id): Promise<Outcome<unknown>> {

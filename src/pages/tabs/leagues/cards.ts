@@ -1,4 +1,4 @@
-import type { LeagueCard } from '../../../providers/api/leagues';
+import type { Correction, LeagueCard } from '../../../providers/api/leagues';
 import { sameId, toWholeNumber } from '../../../providers/core/ids';
 import { SponsorLink, sponsorLinks } from '../../../providers/ui/links';
 import { hasRoundToShare } from '../../../providers/game/round-card-share';
@@ -52,14 +52,20 @@ export interface CardView {
   mayHaveResult: boolean;
   /** Whether the league has a round whose picture can be shared (its picks revealed). */
   sharesRound: boolean;
+  /** "Seu jogo foi adiado: …": the player's pick sits on a match moved out of the open round. */
+  pickNotice: string | null;
+  /** A corrected result's line, until the player closes it. */
+  correction: Correction | null;
 }
 
-export function cardView(card: LeagueCard, index: number, playerId: unknown): CardView {
+export function cardView(card: LeagueCard, index: number, playerId: unknown, closedCorrections: ReadonlySet<number> = new Set()): CardView {
   const second = secondButton(card);
   const start = toWholeNumber(card.fixture_scheduled);
   const current = toWholeNumber(card.currentFixture);
   // Cards built elsewhere than the reader (the archive, tests) may come without it.
   const status = card.status as LeagueCard['status'] | undefined;
+  const notices = card.notices as LeagueCard['notices'] | undefined;
+  const correction = notices?.correction ?? null;
   return {
     card,
     domId: `league-card-${index}`,
@@ -80,5 +86,7 @@ export function cardView(card: LeagueCard, index: number, playerId: unknown): Ca
     extras: status?.known === true,
     mayHaveResult: status?.known === true && !Number.isNaN(current) && (Number.isNaN(start) || start <= 0 || start < current),
     sharesRound: hasRoundToShare(card),
+    pickNotice: notices?.pickNotice ?? null,
+    correction: correction !== null && !closedCorrections.has(correction.id) ? correction : null,
   };
 }

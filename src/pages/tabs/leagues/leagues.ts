@@ -4,9 +4,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { AnimationController } from '@ionic/angular/animation-controller';
 import { addIcons } from 'ionicons';
-import { addOutline, alertCircle, ellipsisHorizontal, ellipsisVertical, globeOutline, heart, locationOutline, searchOutline, callOutline, shareSocialOutline } from 'ionicons/icons';
+import { addOutline, alertCircle, close, ellipsisHorizontal, ellipsisVertical, globeOutline, heart, locationOutline, searchOutline, callOutline, shareSocialOutline } from 'ionicons/icons';
 import { Deadline } from '../../../components/deadline/deadline';
 import { LeagueSheets } from '../../../providers/game/league-sheets';
+import { LeagueCorrections } from '../../../providers/game/league-corrections';
 import { inView } from '../../../providers/ui/page-visibility';
 import { Tutorial } from '../../../providers/ui/tutorial';
 import { LeagueCard, LeaguesApi } from '../../../providers/api/leagues';
@@ -70,13 +71,15 @@ export class LeaguesPage implements OnInit, TourPage {
   private readonly selected = inject(SelectedChampionship);
   private readonly sheets = inject(LeagueSheets);
   private readonly tutorial = inject(Tutorial);
+  private readonly corrections = inject(LeagueCorrections);
 
   readonly leagues = signal<LeagueCard[]>([]);
   private readonly playerId = this.session.playerId;
   /** What each card shows, worked out once per reply (and when the player changes). */
   readonly cards = computed(() => {
     const playerId = this.playerId();
-    return this.leagues().map((card, index) => cardView(card, index, playerId));
+    const closed = this.corrections.dismissed();
+    return this.leagues().map((card, index) => cardView(card, index, playerId, closed));
   });
   readonly searchButton = viewChild('searchButton', { read: ElementRef });
   /** The championship shown: the stored selection, then each announcement. */
@@ -273,6 +276,11 @@ export class LeaguesPage implements OnInit, TourPage {
     return this.sheets.openRoundResult(leagueId, league);
   }
 
+  /** Closes a corrected result's line; it stays when the server could not be told. */
+  dismissCorrection(id: number): Promise<void> {
+    return this.corrections.dismiss(id);
+  }
+
   openUrl(address: string | null | undefined): void {
     void this.browser.open(address);
   }
@@ -285,4 +293,4 @@ export class LeaguesPage implements OnInit, TourPage {
   }
 }
 
-addIcons({ alertCircle, searchOutline, addOutline, heart, locationOutline, globeOutline, callOutline, ellipsisVertical, ellipsisHorizontal, shareSocialOutline });
+addIcons({ alertCircle, close, searchOutline, addOutline, heart, locationOutline, globeOutline, callOutline, ellipsisVertical, ellipsisHorizontal, shareSocialOutline });
