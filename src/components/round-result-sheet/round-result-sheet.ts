@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { closeCircle, heartDislike, shieldCheckmark } from 'ionicons/icons';
 import { Crest } from '../crest/crest';
+import { MatchLabelView } from '../match-label/match-label';
 import type { RoundResult } from '../../providers/api/bets';
 import { fellText } from '../../providers/api/results.parse';
 import { Modals } from '../../providers/ui/modals';
@@ -42,6 +43,9 @@ const ICONS = { survived: 'shield-checkmark', lost_life: 'heart-dislike', elimin
             <tz-crest [file]="match.awayCrest"></tz-crest>
             <span class="side away">{{ match.awayTeam }}</span>
           </div>
+          @if (match.label; as label) {
+            <p class="label-line"><tz-match-label [label]="label"></tz-match-label></p>
+          }
         }
         @if (mine.lives !== null && mine.outcome !== 'eliminated') {
           <p class="lives">Você tem {{ mine.lives }} {{ mine.lives === 1 ? 'vida' : 'vidas' }}</p>
@@ -56,7 +60,7 @@ const ICONS = { survived: 'shield-checkmark', lost_life: 'heart-dislike', elimin
     <div class="sheet-foot"><ion-button (click)="close()">Fechar</ion-button></div>
   `,
   styleUrls: ['../sheet-frame.scss', 'round-result-sheet.scss'],
-  imports: [IonButton, IonIcon, Crest],
+  imports: [IonButton, IonIcon, Crest, MatchLabelView],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RoundResultSheet {

@@ -5,6 +5,7 @@ import { cardsOf } from '../api/leagues.parse';
 import { LeagueSheets } from './league-sheets';
 import { RoundResultSheet } from '../../components/round-result-sheet/round-result-sheet';
 import { TeamsLeftSheet } from '../../components/teams-left-sheet/teams-left-sheet';
+import { WinnerSheet } from '../../components/winner-sheet/winner-sheet';
 
 const card = (leagueId: number, currentFixture: number, extra: Record<string, unknown> = { hasPick: false, marketClosesAt: null }) =>
   cardsOf([{ leagueId, league: `Liga ${leagueId}`, currentFixture, fixture_scheduled: 1, ...extra }])![0];
@@ -156,5 +157,59 @@ describe('LeagueSheets', () => {
     await lost;
     expect(fakes.feedback.alerts.map((a) => a.subTitle)).toEqual(['Você não participa desta liga.', 'Falta de conexão com o servidor!']);
     expect(fakes.loading.open).toBe(0);
+  });
+
+  it('the round’s sheet labels the pick’s match when it was not played in its round', async () => {
+    const reply = result(3, 'survived');
+    const match = { homeTeam: 'Aurora FC', awayTeam: 'Pão Dourado', homeCrest: 'a.svg', awayCrest: 'p.svg', homegoals: null, awaygoals: null, datetime: '20/05/2025 16:30', kickoffAt: '2025-05-20T16:30:00.000-03:00', matchStatus: 'postponed', undated: true };
+    const run = sheets.openRoundResult(1, 'Liga 1');
+    (await requests('/restricted/getroundresult', 1))[0].flush(JSON.stringify({ ...reply, result: { ...reply.result, mine: { ...reply.result.mine, match } } }));
+    await run;
+    const fixture = TestBed.createComponent(RoundResultSheet);
+    fixture.componentRef.setInput('result', fakes.modal.create.mock.calls[0][0].componentProps.result);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('.match-label')!.textContent!.trim()).toBe('Adiado');
+    expect(el.querySelector('.outcome')!.textContent!.trim()).toBe('Você sobreviveu!');
+  });
+
+  describe('the end of a league', () => {
+    const lastRound = (winner: unknown, outcome = 'lost_life') => {
+      const reply = result(20, outcome);
+      return JSON.stringify({ ...reply, result: { ...reply.result, mine: { ...reply.result.mine, lives: 1 }, leagueFinished: true, winner } });
+    };
+
+    it.each([
+      { name: 'a winner who lost a life in the last round', winner: true, sheet: WinnerSheet },
+      { name: 'a player who did not win', winner: false, sheet: RoundResultSheet },
+      { name: 'a mistyped winner key', winner: 'true', sheet: RoundResultSheet },
+    ])('shows $name the right sheet, new or asked for again', async ({ winner, sheet }) => {
+      const run = sheets.showNewResults(17, [card(1, 20)], () => true);
+      (await requests('/restricted/getroundresult', 1))[0].flush(lastRound(winner));
+      await run;
+      const again = sheets.openRoundResult(1, 'Liga 1');
+      (await requests('/restricted/getroundresult', 1))[0].flush(lastRound(winner));
+      await again;
+      expect(shown()).toEqual([
+        [sheet, 'Liga 1', 20],
+        [sheet, 'Liga 1', 20],
+      ]);
+    });
+
+    it('the winner’s sheet says the league was won, and not what the round cost', async () => {
+      const run = sheets.openRoundResult(1, 'Liga dos Amigos');
+      (await requests('/restricted/getroundresult', 1))[0].flush(lastRound(true));
+      await run;
+      const { component, componentProps } = fakes.modal.create.mock.calls[0][0];
+      const fixture = TestBed.createComponent(component as typeof WinnerSheet);
+      fixture.componentRef.setInput('league', componentProps.league);
+      fixture.componentRef.setInput('result', componentProps.result);
+      fixture.detectChanges();
+      const text = (fixture.nativeElement as HTMLElement).textContent!.replace(/\s+/g, ' ');
+      expect((fixture.nativeElement as HTMLElement).querySelector('h2')!.textContent).toBe('Você venceu a liga!');
+      expect(text).toContain('Liga dos Amigos');
+      expect(text).toContain('Você terminou com 1 vida');
+      expect(text).not.toContain('Você perdeu uma vida');
+    });
   });
 });

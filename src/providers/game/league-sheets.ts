@@ -105,7 +105,7 @@ export class LeagueSheets {
       if (reply.kind === 'failure') continue;
       const result = reply.kind === 'success' ? reply.value : null;
       const latest = result?.fixture ?? before;
-      const show = result !== null && result.mine !== null && result.fixture > before;
+      const show = result !== null && (result.mine !== null || result.winner) && result.fixture > before;
       // a player who moved on to another page meanwhile sees the sheet when they come back
       if (show && !(await this.untilVisible(alive, visible))) return;
       this.writeSeen(key, { seen: Math.max(before, latest), at: current });
@@ -119,9 +119,12 @@ export class LeagueSheets {
     return alive();
   }
 
+  /** The round's result; for a winner of the league, its last round is the winner's sheet instead. */
   private async showResult(league: string, result: RoundResult): Promise<void> {
-    const { RoundResultSheet } = await import('../../components/round-result-sheet/round-result-sheet');
-    await this.present(RoundResultSheet, { league, result });
+    const sheet = result.winner
+      ? (await import('../../components/winner-sheet/winner-sheet')).WinnerSheet
+      : (await import('../../components/round-result-sheet/round-result-sheet')).RoundResultSheet;
+    await this.present(sheet, { league, result });
   }
 
   /** Presents a sheet and resolves once it is closed. */
