@@ -59,4 +59,18 @@ describe('RulesPage', () => {
     expect(rules[5]).toContain('uma vez por liga');
     expect(text(el)).not.toMatch(/Brasileiro|por turno/);
   });
+
+  it('states the calendar rules after the thirteen, word for word', () => {
+    setUpFakes();
+    const fixture = TestBed.createComponent(RulesPage);
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    expect(text(el.querySelector('.calendar-heading'))).toBe('Calendário dos jogos');
+    expect([...el.querySelectorAll('ul.calendar-rules > li')].map(text)).toEqual([
+      'Jogos fora da rodada: um jogo marcado antes do meio da rodada anterior é antecipado, e um marcado depois do meio da rodada seguinte é adiado (o meio de uma rodada é a data do seu jogo mediano). Esses jogos não definem o prazo dos palpites da rodada. Um jogo antecipado que já foi disputado não pode ser escolhido, nem um jogo adiado para depois da rodada; um palpite que já estava num jogo adiado conta como usado e o jogador sobrevive à rodada, a não ser que a organização espere pelo jogo.',
+      'Horário a definir: quando um jogo só tem data, os palpites da rodada fecham no início do dia desse jogo (00:00 no horário do campeonato), até que o horário seja conhecido.',
+      'Ninguém perde vida numa rodada que não viu aberta: ficar sem palpite só custa uma vida se os palpites da rodada ficaram abertos por pelo menos 6 horas.',
+    ]);
+    expect(el.querySelectorAll('ol.rules > li')).toHaveLength(13);
+  });
 });
