@@ -14,7 +14,7 @@ const CARD_TYPES = {
   fixture_scheduled: 'number', currentFixture: 'number', isMarketOpen: 'boolean', finish: 'boolean', winner: 'array',
   yourLifes: 'number', positionPlayer: 'number', players: 'number', qtdLives: 'number', qtd2Lifes: 'number', lastBets: 'null',
   invite_code: 'string', invite_link: 'string',
-  marketClosesAt: 'string', hasPick: 'boolean',
+  marketClosesAt: 'string', hasPick: 'boolean', pickNotice: 'null', correction: 'null',
 };
 
 describe('league and betting endpoints', () => {
