@@ -1,26 +1,14 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, describe, it } from 'node:test';
-import { seasonCommand } from '../src/season/cli-commands.ts';
 import { DEFAULT_TEAM_ALIASES } from '../src/season/team-aliases.ts';
 import { leagueRanking } from '../src/standings.ts';
 import type { Store } from '../src/store/index.ts';
 import { computedRanking, storedRanking } from './stored-ranking.ts';
-import { addBots, beforeSeason, chooser, clockAfterRound, expectedOrder, reckon, SERIE_A, serieAMatches, type FileMatch, type Member } from './season-play.ts';
+import { addBots, beforeSeason, chooser, cli, clockAfterRound, expectedOrder, reckon, SERIE_A, serieAMatches, type FileMatch, type Member } from './season-play.ts';
 import { world, type TestWorld } from './helpers.ts';
 
 const named = (n: string) => DEFAULT_TEAM_ALIASES[n] ?? n;
-const cli = (store: Store, ...argv: string[]) => {
-  const positionals = argv.filter((a, i) => !a.startsWith('--') && !(argv[i - 1]?.startsWith('--') && !['--dry-run', '--clear'].includes(argv[i - 1]!)));
-  const values: Record<string, string | boolean> = {};
-  argv.forEach((a, i) => {
-    if (!a.startsWith('--')) return;
-    const next = argv[i + 1];
-    values[a.slice(2)] = ['--dry-run', '--clear'].includes(a) || next === undefined ? true : next;
-  });
-  return seasonCommand(store, positionals[0]!, { positionals, values }) as Promise<any>;
-};
-
 interface Season {
   w: TestWorld;
   store: Store;

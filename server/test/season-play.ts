@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { MATCH_DURATION_MS } from '../src/game.ts';
+import { seasonCommand } from '../src/season/cli-commands.ts';
 import type { Store } from '../src/store/index.ts';
 
 /**
@@ -124,3 +125,16 @@ export function beforeSeason(store: Store): Promise<void> {
   const first = Math.min(...doc.matches.map((m) => Date.parse(`${m.date}T${m.time}:00-03:00`)));
   return setGameClock(store, first - 24 * 3600 * 1000);
 }
+
+/** A season command of the league CLI, run in this process as the command line runs it. */
+export const cli = (store: Store, ...argv: string[]) => {
+  const positionals = argv.filter((a, i) => !a.startsWith('--') && !(argv[i - 1]?.startsWith('--') && !['--dry-run', '--clear'].includes(argv[i - 1]!)));
+  const values: Record<string, string | boolean> = {};
+  argv.forEach((a, i) => {
+    if (!a.startsWith('--')) return;
+    const next = argv[i + 1];
+    values[a.slice(2)] = ['--dry-run', '--clear'].includes(a) || next === undefined ? true : next;
+  });
+  return seasonCommand(store, positionals[0]!, { positionals, values }) as Promise<any>;
+};
+

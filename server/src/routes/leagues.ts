@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { championshipLogoUrl, publicBase } from '../addresses.ts';
 import { pickDeadline } from '../deadline.ts';
 import { gameNow, championshipState, holdChampionship, stateNow } from '../game.ts';
-import { canArchive, joinDecision, roundOpenForJoining } from '../rules.ts';
+import { canArchive, joinDecision, roundOpenForJoining, walkoversDue } from '../rules.ts';
 import type { Services } from '../services.ts';
 import { attemptLimit, clientAddress, slowDown } from '../throttle.ts';
 import { memberLives } from '../standings.ts';
@@ -51,7 +51,8 @@ export async function joinLeague(store: Store, league: LeagueRow, userId: number
     const decision = joinDecision(fresh.start_round, state, fresh.finished_round !== null);
     if (decision === 'closed') throw new Refusal(JOIN_CLOSED);
     if (!(await tx.addMember(fresh.id, userId, now))) throw new Refusal(ALREADY_MEMBER);
-    if (decision === 'join_with_walkover') {
+    // a round that was not open long enough for picks costs no one a life (walkoversDue)
+    if (decision === 'join_with_walkover' && walkoversDue(state.marketOpenedAt, state.marketClosesAt)) {
       await tx.addWalkover(fresh.id, userId, fresh.start_round, now);
       await memberJoined(tx, fresh, userId);
       return `Você entrou na liga ${fresh.name}, mas o mercado desta rodada já fechou: você começa com uma vida a menos (W.O.).`;

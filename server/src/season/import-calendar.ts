@@ -37,7 +37,7 @@ export function describeCalendar(
     if (pastUnplayed.length > 0) report.warnings.push(`jogos no passado sem resultado: ${listed(pastUnplayed.map((m) => `${m.label} (rodada ${m.round}, ${utcToZonedText(m.kickoff, zone)})`))}`);
   }
   if (report.playedRounds.length > 0) {
-    report.warnings.push(`rodadas já disputadas e ainda não confirmadas: ${listed(report.playedRounds.map(String), 40)}; confirme-as de uma vez ("confirmar rodadas disputadas")`);
+    report.warnings.push(`rodadas já disputadas e ainda não confirmadas: ${report.playedRounds.join(', ')}; confirme-as de uma vez ("confirmar rodadas disputadas")`);
   }
   if (report.timeUnknown > 0) {
     report.warnings.push(`${report.timeUnknown} jogo(s) sem hora: horário a definir; os palpites da rodada fecham no início do dia do jogo (${zone}) até a hora ser conhecida`);
