@@ -12,6 +12,7 @@ import { Url } from '../../../providers/core/url';
 import { ChoosingFeedback } from '../../../testing/choosing-feedback';
 import { FakeNav, Fakes, flush, payloadsOf, setUpFakes } from '../../../testing/fakes';
 import { whatsappLink } from '../../../providers/ui/links';
+import { PHONE_TIME_ZONE } from '../../../providers/game/match-time';
 import { MainPage } from './main';
 
 const RECORD: SessionRecord = { token: 'record-token', id: 1, exp: 2, iat: 1, nbf: 1, gameplayer: { name: 'Ana' } };
@@ -28,7 +29,7 @@ describe('MainPage', () => {
 
   function configure(nav?: FakeNav) {
     feedback = new ChoosingFeedback();
-    fakes = setUpFakes([{ provide: Feedback, useValue: feedback }, ...(nav ? [{ provide: Nav, useValue: nav }] : [])]);
+    fakes = setUpFakes([{ provide: Feedback, useValue: feedback }, { provide: PHONE_TIME_ZONE, useValue: 'Asia/Tokyo' }, ...(nav ? [{ provide: Nav, useValue: nav }] : [])]);
     http = TestBed.inject(HttpTestingController);
     localStorage.setItem('trnz-tk', 'stored-token');
   }
@@ -137,6 +138,17 @@ describe('MainPage', () => {
     expect(second.querySelector('.my-pick .picture img')).toBeNull();
     expect(second.querySelectorAll('.my-pick img[src="assets/shadow.png"]')).toHaveLength(1);
     expect(el.querySelector('img.empty')).toBeNull();
+  });
+
+  it('shows a kick-off in the phone’s zone on the phone’s clock, as the server’s Date header sets it, and labels a moved match', async () => {
+    await open();
+    const bets = ok([lastBetRow({ kickoffAt: '2025-11-15T18:30:00.000-03:00', timeKnown: true, matchStatus: 'postponed', undated: false, moved: 'late' })]);
+    (await request('/restricted/getlastbets')).flush(bets, { headers: { Date: new Date(Date.now() + 10 * 60_000).toUTCString() } });
+    await answer({ fixture: ok({ fixture: 12 }), market: ok({ open: true }) });
+    const [pick] = Array.from(el.querySelectorAll('.pick'));
+    // 21:30 UTC is 06:30 the next day in Tokyo; the phone's clock is 10 minutes behind the server's
+    expect(Array.from(pick.querySelectorAll('tz-date-box span')).map((s) => s.textContent)).toEqual(['NOV', '16', '06:20']);
+    expect(text(pick.querySelector('.match-label'))).toBe('Adiado 16/11 06:20');
   });
 
   it('shows what a pick with missing or mistyped fields has, and skips entries that are not records', async () => {
