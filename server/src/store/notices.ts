@@ -56,18 +56,20 @@ const ROUND_PICK_STATES = `SELECT b.league_id, b.match_id, m.status, m.placement
   JOIN leagues l ON l.id = b.league_id JOIN matches m ON m.id = b.match_id
   WHERE b.user_id = ? AND b.round = ? AND b.walkover = 0 AND l.championship_id = ?`;
 /** Of the running leagues of a championship that play `round`, the picks on moved matches of members not known to be out. */
+// from the round's moved matches to their picks (bets_match; CROSS JOIN keeps SQLite to that order), never the round's other picks
 const MOVED_PICKS_FROM = `SELECT b.user_id, b.league_id, l.name AS league_name, b.match_id, m.status, h.name AS home_name, a.name AS away_name
-  FROM bets b JOIN leagues l ON l.id = b.league_id JOIN matches m ON m.id = b.match_id
+  FROM matches m CROSS JOIN bets b JOIN leagues l ON l.id = b.league_id
     JOIN teams h ON h.id = m.home_team_id JOIN teams a ON a.id = m.away_team_id
-  WHERE l.championship_id = ? AND b.round = ? AND b.walkover = 0 AND m.round = b.round AND ${MOVED}
-    AND l.start_round <= b.round AND l.end_round >= b.round AND l.finished_round IS NULL
+  WHERE m.championship_id = ? AND m.round = ? AND ${MOVED} AND b.match_id = m.id AND b.round = m.round AND b.walkover = 0
+    AND l.championship_id = m.championship_id
+    AND l.start_round <= m.round AND l.end_round >= m.round AND l.finished_round IS NULL
     AND NOT EXISTS (SELECT 1 FROM standings s WHERE s.league_id = b.league_id AND s.user_id = b.user_id AND s.lives <= 0)`;
 const REACHABLE = `u.is_bot = 0 AND (u.sendpush IS NULL OR u.sendpush = 1)
   AND (u.push_id IS NOT NULL OR EXISTS (SELECT 1 FROM push_subscriptions ps WHERE ps.user_id = u.id))`;
 // only the pairs of player and match without a message yet: a step after the first reads nothing it has planned
 const MOVED_PICKS_UNPLANNED = `${MOVED_PICKS_FROM}
     AND EXISTS (SELECT 1 FROM users u WHERE u.id = b.user_id AND ${REACHABLE})
-    AND NOT EXISTS (SELECT 1 FROM push_messages pm WHERE pm.user_id = b.user_id AND pm.championship_id = l.championship_id
+    AND NOT EXISTS (SELECT 1 FROM push_messages pm WHERE pm.user_id = b.user_id AND pm.championship_id = m.championship_id
       AND pm.round = b.round AND pm.kind = 'moved' AND pm.offset_minutes = 0 AND pm.subject_id = b.match_id)
   ORDER BY b.user_id, b.match_id, l.is_official DESC, l.id`;
 const MOVED_PICKS_OF = `${MOVED_PICKS_FROM} AND b.user_id = ? AND b.match_id = ? ORDER BY l.is_official DESC, l.id`;
