@@ -1,7 +1,7 @@
 import { DestroyRef, Provider, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Feedback, AlertOptions, ToastOptions } from '../providers/ui/feedback';
 import { PAGES, providePages } from '../app/pages';
@@ -202,4 +202,19 @@ export function payloadsOf<K extends AppEventName>(name: K): Array<AppEvents[K]>
 /** Hands navigation parameters to a page's inputs, as the navigation stack does. */
 export function setInputs(fixture: ComponentFixture<unknown>, params: Record<string, unknown>): void {
   for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
+}
+
+/**
+ * The one open request to `path`, waited for: a page's loads start from signals, when the
+ * application next runs its effects. Fails when two are open, or none comes.
+ */
+export async function pendingRequest(http: HttpTestingController, path: string): Promise<TestRequest> {
+  for (let i = 0; i < 60; i++) {
+    const found = http.match((r) => r.url.includes(path));
+    expect(found.length).toBeLessThanOrEqual(1);
+    if (found.length === 1) return found[0];
+    TestBed.tick();
+    await flush();
+  }
+  throw new Error(`no request to ${path}`);
 }

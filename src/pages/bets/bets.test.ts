@@ -8,7 +8,7 @@ import { StepOptions, TourStep, Tutorial, TutorialStep } from '../../providers/u
 import { asDrawn } from '../../testing/league-pages';
 import { Url } from '../../providers/core/url';
 import { ChoosingFeedback } from '../../testing/choosing-feedback';
-import { Fakes, flush, payloadsOf, setUpFakes, setInputs } from '../../testing/fakes';
+import { Fakes, flush, payloadsOf, setUpFakes, setInputs, pendingRequest } from '../../testing/fakes';
 import { PHONE_TIME_ZONE } from '../../providers/game/match-time';
 import { BetsPage, MARKET_CLOSED_IMAGE, STEP_5_TITLE, confirmMessage } from './bets';
 
@@ -58,16 +58,7 @@ describe('BetsPage', () => {
 
   afterEach(() => http.verify());
 
-  /** The one open request whose address contains `path`, once the page has sent it. */
-  async function request(path: string): Promise<TestRequest> {
-    for (let i = 0; i < 60; i++) {
-      const found = http.match((r) => r.url.includes(path));
-      expect(found.length).toBeLessThanOrEqual(1);
-      if (found.length === 1) return found[0];
-      await flush();
-    }
-    throw new Error(`no request to ${path}`);
-  }
+  const request = (path: string): Promise<TestRequest> => pendingRequest(http, path);
 
   async function settle(): Promise<void> {
     await flush(30);

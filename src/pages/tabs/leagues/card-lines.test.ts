@@ -4,7 +4,7 @@ import { NoticeBox } from '../../../providers/ui/notice-box';
 import { Tutorial, TUTO_SESSION_KEYS } from '../../../providers/ui/tutorial';
 import { Url } from '../../../providers/core/url';
 import { FakeTutorial, okReply, textOf } from '../../../testing/league-pages';
-import { Fakes, flush, setUpFakes } from '../../../testing/fakes';
+import { Fakes, flush, setUpFakes, pendingRequest } from '../../../testing/fakes';
 import { LeaguesPage } from './leagues';
 
 const SESSION = { token: 'tk', id: 17, exp: 2, iat: 1, nbf: 1, gameplayer: { name: 'Ana' } };
@@ -37,17 +37,7 @@ describe('the lines of a league card', () => {
 
   afterEach(() => http.verify());
 
-  /** The one open request to `path`; loads start from signals, when the application next runs its effects. */
-  async function request(path: string): Promise<TestRequest> {
-    for (let i = 0; i < 60; i++) {
-      const found = http.match((r) => r.url.includes(path));
-      expect(found.length).toBeLessThanOrEqual(1);
-      if (found.length === 1) return found[0];
-      TestBed.tick();
-      await flush();
-    }
-    throw new Error(`no request to ${path}`);
-  }
+  const request = (path: string): Promise<TestRequest> => pendingRequest(http, path);
 
   async function settle(): Promise<void> {
     TestBed.tick();

@@ -10,7 +10,7 @@ import { MenuState } from '../../../providers/ui/menu';
 import { SessionRecord } from '../../../providers/core/session-record';
 import { StepOptions, TUTO_SESSION_KEYS, TourStep, Tutorial, TutorialResult, TutorialStep } from '../../../providers/ui/tutorial';
 import { asDrawn } from '../../../testing/league-pages';
-import { Fakes, flush, payloadsOf, setUpFakes } from '../../../testing/fakes';
+import { Fakes, flush, payloadsOf, setUpFakes, pendingRequest } from '../../../testing/fakes';
 import { LeagueLanding } from '../../../providers/game/league-landing';
 import { LeaguesPage } from './leagues';
 import { STEP_1_TITLE, STEP_4_TITLE } from './tour';
@@ -107,18 +107,7 @@ describe('LeaguesPage', () => {
     http = TestBed.inject(HttpTestingController);
   }
 
-  /** The one open request whose address contains `path`, once the page has sent it. */
-  async function request(path: string): Promise<TestRequest> {
-    for (let i = 0; i < 60; i++) {
-      const found = http.match((r) => r.url.includes(path));
-      expect(found.length).toBeLessThanOrEqual(1);
-      if (found.length === 1) return found[0];
-      // Loads start from signals, when the application next runs its effects.
-      TestBed.tick();
-      await flush();
-    }
-    throw new Error(`no request to ${path}`);
-  }
+  const request = (path: string): Promise<TestRequest> => pendingRequest(http, path);
 
   async function settle(fixture?: ComponentFixture<LeaguesPage>): Promise<void> {
     await flush(30);

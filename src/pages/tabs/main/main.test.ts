@@ -10,7 +10,7 @@ import { Nav } from '../../../providers/core/nav';
 import { SessionRecord } from '../../../providers/core/session-record';
 import { Url } from '../../../providers/core/url';
 import { ChoosingFeedback } from '../../../testing/choosing-feedback';
-import { FakeNav, Fakes, flush, payloadsOf, setUpFakes } from '../../../testing/fakes';
+import { FakeNav, Fakes, flush, payloadsOf, setUpFakes, pendingRequest } from '../../../testing/fakes';
 import { whatsappLink } from '../../../providers/ui/links';
 import { PHONE_TIME_ZONE } from '../../../providers/game/match-time';
 import { MainPage } from './main';
@@ -48,17 +48,7 @@ describe('MainPage', () => {
     TestBed.tick();
   }
 
-  async function request(path: string): Promise<TestRequest> {
-    for (let i = 0; i < 60; i++) {
-      const found = http.match((r) => r.url.includes(path));
-      expect(found.length).toBeLessThanOrEqual(1);
-      if (found.length === 1) return found[0];
-      // Loads start from signals, when the application next runs its effects.
-      TestBed.tick();
-      await flush();
-    }
-    throw new Error(`no request to ${path}`);
-  }
+  const request = (path: string): Promise<TestRequest> => pendingRequest(http, path);
 
   async function settle(): Promise<void> {
     await flush(30);

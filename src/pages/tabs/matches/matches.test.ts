@@ -3,7 +3,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { UPDATE_SIDE_MENU } from '../../../providers/core/events';
 import { SelectedChampionship } from '../../../providers/game/championship';
 import { SessionRecord } from '../../../providers/core/session-record';
-import { Fakes, flush, payloadsOf, setUpFakes } from '../../../testing/fakes';
+import { Fakes, flush, payloadsOf, setUpFakes, pendingRequest } from '../../../testing/fakes';
 import { PHONE_TIME_ZONE } from '../../../providers/game/match-time';
 import { MatchesPage } from './matches';
 
@@ -47,17 +47,7 @@ describe('MatchesPage', () => {
     TestBed.tick();
   }
 
-  async function request(path: string): Promise<TestRequest> {
-    for (let i = 0; i < 60; i++) {
-      const found = http.match((r) => r.url.includes(path));
-      expect(found.length).toBeLessThanOrEqual(1);
-      if (found.length === 1) return found[0];
-      // Loads start from signals, when the application next runs its effects.
-      TestBed.tick();
-      await flush();
-    }
-    throw new Error(`no request to ${path}`);
-  }
+  const request = (path: string): Promise<TestRequest> => pendingRequest(http, path);
 
   async function settle(): Promise<void> {
     await flush(30);
