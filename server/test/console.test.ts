@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { hashPassword } from '../src/crypto.ts';
+import { championshipState, gameNow } from '../src/game.ts';
 import { addOperator } from '../src/season/operators.ts';
 import { DEFAULT_TEAM_ALIASES } from '../src/season/team-aliases.ts';
 import { leagueRanking } from '../src/standings.ts';
 import type { Store } from '../src/store/index.ts';
 import { ConsoleClient } from './console-client.ts';
 import { newPlayer, world, type TestWorld } from './helpers.ts';
-import { addBots, beforeSeason, chooser, clockAfterRound, expectedOrder, reckon, SERIE_A, serieAMatches, type Member } from './season-play.ts';
+import { addBots, beforeSeason, chooser, cli, clockAfterRound, setGameClock, expectedOrder, reckon, SERIE_A, serieAMatches, type Member } from './season-play.ts';
 
 const OPERATOR = { email: 'operador@tornaz.test', password: 'uma-senha-bem-longa' };
 
@@ -195,5 +197,39 @@ describe('the operator console', () => {
     const late = await c.post(`/admin/jogos/${ids[target]}`, { acao: 'cancelar' });
     assert.equal(late.statusCode, 409);
     assert.match(late.body, /só o placar pode ser corrigido/);
+  });
+
+  it('places a match by hand and confirms the rounds already played in one action', async () => {
+    const c = new ConsoleClient(w, '127.0.0.26');
+    await c.signIn(OPERATOR.email, OPERATOR.password);
+    const at = Date.parse('2025-03-25T12:00:00-03:00');
+    const doc = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'moved-calendar.json'), 'utf8'));
+    for (const m of doc.matches) if (Date.parse(`${m.date}T${m.time ?? '00:00'}:00-03:00`) > at) delete m.score;
+    fs.writeFileSync(path.join(w.dataDir, 'moved.json'), JSON.stringify(doc));
+    await setGameClock(store, at);
+    const champ = (await cli(store, 'import', path.join(w.dataDir, 'moved.json'), '--championship', 'Copa do Console Calendário', '--season', '2025')).championshipId as number;
+    const early = (await store.roundMatches(champ, 5)).find((m) => m.placement === 'early')!;
+    const round5 = `/admin/campeonatos/${champ}/rodadas/5`;
+    assert.match((await c.get(round5)).body, /antecipado<\/span>/);
+    // placed in its round by hand, then handed back to the rule
+    assert.equal((await c.post(`/admin/jogos/${early.id}/lugar`, { lugar: 'own' })).headers.location, `${round5}?feito=lugar`);
+    assert.deepEqual([(await store.matchView(early.id))!.placement, (await store.matchView(early.id))!.placement_set], ['own', 'own']);
+    assert.equal((await c.post(`/admin/jogos/${early.id}/lugar`, { lugar: 'auto' })).headers.location, `${round5}?feito=lugar`);
+    assert.equal((await store.matchView(early.id))!.placement, 'early');
+    assert.equal((await c.post(`/admin/jogos/${early.id}/lugar`, { lugar: 'nowhere' })).statusCode, 409);
+
+    const championships = await c.get('/admin');
+    assert.match(championships.body, /Confirmar rodadas disputadas/);
+    const done = await c.post(`/admin/campeonatos/${champ}/confirmar-disputadas`, {});
+    assert.equal(done.statusCode, 200);
+    assert.match(done.body, /Rodadas confirmadas: 1, 2, 3, 4\./);
+    assert.match(done.body, /5ª rodada/);
+    assert.equal((await championshipState(store, champ, await gameNow(store))).currentRound, 5);
+    const audit = await store.auditPage(Number.MAX_SAFE_INTEGER, 10);
+    assert.deepEqual(audit.slice(0, 6).map((e) => [e.action, e.actor]), [
+      ...[4, 3, 2, 1].map(() => ['confirm-round', `operador ${OPERATOR.email}`]),
+      ['place-match', `operador ${OPERATOR.email}`],
+      ['place-match', `operador ${OPERATOR.email}`],
+    ]);
   });
 });
