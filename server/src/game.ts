@@ -1,7 +1,8 @@
 import { refreshPlacements } from './calendar/refresh.ts';
 import { countRoundBatch, ensureStandings, leagueEndsNow, rebuildStandings } from './standings-store.ts';
 import type { Queries, Store } from './store/index.ts';
-import { isOpenUntil, walkoversDue, type RoundState } from './rules.ts';
+import { isOpenUntil, walkoversDue } from './calendar/market.ts';
+import type { RoundState } from './rules.ts';
 import { matchRandom, simulateScore } from './simulation.ts';
 
 const CLOCK_OFFSET_KEY = 'clock_offset_ms';

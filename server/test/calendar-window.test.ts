@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { EDGE_MS, placements, type PlacedMatch } from '../src/calendar/window.ts';
-import { matchPickBlock, walkoversDue, MARKET_MIN_OPEN_MS, type MatchForPick } from '../src/rules.ts';
+import { matchPickBlock, walkoversDue, MARKET_MIN_OPEN_MS, type MatchForPick } from '../src/calendar/market.ts';
 
 const DAY = 86400_000;
 const HOUR = 3600_000;

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { championshipState, clockOffset, gameNow, holdChampionship, stateNow } from '../game.ts';
 import { deadlineField, pickDeadline } from '../deadline.ts';
-import { matchPickBlock, memberMayPick, pickRefusal, picksRevealed } from '../rules.ts';
+import { matchPickBlock } from '../calendar/market.ts';
+import { memberMayPick, pickRefusal, picksRevealed } from '../rules.ts';
 import type { Services } from '../services.ts';
 import { memberLives } from '../standings.ts';
 import { UniqueViolation } from '../store/index.ts';

@@ -2,6 +2,9 @@
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
+/** The zone of a fixture file's times unless it, the command or the championship says another. */
+export const DEFAULT_TIME_ZONE = 'America/Sao_Paulo';
+
 /** Whether `zone` is an IANA time zone this runtime knows. */
 export function isTimeZone(zone: string): boolean {
   try {
