@@ -1,4 +1,4 @@
-import { advanceWorld } from './game.ts';
+import { advanceWorld } from './living-world.ts';
 import { startNextSeasons } from './season.ts';
 import type { Services } from './services.ts';
 

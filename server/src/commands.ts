@@ -1,7 +1,6 @@
 import { httpUrl } from './fields.ts';
 import {
   championshipState,
-  ensureRoundOpen,
   gameNow,
   MATCH_DURATION_MS,
   moveClockTo,
@@ -11,6 +10,7 @@ import {
   roundProcessingUnderway,
   stateNow,
 } from './game.ts';
+import { ensureRoundOpen } from './living-world.ts';
 import { parseResults } from './simulation.ts';
 import type { ChampionshipRow, Queries, Store } from './store/index.ts';
 import { Refusal } from './wire/refusal.ts';

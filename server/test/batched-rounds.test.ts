@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { finishRound, status } from '../src/commands.ts';
-import { advanceWorld, gameNow, MATCH_DURATION_MS, moveClockTo, processRoundNow, roundProcessingUnderway, stateNow, type ProcessSummary } from '../src/game.ts';
+import { gameNow, MATCH_DURATION_MS, moveClockTo, processRoundNow, roundProcessingUnderway, stateNow, type ProcessSummary } from '../src/game.ts';
+import { advanceWorld } from '../src/living-world.ts';
 import { FixtureFileError } from '../src/season/fixture-file.ts';
 import { importFixtures } from '../src/season/import.ts';
 import { clearResult, confirmRound, setMatchStatus, setResult } from '../src/season/operations.ts';

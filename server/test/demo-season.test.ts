@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { advanceWorld, gameNow, MATCH_DURATION_MS, moveClockTo, stateNow } from '../src/game.ts';
+import { gameNow, MATCH_DURATION_MS, moveClockTo, stateNow } from '../src/game.ts';
+import { advanceWorld } from '../src/living-world.ts';
 import { ROUND_INTERVAL_MS } from '../src/seed.ts';
 import { DEFAULT_TEAM_ALIASES } from '../src/season/team-aliases.ts';
 import type { Store } from '../src/store/index.ts';

@@ -292,7 +292,8 @@ describe('living clock', () => {
 
   it('simulates results after kick-off and processes the round, the same way on every replay', async () => {
     const { store, config } = w.servers.services;
-    const { advanceWorld, championshipState, gameNow, moveClockTo, MATCH_DURATION_MS } = await import('../src/game.ts');
+    const { championshipState, gameNow, moveClockTo, MATCH_DURATION_MS } = await import('../src/game.ts');
+    const { advanceWorld } = await import('../src/living-world.ts');
     assert.deepEqual(await advanceWorld(store, config.demoSeed), [], 'nothing happens before kick-off');
     const state = await championshipState(store, 3, await gameNow(store));
     const matches = await store.roundMatches(3, state.currentRound);
@@ -310,7 +311,8 @@ describe('living clock', () => {
 
   it('rolls a finished season over to the next one, with open rounds, in the old one\'s place', async () => {
     const { store, config } = w.servers.services;
-    const { advanceWorld, championshipState, gameNow, moveClockTo, MATCH_DURATION_MS } = await import('../src/game.ts');
+    const { championshipState, gameNow, moveClockTo, MATCH_DURATION_MS } = await import('../src/game.ts');
+    const { advanceWorld } = await import('../src/living-world.ts');
     const { SEASON_BREAK_MS, startNextSeasons } = await import('../src/season.ts');
     const p = await newPlayer(w, 'Fim Temporada');
     const champ = (await status(store)).championships.find((c) => c.id === 3)!;

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { closeMarket, finishRound, status } from '../src/commands.ts';
-import { advanceWorld, gameNow, MATCH_DURATION_MS, moveClockTo, stateNow } from '../src/game.ts';
+import { gameNow, MATCH_DURATION_MS, moveClockTo, stateNow } from '../src/game.ts';
+import { advanceWorld } from '../src/living-world.ts';
 import { openStore, type Store } from '../src/store/index.ts';
 import { call, ENGINE, newPlayer, SECRET, testPlace, world, type TestPlace, type TestWorld } from './helpers.ts';
 
