@@ -1,5 +1,5 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import { API, closeRoundResultsWhenShown, createPlayer, league, noticeSeen, restricted, shot, signInThroughUi, signinToken, skipTourBeforeStart, status } from './support';
+import { API, closeRoundResultsWhenShown, createPlayer, RESULT_SHEETS, league, noticeSeen, restricted, shot, signInThroughUi, signinToken, skipTourBeforeStart, status } from './support';
 
 // Round results that pop up on the leagues tab are another journey's story.
 test.beforeEach(({ page }) => closeRoundResultsWhenShown(page));
@@ -294,6 +294,10 @@ test('a finished league is archived and found under "Histórico"', async ({ page
   await signedIn(page, owner, request);
   const own = card(page, 'Liga do Hugo');
   await expect(own).toContainText('2 vidas');
+  // this journey looks at the winner's sheet itself; the rounds' own sheets are closed as elsewhere
+  await page.removeLocatorHandler(page.locator(RESULT_SHEETS));
+  const roundSheet = page.locator('tz-round-result-sheet');
+  await page.addLocatorHandler(roundSheet, () => roundSheet.getByRole('button', { name: 'Fechar' }).click());
 
   // Rounds without a pick cost a life each; a league whose players are all out is over.
   for (let i = 0; i < 4 && !(await own.locator('.winners').count()); i++) {
@@ -304,6 +308,13 @@ test('a finished league is archived and found under "Histórico"', async ({ page
     await expect(page.locator('ion-loading')).toHaveCount(0);
   }
   await expect(own.locator('.winners')).toContainText('Hugo Arquivista');
+  // the last one in is the league's winner, though out of lives: the win, not the round's loss
+  const winnerSheet = page.locator('tz-winner-sheet');
+  await expect(winnerSheet.locator('h2')).toHaveText('Você venceu a liga!');
+  await expect(winnerSheet).toContainText('Liga do Hugo');
+  await shot(page, testInfo, 'winner-sheet');
+  await winnerSheet.getByRole('button', { name: 'Fechar' }).click();
+  await expect(winnerSheet).toHaveCount(0);
   await own.scrollIntoViewIfNeeded();
   await shot(page, testInfo, 'finished-league');
   await own.getByRole('button', { name: 'Arquivar' }).click();

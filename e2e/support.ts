@@ -205,12 +205,15 @@ export async function setNetwork(page: Page, online: boolean): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(online);
 }
 
+/** The sheets of a round's result: a winner of a league that ended sees the winner's sheet in place of its last round's. */
+export const RESULT_SHEETS = 'tz-round-result-sheet, tz-winner-sheet';
+
 /**
  * For journeys about something else: closes the round-result sheet whenever the leagues tab shows
  * one (a round of the player's was processed since they last looked), before the journey's next action.
  */
 export async function closeRoundResultsWhenShown(page: Page): Promise<void> {
-  const sheet = page.locator('tz-round-result-sheet');
+  const sheet = page.locator(RESULT_SHEETS);
   await page.addLocatorHandler(sheet, async () => {
     // one sheet per league with a new result, each shown once the one before has closed
     for (let shown = 0; shown < 20; shown++) {
