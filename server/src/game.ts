@@ -38,6 +38,8 @@ export interface ChampionshipState extends RoundState {
   marketClosesAt: number | null;
   /** When the current round's market opened for picks, where known. */
   marketOpenedAt: number | null;
+  /** The market closes as a match day begins, that match's time not known yet. */
+  marketClosesAtDayStart: boolean;
 }
 
 export async function championshipState(q: Queries, championshipId: number, now: number): Promise<ChampionshipState> {
@@ -54,6 +56,8 @@ export async function championshipState(q: Queries, championshipId: number, now:
     marketClosesAt: clock.closes_at === null ? null : Math.min(clock.closes_at, clock.market_closed_at ?? Infinity),
     marketOpen: isOpenUntil(now, clock.closes_at, seasonOver, clock.market_closed_at !== null),
     marketOpenedAt: clock.opened_at,
+    // the close is the start of a match day: its match's time is not known yet
+    marketClosesAtDayStart: clock.closes_at !== null && clock.closes_at === clock.first_day_only && (clock.market_closed_at ?? Infinity) > clock.closes_at,
   };
 }
 

@@ -14,7 +14,7 @@ const CARD_TYPES = {
   fixture_scheduled: 'number', currentFixture: 'number', isMarketOpen: 'boolean', finish: 'boolean', winner: 'array',
   yourLifes: 'number', positionPlayer: 'number', players: 'number', qtdLives: 'number', qtd2Lifes: 'number', lastBets: 'null',
   invite_code: 'string', invite_link: 'string',
-  marketClosesAt: 'string', hasPick: 'boolean', pickNotice: 'null', correction: 'null',
+  marketClosesAt: 'string', marketClosesAtDayStart: 'boolean', hasPick: 'boolean', pickNotice: 'null', correction: 'null',
 };
 
 describe('league and betting endpoints', () => {
@@ -188,7 +188,7 @@ describe('league and betting endpoints', () => {
     assert.equal(ownRows.body.length, 1);
 
     await closeMarket(store);
-    assert.deepEqual((await call(w, picker.token, 'POST', '/restricted/ismarketopen', {}, 1)).body, { error: false, result: { open: false }, marketClosesAt: null });
+    assert.deepEqual((await call(w, picker.token, 'POST', '/restricted/ismarketopen', {}, 1)).body, { error: false, result: { open: false }, marketClosesAt: null, marketClosesAtDayStart: false });
     const closedBets = await call(w, picker.token, 'POST', '/restricted/getbets', { league_id: official }, 1);
     assert.deepEqual(closedBets.body.result, []);
     const late = await call(w, picker.token, 'POST', '/restricted/dobet', { league_id: official, match_id: row.match_id, winnerteam_id: row.awayteam_id });

@@ -160,11 +160,15 @@ describe('a real calendar: moved matches, a season under way, days without times
         const shown = (await call(w, ana.token, 'POST', '/restricted/getmatches', { fixture: 8 }, champ)).body.result;
         assert.deepEqual(shown.map((m: any) => [m.timeKnown, m.datetime]), Array(3).fill([false, '19/04/2025 00:00']));
         assert.equal((await championshipState(store, champ, await gameNow(store))).marketClosesAt, brasilia('2025-04-19'));
+        // said as such to the phones: the start of the match day
+        const dayOnly = (await call(w, ana.token, 'POST', '/restricted/getbets', { league_id: league }, champ)).body;
+        assert.deepEqual([Date.parse(dayOnly.marketClosesAt), dayOnly.marketClosesAtDayStart], [brasilia('2025-04-19') - (await clockOffset(store)), true]);
         // the times come with a new file: the deadline follows, and nothing is postponed
         const times: Record<string, string> = { 'Delta AC': '16:00', 'Gama SC': '18:30', 'Beta EC': '21:00' };
         const report = await importAt(publishedAt(await gameNow(store), (m) => (roundOf(m) === 8 ? { ...m, time: times[m.team1] } : m)));
         assert.deepEqual([report.timesKnown.length, report.moved.length, report.statusChanges.length], [3, 0, 0]);
         assert.equal((await championshipState(store, champ, await gameNow(store))).marketClosesAt, brasilia('2025-04-19', '16:00') - MARKET_CLOSE_BEFORE_MS);
+        assert.equal((await call(w, ana.token, 'POST', '/restricted/getbets', { league_id: league }, champ)).body.marketClosesAtDayStart, false);
         const after = (await call(w, ana.token, 'POST', '/restricted/getmatches', { fixture: 8 }, champ)).body.result;
         assert.deepEqual(after.map((m: any) => [m.timeKnown, m.matchStatus]), Array(3).fill([true, 'scheduled']));
       }

@@ -48,7 +48,7 @@ describe('deadline, round results, teams left and pick distribution', () => {
     assert.equal(caioCard.marketClosesAt, anaCard.marketClosesAt);
     assert.equal((await bets(caio)).marketClosesAt, anaCard.marketClosesAt);
     const market = await call(w, ana.token, 'POST', '/restricted/ismarketopen', {}, 1);
-    assert.deepEqual(market.body, { error: false, result: { open: true }, marketClosesAt: anaCard.marketClosesAt });
+    assert.deepEqual(market.body, { error: false, result: { open: true }, marketClosesAt: anaCard.marketClosesAt, marketClosesAtDayStart: false });
     const store = w.servers.services.store;
     const state = await championshipState(store, 1, await gameNow(store));
     const ahead = Date.parse(anaCard.marketClosesAt) - Date.now();

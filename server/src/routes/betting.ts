@@ -44,7 +44,7 @@ const getBets = {
         pickBlocked: nullableString,
       }),
     ),
-    { mybetMatch: string, mybetTeam: nullableInteger, marketClosesAt: nullableString },
+    { mybetMatch: string, mybetTeam: nullableInteger, marketClosesAt: nullableString, marketClosesAtDayStart: boolean },
   ),
 };
 const doBet = {
@@ -82,7 +82,10 @@ const getLastBets = {
   ),
 };
 const getFixture = { headers: CHAMPIONSHIP_HEADER, response: envelope(record({ fixture: integer })) };
-const isMarketOpen = { headers: CHAMPIONSHIP_HEADER, response: envelope(record({ open: boolean }), { marketClosesAt: nullableString }) };
+const isMarketOpen = {
+  headers: CHAMPIONSHIP_HEADER,
+  response: envelope(record({ open: boolean }), { marketClosesAt: nullableString, marketClosesAtDayStart: boolean }),
+};
 const getMatches = {
   headers: CHAMPIONSHIP_HEADER,
   querystring: params({ fixture: int({ min: 0, max: 10_000 }) }),
@@ -132,6 +135,7 @@ export async function bettingRoutes(app: FastifyInstance, services: Services): P
         mybetMatch: currentTeam ?? '',
         mybetTeam: currentTeam === undefined ? null : current!.team_id,
         marketClosesAt: deadlineField(open ? pickDeadline(state, offset) : null, config.timeZone),
+        marketClosesAtDayStart: open && state.marketClosesAtDayStart,
       });
     },
   );
@@ -219,7 +223,10 @@ export async function bettingRoutes(app: FastifyInstance, services: Services): P
   app.post<{ Headers: Infer<typeof CHAMPIONSHIP_HEADER> }>('/restricted/ismarketopen', { schema: isMarketOpen }, async (request) => {
     const champ = await championshipById(store, request.headers.championship);
     const { state, offset } = await stateAndOffset(store, champ.id);
-    return ok({ open: state.marketOpen }, { marketClosesAt: deadlineField(pickDeadline(state, offset), config.timeZone) });
+    return ok(
+      { open: state.marketOpen },
+      { marketClosesAt: deadlineField(pickDeadline(state, offset), config.timeZone), marketClosesAtDayStart: state.marketOpen && state.marketClosesAtDayStart },
+    );
   });
 
   app.post<{ Headers: Infer<typeof CHAMPIONSHIP_HEADER>; Querystring: Infer<typeof getMatches.querystring> }>(

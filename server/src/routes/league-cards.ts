@@ -64,6 +64,7 @@ export const LEAGUE_CARD = record({
   lastBets: LAST_BETS,
   ...INVITE,
   marketClosesAt: nullableString,
+  marketClosesAtDayStart: boolean,
   hasPick: boolean,
   pickNotice: nullableString,
   correction: record({ id: integer, round: integer, text: string }, true),
@@ -129,6 +130,8 @@ export function leagueCard(base: string, league: MyLeagueRow, ranking: LeagueSta
     ...inviteFields(base, league),
     // the close of this league's round open for picks, for this player; null when they cannot pick now
     marketClosesAt: deadlineField(open ? round.deadline : null, round.timeZone),
+    // that close is the start of a match day whose match has no time yet
+    marketClosesAtDayStart: open && round.deadline !== null && state.marketClosesAtDayStart,
     hasPick: round.picks.has(league.id),
     // only while the player may pick again
     pickNotice: open ? pickNoticeOf(round.picks.get(league.id)) : null,

@@ -32,6 +32,8 @@ const CLOSE_OF = 'CASE WHEN m.time_unknown = 1 THEN m.kickoff ELSE m.kickoff - ?
 const ROUND_CLOCK = `SELECT c.total_rounds, n.next_round,
     COALESCE((SELECT MIN(m.kickoff) ${ROUND_MATCHES_DATED} AND m.placement = 'own'), (SELECT MIN(m.kickoff) ${ROUND_MATCHES_DATED})) AS first_kickoff,
     COALESCE((SELECT MIN(${CLOSE_OF}) ${ROUND_MATCHES_DATED} AND m.placement = 'own'), (SELECT MIN(${CLOSE_OF}) ${ROUND_MATCHES_DATED})) AS closes_at,
+    COALESCE((SELECT MIN(m.kickoff) ${ROUND_MATCHES_DATED} AND m.placement = 'own' AND m.time_unknown = 1),
+      (SELECT MIN(m.kickoff) ${ROUND_MATCHES_DATED} AND m.time_unknown = 1)) AS first_day_only,
     (SELECT r.market_closed_at FROM rounds r WHERE r.championship_id = c.id AND r.number = n.next_round) AS market_closed_at,
     (SELECT r.opened_at FROM rounds r WHERE r.championship_id = c.id AND r.number = n.next_round) AS opened_at
   FROM championships c

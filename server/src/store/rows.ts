@@ -55,6 +55,8 @@ export interface RoundClockRow {
   first_kickoff: number | null;
   /** When the round's market closes by its kick-offs (before any close by hand). */
   closes_at: number | null;
+  /** The kick-off (00:00 of its day) of the round's first match whose time is not known yet. */
+  first_day_only: number | null;
   /** When the operator closed the current round's market by hand, if they did. */
   market_closed_at: number | null;
   /** When the current round's market opened for picks, where known. */

@@ -52,12 +52,14 @@ export class Deadline {
 
   /** The moment picks close, by the server's clock (ms). */
   readonly at = input.required<number>();
+  /** The moment is the start of a match day, that match's time not known yet. */
+  readonly dayStart = input(false);
 
   private readonly visible = signal(false);
   /** The time last looked at: the shared clock while held, else the time when the hold ended. */
   private readonly now = computed(() => (this.visible() ? this.clock.now() : this.server.now()));
   readonly closed = computed(() => this.at() - this.now() <= 0);
-  readonly line = computed(() => deadlineText(this.at(), this.server.offsetMs()));
+  readonly line = computed(() => deadlineText(this.at(), this.server.offsetMs(), this.dayStart()));
   readonly countdown = computed(() => countdownText(this.at(), this.now()));
 
   constructor() {

@@ -64,6 +64,8 @@ export class BetsPage implements OnInit {
   readonly rows = signal<PickRow[]>([]);
   /** When picks close, from servers that send it; null shows no deadline. */
   readonly closesAt = signal<number | null>(null);
+  /** That close is the start of a match day whose match has no time yet. */
+  readonly closesAtDayStart = signal(false);
   /** The server answers the teams-left request ("Times restantes" is offered). */
   readonly teamsLeftOffered = signal(false);
   /** The pick-screen notice; null while there is none. */
@@ -101,6 +103,7 @@ export class BetsPage implements OnInit {
     this.pickedName.set(screen.pickedName);
     this.rows.set(screen.rows);
     this.closesAt.set(screen.closesAt);
+    this.closesAtDayStart.set(screen.closesAtDayStart);
     this.teamsLeftOffered.set(screen.knowsDeadline);
   }
 

@@ -238,6 +238,8 @@ export interface PickScreen {
   closesAt: number | null;
   /** The server sends the deadline: it also answers the teams-left request. */
   knowsDeadline: boolean;
+  /** The close is the start of a match day whose match has no time yet (newer servers). */
+  closesAtDayStart: boolean;
 }
 
 export function pickScreenOf(result: unknown, body: Envelope, clock: PhoneClock): PickScreen | null {
@@ -249,6 +251,7 @@ export function pickScreenOf(result: unknown, body: Envelope, clock: PhoneClock)
     round: first ? textOf(first['fixture']) : '',
     pickedName: textOf(body['mybetMatch']),
     closesAt: instantOf(body['marketClosesAt']),
+    closesAtDayStart: body['marketClosesAtDayStart'] === true,
     knowsDeadline: 'marketClosesAt' in body,
   };
 }

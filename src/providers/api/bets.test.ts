@@ -53,7 +53,7 @@ describe('BetsApi', () => {
   it('keeps the extra envelope keys of getbets and getrankingpaginada', async () => {
     const bets = api.getBets(2, 41);
     http.expectOne(() => true).flush(JSON.stringify({ error: false, result: [], mybetMatch: 'Leões' }));
-    expect(await bets).toEqual({ kind: 'success', value: { rows: [], round: '', pickedName: 'Leões', closesAt: null, knowsDeadline: false }, body: { error: false, result: [], mybetMatch: 'Leões' } });
+    expect(await bets).toEqual({ kind: 'success', value: { rows: [], round: '', pickedName: 'Leões', closesAt: null, closesAtDayStart: false, knowsDeadline: false }, body: { error: false, result: [], mybetMatch: 'Leões' } });
     const ranking = api.getRankingPaginada(41, 0);
     http.expectOne(() => true).flush(JSON.stringify({ error: false, result: [], eu: null }));
     expect(await ranking).toMatchObject({ kind: 'success', body: { eu: null } });

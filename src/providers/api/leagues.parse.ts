@@ -53,6 +53,8 @@ export interface RoundStatus {
   known: boolean;
   /** When picks close (ms, by the server's clock); null when the player cannot pick now or the date is unusable. */
   closesAt: number | null;
+  /** That close is the start of a match day whose match has no time yet (newer servers). */
+  closesAtDayStart: boolean;
   /** The card's open round has no pick of the player's. */
   pickMissing: boolean;
   /** The round of the pick "Time escolhido" names; null when not sent. */
@@ -67,6 +69,7 @@ export function roundStatusOf(card: Record<string, unknown>): RoundStatus {
   return {
     known,
     closesAt,
+    closesAtDayStart: closesAt !== null && card['marketClosesAtDayStart'] === true,
     pickMissing: card['hasPick'] === false && closesAt !== null,
     pickRound: Number.isInteger(round) && round > 0 ? round : null,
   };

@@ -28,6 +28,8 @@ describe('pick deadline texts', () => {
     expect(deadlineText(saturday + 40_000)).toBe('Palpites até sáb, 16:15');
     expect(deadlineText(saturday + 59_500)).toBe('Palpites até sáb, 16:16');
     expect(deadlineText(new Date(2025, 4, 12, 9, 5).getTime())).toBe('Palpites até seg, 09:05');
+    // a close at the start of a match day whose time is not known yet says so
+    expect(deadlineText(saturday, 0, true)).toBe('Palpites até sáb, 16:15 (início do dia do jogo, horário a definir)');
   });
 
   const at = Date.UTC(2025, 4, 10, 19, 15);

@@ -38,10 +38,13 @@ const time = new Intl.DateTimeFormat('pt-BR', { hour: '2-digit', minute: '2-digi
  * phone's clock. `offsetMs` is how far the server is ahead of the phone: a moment by the server's
  * clock happens when the phone's clock reads it less the offset.
  */
-export function deadlineText(at: number, offsetMs = 0): string {
+export function deadlineText(at: number, offsetMs = 0, dayStart = false): string {
   const local = new Date(phoneMinute(at, offsetMs));
-  return `Palpites até ${weekday.format(local).replace(/\.$/, '')}, ${time.format(local)}`;
+  return `Palpites até ${weekday.format(local).replace(/\.$/, '')}, ${time.format(local)}${dayStart ? DAY_START_NOTE : ''}`;
 }
+
+/** Said after the deadline when it is the start of a match day whose match has no time yet. */
+export const DAY_START_NOTE = ' (início do dia do jogo, horário a definir)';
 
 /**
  * The countdown from `now` to `at` (both by the server's clock): null more than 24 hours before,

@@ -42,6 +42,8 @@ export interface CardView {
   tutoValues: string | null;
   /** When picks close for this card (ms, server clock); null shows no deadline. */
   deadline: number | null;
+  /** That deadline is the start of a match day whose match has no time yet. */
+  deadlineDayStart: boolean;
   /** "Falta seu palpite": the open round has no pick. */
   pickMissing: boolean;
   /** "3ª Rodada" after the team "Time escolhido" names; empty when its round is not known. */
@@ -81,6 +83,7 @@ export function cardView(card: LeagueCard, index: number, playerId: unknown, clo
     second,
     tutoValues: second === 'apostar' ? tutoValues(card) : null,
     deadline: status?.closesAt ?? null,
+    deadlineDayStart: status?.closesAtDayStart === true,
     pickMissing: status?.pickMissing === true,
     pickRound: status?.pickRound ? `${status.pickRound}ª Rodada` : '',
     extras: status?.known === true,
