@@ -1,7 +1,7 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { closeRoundResultsWhenShown, createPlayer, league, noticeSeen, restricted, shot, signInThroughUi, signinToken, skipTourBeforeStart, status } from './support';
+import { closeRoundResultsWhenShown, createPlayer, RESULT_SHEETS, league, noticeSeen, restricted, shot, signInThroughUi, signinToken, skipTourBeforeStart, status } from './support';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -75,7 +75,13 @@ test('after the market closes, and again once the round is processed, a member s
   await testInfo.attach('round-card-closed', { body: first, contentType: 'image/png' });
 
   league('finish-round');
+  // the processed round's result sheet is closed before sharing, so that it does not come up over the
+  // share's toast (whose seconds the shared handler's closing could outlast)
+  await page.removeLocatorHandler(page.locator(RESULT_SHEETS));
   await page.reload();
+  const sheet = page.locator(RESULT_SHEETS);
+  await sheet.getByRole('button', { name: 'Fechar' }).click();
+  await expect(sheet).toHaveCount(0);
   await expect(card(page, name).getByRole('button', { name: 'Compartilhar rodada' })).toBeVisible();
   const second = await sharedPicture(page, name, 'round-card-processed.png');
   await testInfo.attach('round-card-processed', { body: second, contentType: 'image/png' });
