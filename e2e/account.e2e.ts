@@ -298,7 +298,7 @@ test('settings: the tour switched back on shows step 1 again on the leagues tab'
   const saved = await request.post(`${API}/restricted/getsettings`, {
     headers: { Authorization: `Bearer ${(await localKeys(page, ['trnz-tk']))['trnz-tk']}`, 'Content-Type': 'x-www-form-urlencoded' },
   });
-  expect((await saved.json()).result).toEqual({ sendpush: false });
+  expect((await saved.json()).result).toMatchObject({ sendpush: false });
 
   await tour.click();
   await expect(tour).toHaveJSProperty('checked', true);

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -8,7 +7,8 @@ import { loadConfig, type Config } from './config.ts';
 import { loadJwtSecret, Passwords, Tokens } from './crypto.ts';
 import { createLogger } from './log.ts';
 import { facebookFor, type FacebookVerifier } from './facebook.ts';
-import { Outbox } from './mail.ts';
+import { loadMailConfig } from './mail/config.ts';
+import { mailServiceFor } from './mail/service.ts';
 import { accountRoutes } from './routes/account.ts';
 import { adminRoutes } from './routes/admin/index.ts';
 import { facebookStandInRoutes } from './routes/facebook-stand-in.ts';
@@ -16,6 +16,7 @@ import { API_PREFIX, apiRoutes } from './routes/index.ts';
 import { invitePageRoutes } from './routes/invite-page.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { resetPageRoutes } from './routes/reset-page.ts';
+import { unsubscribePageRoutes } from './routes/unsubscribe-page.ts';
 import { webAppRoutes } from './routes/web-app.ts';
 import { refuseKnownDemoPassword, seedDemo } from './seed.ts';
 import { seedDemoSeason } from './season/demo-season.ts';
@@ -131,6 +132,7 @@ function buildAccountServer(services: Services, options: BuildOptions): FastifyI
   void app.register(formbody, { bodyLimit: 16 * 1024 });
   void app.register(accountRoutes, services);
   void app.register(resetPageRoutes, services);
+  void app.register(unsubscribePageRoutes, services);
   app.setNotFoundHandler(async (_request, reply) => sendRefusal(reply, 404, 'Endereço não encontrado.'));
   return app;
 }
@@ -138,6 +140,7 @@ function buildAccountServer(services: Services, options: BuildOptions): FastifyI
 /** Opens (and on first start seeds) the store and builds both listeners without starting them. */
 export async function buildServers(options: BuildOptions = {}): Promise<Servers> {
   const config: Config = { ...loadConfig(options.env ?? process.env), ...options.config };
+  const mailSettings = loadMailConfig(options.env ?? process.env);
   const logger = createLogger(config.logLevel, options.log);
   const log = (line: string) => logger.info(line);
   const store = await openStore({
@@ -153,9 +156,9 @@ export async function buildServers(options: BuildOptions = {}): Promise<Servers>
   const tokens = new Tokens(secret, config.tokenTtlSeconds);
   const passwords = new Passwords(config.hashConcurrency);
   const { verifier, standIn } = facebookFor(config, secret);
-  const outbox = new Outbox(path.join(config.dataDir, 'outbox'), log);
+  const mail = mailServiceFor(store, config, mailSettings, secret, log);
   const push = await pushServiceFor(store, config, loadPushConfig(options.env ?? process.env), log);
-  const services: Services = { store, config, tokens, passwords, outbox, logger, log, facebook: options.facebook ?? verifier, facebookStandIn: standIn, push };
+  const services: Services = { store, config, tokens, passwords, mail, logger, log, facebook: options.facebook ?? verifier, facebookStandIn: standIn, push };
   if (options.seed ?? config.demoMode) {
     await seedDemo(store, { demoEmail: config.demoEmail, demoPassword: config.demoPassword, seed: config.demoSeed });
     if (config.demoSeason) await seedDemoSeason(store, config.demoSeason, log);
@@ -174,6 +177,7 @@ export async function buildServers(options: BuildOptions = {}): Promise<Servers>
   const account = buildAccountServer(services, options);
   await Promise.all([league.ready(), account.ready()]);
   const stopHousekeeping = startHousekeeping(services);
+  mail.start();
   return {
     league,
     account,
@@ -181,6 +185,7 @@ export async function buildServers(options: BuildOptions = {}): Promise<Servers>
     async close() {
       await stopHousekeeping();
       await push.close();
+      await mail.close();
       await Promise.all([league.close(), account.close()]);
       await store.close();
     },

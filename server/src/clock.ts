@@ -2,7 +2,7 @@ import { advanceWorld } from './living-world.ts';
 import { startNextSeasons } from './season.ts';
 import type { Services } from './services.ts';
 
-type ClockServices = Pick<Services, 'store' | 'config' | 'log' | 'push'>;
+type ClockServices = Pick<Services, 'store' | 'config' | 'log' | 'push' | 'mail'>;
 
 /**
  * Runs the living clock now and then every TICK_SECONDS: matches kicked off and played, rounds
@@ -11,7 +11,7 @@ type ClockServices = Pick<Services, 'store' | 'config' | 'log' | 'push'>;
  * still running when the next is due is not doubled. The returned function stops the clock once
  * the running step is over.
  */
-export function startLivingClock({ store, config, log, push }: ClockServices): () => Promise<void> {
+export function startLivingClock({ store, config, log, push, mail }: ClockServices): () => Promise<void> {
   const leaseMs = config.tickSeconds * 3 * 1000;
   let leading: boolean | undefined;
   let running: Promise<void> | undefined;
@@ -25,6 +25,8 @@ export function startLivingClock({ store, config, log, push }: ClockServices): (
       await advanceWorld(store, config.demoSeed, log);
       await startNextSeasons(store, config.demoSeed, log);
       await push.afterClockStep();
+      // plans the reminder and result mails; the mail sender sends them on its own timer
+      await mail.afterClockStep();
     }
   };
   const run = () => {

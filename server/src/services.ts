@@ -2,7 +2,7 @@ import type { Logger } from 'pino';
 import type { Config } from './config.ts';
 import type { Passwords, Tokens } from './crypto.ts';
 import type { FacebookStandIn, FacebookVerifier } from './facebook.ts';
-import type { Outbox } from './mail.ts';
+import type { MailService } from './mail/service.ts';
 import type { PushService } from './push/service.ts';
 import type { Store } from './store/index.ts';
 
@@ -13,7 +13,8 @@ export interface Services {
   tokens: Tokens;
   /** Password hashing, a few at a time. */
   passwords: Passwords;
-  outbox: Outbox;
+  /** Mail: the outbox in the store and its sender (queue with `queueMail`, then `mail.flush()`). */
+  mail: MailService;
   /** The process's logger; the listeners log each request through children of it. */
   logger: Logger;
   /** One line at level info, for what the server does on its own (the clock, mails, housekeeping). */

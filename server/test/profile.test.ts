@@ -120,14 +120,24 @@ describe('profile, photo, settings and files', () => {
     await signIn(w, p.email, 'trocada1');
   });
 
-  it('reads and saves the push setting and the push token', async () => {
+  it('reads and saves the push and mail settings and the push token', async () => {
     const p = await newPlayer(w);
-    assert.deepEqual((await call(w, p.token, 'POST', '/restricted/getsettings')).body, { error: false, result: null });
+    const settings = async (token: string) => (await call(w, token, 'POST', '/restricted/getsettings')).body;
+    // "Receber e-mails" is on by default for a player without push
+    assert.deepEqual(await settings(p.token), { error: false, result: { sendpush: true, sendmail: true } });
     assert.equal((await call(w, p.token, 'POST', '/restricted/setsettings', { sendpush: false })).body.error, false);
-    assert.deepEqual((await call(w, p.token, 'POST', '/restricted/getsettings')).body.result, { sendpush: false });
+    assert.deepEqual((await settings(p.token)).result, { sendpush: false, sendmail: true });
     assert.equal((await call(w, p.token, 'POST', '/restricted/setsettings', { sendpush: 'talvez' })).body.error, true);
+    assert.equal((await call(w, p.token, 'POST', '/restricted/setsettings')).body.error, true);
     assert.equal((await call(w, p.token, 'POST', '/restricted/setpushid', { pushId: 'abc:123' })).body.error, false);
     assert.equal((await call(w, p.token, 'POST', '/restricted/setpushid')).body.error, true);
+    // with a phone to push to, mails are off until the player turns them on
+    assert.deepEqual((await settings(p.token)).result, { sendpush: false, sendmail: false });
+    assert.equal((await call(w, p.token, 'POST', '/restricted/setsettings', { sendmail: true })).body.error, false);
+    assert.deepEqual((await settings(p.token)).result, { sendpush: false, sendmail: true });
+    const other = await newPlayer(w);
+    assert.equal((await call(w, other.token, 'POST', '/restricted/setsettings', { sendmail: false })).body.error, false);
+    assert.deepEqual((await settings(other.token)).result, { sendpush: true, sendmail: false });
   });
 
   it('lists the teams openly and serves a crest for every club', async () => {

@@ -15,7 +15,7 @@ export function dueOffset(offsets: readonly number[], closesAt: number, now: num
 }
 
 /** Groups rows by player, keeping the leagues in which the player is alive. */
-async function aliveWithoutPick(q: Queries, rows: readonly MissingPickRow[]): Promise<Map<number, { id: number; name: string }[]>> {
+export async function aliveWithoutPick(q: Queries, rows: readonly MissingPickRow[]): Promise<Map<number, { id: number; name: string }[]>> {
   const rankings = new Map<number, Ranking | null>();
   const byPlayer = new Map<number, { id: number; name: string }[]>();
   for (const row of rows) {
@@ -96,7 +96,7 @@ export function outcomeOf(livesBefore: number, livesAfter: number): RoundOutcome
 }
 
 /** Each member's outcome of the round in one league. */
-async function leagueOutcomes(q: Queries, league: { id: number; championship_id: number }, round: number): Promise<Map<number, RoundOutcome>> {
+export async function leagueOutcomes(q: Queries, league: { id: number; championship_id: number }, round: number): Promise<Map<number, RoundOutcome>> {
   const [members, rows] = await Promise.all([q.members(league.id), q.leagueResults(league.id, league.championship_id)]);
   const before = new Map<number, RoundEntry[]>();
   const upTo = new Map<number, RoundEntry[]>();

@@ -5,9 +5,10 @@ import { attemptLimit, clientAddress, slowDown } from '../throttle.ts';
 import { UniqueViolation } from '../store/index.ts';
 import { Refusal } from '../wire/refusal.ts';
 import { envelope, params, ok, optionalText, string, text, type Infer } from '../wire/schemas.ts';
-import { issueLinkToken, nameForMail, RESET_TTL_MS, sendAddressConfirmation } from './email-links.ts';
+import { sendAddressConfirmation, sendPasswordReset } from './email-links.ts';
 import { checkPlayerFields, PLAYER_FIELDS } from './players.ts';
 import { confirmationLimits } from './confirmation-limits.ts';
+import { confirmationResendRoutes } from './confirmation-resend.ts';
 
 const addUser = {
   body: params({
@@ -30,15 +31,15 @@ const EMAIL_TAKEN = 'E-mail já está sendo utilizado.';
  * The API's posts take JSON bodies only: a form posted from another site (which a browser sends
  * without asking first) cannot create accounts or send e-mails.
  */
-async function jsonOnly(request: FastifyRequest): Promise<void> {
+export async function jsonOnly(request: FastifyRequest): Promise<void> {
   if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type']?.trim() ?? '')) {
     throw new Refusal('Envie os dados como JSON (Content-Type: application/json).', 415);
   }
 }
 
-/** The account server's API: sign-up and the password-reset e-mail. */
+/** The account server's API: sign-up, the password-reset e-mail and the confirmation e-mail sent again. */
 export async function accountRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { store, config, outbox, passwords } = services;
+  const { store, config, mail, passwords } = services;
   const signupsByAddress = attemptLimit(
     app,
     'signup-address',
@@ -71,19 +72,22 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
     if (await store.emailTaken(email)) throw new Refusal(EMAIL_TAKEN);
     await confirmations.countAddress(request, reply);
     const hash = await passwords.hash(password, clientAddress(request));
-    const userId = await store.transaction(async (tx) => {
+    // an address mailed too often already (by other sign-ins or changes) gets no further mail now;
+    // a password reset confirms it too
+    const mailed = await confirmations.mayMail(request, reply, email);
+    await store.transaction(async (tx) => {
       if (await tx.emailTaken(email)) throw new Refusal(EMAIL_TAKEN);
+      let userId: number;
       try {
-        return await tx.insertPlayer({ ...player, email, passwordHash: hash, emailConfirmed: false, createdAt: Date.now() });
+        userId = await tx.insertPlayer({ ...player, email, passwordHash: hash, emailConfirmed: false, createdAt: Date.now() });
       } catch (e) {
         // signed up at the same moment by another request
         if (e instanceof UniqueViolation) throw new Refusal(EMAIL_TAKEN);
         throw e;
       }
+      if (mailed) await sendAddressConfirmation(tx, services, userId, email, false);
     });
-    // an address mailed too often already (by other sign-ins or changes) gets no further mail now;
-    // a password reset confirms it too
-    if (await confirmations.mayMail(request, reply, email)) await sendAddressConfirmation(store, services, userId, email, false);
+    await mail.flush();
     return ok('Cadastro realizado com sucesso! Confirme seu e-mail.');
   });
 
@@ -97,19 +101,15 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
     await slowDown(fromAddress, forAccount);
     const user = await store.resetTarget(email);
     if (!user) throw new Refusal('E-mail não encontrado.');
-    // the newest link is the only one that works
-    const token = await store.transaction(async (tx) => {
+    await store.transaction(async (tx) => {
       // one request of the player at a time, so that of two sent at once the later one voids the earlier's link
       await tx.lockPlayer(user.id);
-      await tx.voidLinkTokens(user.id, 'reset', Date.now());
-      return issueLinkToken(tx, user.id, 'reset', RESET_TTL_MS, email);
+      await sendPasswordReset(tx, services, user, email);
     });
-    outbox.send({
-      to: email,
-      subject: 'Recuperação de senha do Tornaz',
-      text: `Olá, ${nameForMail(user.name)}!\n\nPara criar uma nova senha, abra o endereço abaixo (válido por 1 hora):\n\n${config.accountPublicUrl}/password/reset?token=${token}\n\nSe você não pediu a troca de senha, ignore esta mensagem.\n`,
-    });
+    await mail.flush();
     return ok('Enviamos as instruções para recuperar sua senha.');
     },
   );
+
+  await confirmationResendRoutes(app, services, confirmations);
 }

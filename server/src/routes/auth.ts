@@ -13,6 +13,9 @@ import { confirmationLimits } from './confirmation-limits.ts';
 import { sendAddressConfirmation } from './email-links.ts';
 import { PLAYER_RECORD, playerRecord } from './players.ts';
 
+/** The refusal of a sign-in whose address has not been confirmed yet; the app knows it by this text. */
+export const UNCONFIRMED = 'Cadastro ainda não confirmado.';
+
 const signin = {
   body: params({ email: optionalText({ max: 254 }), password: optionalText({ max: 128 }) }),
   response: envelope({ type: 'null' }, { access_token: string }),
@@ -104,7 +107,8 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
     const valid = await passwords.verify(request.body.password, user?.password_hash ?? null, clientAddress(request));
     if (!user || !valid || email === '') throw new Refusal('invalid credentials');
     await byAccount.refund(request, email);
-    if (config.requireEmailConfirmation && user.email_confirmed !== 1) throw new Refusal('Cadastro ainda não confirmado.');
+    // the app offers to send the confirmation e-mail again on this refusal (POST /api/v1/confirmation/resend on the account server)
+    if (config.requireEmailConfirmation && user.email_confirmed !== 1) throw new Refusal(UNCONFIRMED);
     return ok(null, { access_token: tokens.issue(user.id, user.session_generation) });
   });
 
@@ -176,7 +180,10 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
           () => true,
           (e: unknown) => (e instanceof Refusal ? false : Promise.reject(e)),
         );
-        if (mailed) await sendAddressConfirmation(store, services, userId, email, false);
+        if (mailed) {
+          await store.transaction((tx) => sendAddressConfirmation(tx, services, userId, email, false));
+          await services.mail.flush();
+        }
       }
       const profile = (await store.profile(userId))!;
       return ok(playerRecord(publicBase(config), profile), { access_token: tokens.issue(userId, profile.session_generation) });

@@ -1,6 +1,7 @@
 import type { Config } from '../config.ts';
 import { newLinkToken } from '../crypto.ts';
-import type { Outbox } from '../mail.ts';
+import { plainForMail } from '../mail/message.ts';
+import { queueMail } from '../mail/queue.ts';
 import type { LinkPurpose, Queries } from '../store/index.ts';
 
 export const CONFIRM_TTL_MS = 7 * 24 * 3600 * 1000;
@@ -27,25 +28,25 @@ export async function issueLinkToken(
  * address-like dots or slashes that a mail reader would turn into a link, and short.
  */
 export function nameForMail(name: string): string {
-  const plain = name
-    .replace(/[\p{C}\r\n]+/gu, ' ')
-    .replace(/[.:/\\@<>]+/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-  return plain.length > 24 ? `${plain.slice(0, 23).trimEnd()}…` : plain;
+  return plainForMail(name, 24);
 }
 
-type Mailer = { config: Config; outbox: Outbox };
+type Mailer = { config: Config };
 
 /**
- * Mails `email` the link that confirms it as the account's address: at sign-up, after a social
- * sign-up that brought an address nobody vouched for, and when the player changes address.
+ * Queues the mail that sends `email` the link confirming it as the account's address: at
+ * sign-up, after a social sign-up that brought an address nobody vouched for, when the player
+ * changes address, and when the player asks for it again. The link and its mail are kept
+ * together (pass the transaction); `mail.flush()` once it has committed.
  */
-export async function sendAddressConfirmation(q: Queries, { config, outbox }: Mailer, userId: number, email: string, change: boolean): Promise<void> {
-  const token = await issueLinkToken(q, userId, 'confirm', CONFIRM_TTL_MS, email);
+export async function sendAddressConfirmation(q: Queries, { config }: Mailer, userId: number, email: string, change: boolean): Promise<void> {
+  const now = Date.now();
+  const token = await issueLinkToken(q, userId, 'confirm', CONFIRM_TTL_MS, email, now);
   const link = `${config.accountPublicUrl}/confirm?token=${token}`;
-  outbox.send({
+  await queueMail(q, {
+    kind: 'confirm',
     to: email,
+    expiresAt: now + CONFIRM_TTL_MS,
     subject: change ? 'Confirme seu novo e-mail no Tornaz' : 'Confirme seu cadastro no Tornaz',
     text: change
       ? `Olá!\n\nPediram para usar este endereço na conta do Tornaz. Para confirmar, abra o endereço abaixo (válido por 7 dias):\n\n${link}\n\nSe não foi você, ignore esta mensagem: nada muda.\n`
@@ -53,12 +54,33 @@ export async function sendAddressConfirmation(q: Queries, { config, outbox }: Ma
   });
 }
 
-/** Tells the old address that the account's address is changing, with a link that undoes it for 7 days. */
-export async function sendChangeNotice(q: Queries, { config, outbox }: Mailer, userId: number, oldEmail: string, name: string): Promise<void> {
-  const token = await issueLinkToken(q, userId, 'undo', UNDO_TTL_MS, oldEmail);
-  outbox.send({
+/** Queues the mail that tells the old address that the account's address is changing, with a link that undoes it for 7 days. */
+export async function sendChangeNotice(q: Queries, { config }: Mailer, userId: number, oldEmail: string, name: string): Promise<void> {
+  const now = Date.now();
+  const token = await issueLinkToken(q, userId, 'undo', UNDO_TTL_MS, oldEmail, now);
+  await queueMail(q, {
+    kind: 'change-notice',
     to: oldEmail,
+    expiresAt: now + UNDO_TTL_MS,
     subject: 'O e-mail da sua conta no Tornaz está sendo trocado',
     text: `Olá, ${nameForMail(name)}!\n\nPediram para trocar o e-mail da sua conta no Tornaz. O novo endereço passa a valer quando for confirmado.\n\nSe não foi você, abra o endereço abaixo nos próximos 7 dias: a conta volta a usar este e-mail e todas as sessões abertas são encerradas.\n\n${config.accountPublicUrl}/email/undo?token=${token}\n`,
+  });
+}
+
+/**
+ * Queues the password reset mail with a new link (valid 1 hour, once), voiding the older ones:
+ * the newest link is the only one that works. Run it holding the player (`lockPlayer`), so that
+ * of two requests at once the later one voids the earlier's link.
+ */
+export async function sendPasswordReset(q: Queries, { config }: Mailer, user: { id: number; name: string }, email: string): Promise<void> {
+  const now = Date.now();
+  await q.voidLinkTokens(user.id, 'reset', now);
+  const token = await issueLinkToken(q, user.id, 'reset', RESET_TTL_MS, email, now);
+  await queueMail(q, {
+    kind: 'reset',
+    to: email,
+    expiresAt: now + RESET_TTL_MS,
+    subject: 'Recuperação de senha do Tornaz',
+    text: `Olá, ${nameForMail(user.name)}!\n\nPara criar uma nova senha, abra o endereço abaixo (válido por 1 hora):\n\n${config.accountPublicUrl}/password/reset?token=${token}\n\nSe você não pediu a troca de senha, ignore esta mensagem.\n`,
   });
 }

@@ -13,6 +13,7 @@ import { Refusal } from '../wire/refusal.ts';
 import {
   boolean,
   envelope,
+  type Field,
   params,
   flag,
   integer,
@@ -49,9 +50,11 @@ const setPushId = {
   response: envelope(string),
 };
 
-const getSettings = { response: envelope(record({ sendpush: boolean }, true)) };
+const getSettings = { response: envelope(record({ sendpush: boolean, sendmail: boolean }, true)) };
 
-const setSettings = { querystring: params({ sendpush: flag() }), response: envelope(string) };
+/** A flag that may be left out: the setting it names then stays as it is. */
+const optionalFlag = { ...flag(), optional: true } as Field<boolean | undefined>;
+const setSettings = { querystring: params({ sendpush: optionalFlag, sendmail: optionalFlag }), response: envelope(string) };
 
 const getTeams = { response: envelope(list(record({ id: integer, team: string }))) };
 
@@ -136,17 +139,24 @@ export async function profileRoutes(app: FastifyInstance, services: Services): P
           if (user.email !== null) await sendChangeNotice(tx, services, userId, user.email, user.name);
         }
       });
+      if (newEmail !== null) await services.mail.flush();
       return ok(playerRecord(publicBase(config), (await store.profile(userId))!));
     },
   );
 
+  // "Receber Notificações" (sendpush: on unless turned off) and "Receber e-mails" (sendmail: the
+  // reminder and result mails; until the player chooses, on only while the player has no push)
   app.post('/restricted/getsettings', { schema: getSettings }, async (request) => {
     const user = (await store.user(request.player.id))!;
-    return ok(user.sendpush === null ? null : { sendpush: user.sendpush === 1 });
+    const mailing = (await store.mailSettingOf(user.id))!;
+    return ok({ sendpush: user.sendpush !== 0, sendmail: mailing.sendmail === null ? !mailing.hasPush : mailing.sendmail === 1 });
   });
 
   app.post<{ Querystring: Infer<typeof setSettings.querystring> }>('/restricted/setsettings', { schema: setSettings }, async (request) => {
-    await store.setSendPush(request.player.id, request.query.sendpush);
+    const { sendpush, sendmail } = request.query;
+    if (sendpush === undefined && sendmail === undefined) throw new Refusal('Informe a configuração a salvar.');
+    if (sendpush !== undefined) await store.setSendPush(request.player.id, sendpush);
+    if (sendmail !== undefined) await store.setSendMail(request.player.id, sendmail);
     return ok('Configuração salva.');
   });
 

@@ -22,7 +22,8 @@ const resetForm = {
 const INVALID_UNDO = '<p>Este link é inválido ou expirou.</p>';
 const INVALID_RESET = '<p>Este link de recuperação de senha é inválido ou expirou. Peça um novo pelo aplicativo.</p>';
 
-function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+/** A page of the account server: the links of the e-mails land here. */
+export function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
   return reply
     .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
@@ -37,7 +38,7 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
 <style>body{font-family:Arial,Helvetica,sans-serif;background:#f4f1fa;margin:0;padding:24px;color:#222}
 main{max-width:420px;margin:0 auto;background:#fff;border-radius:12px;padding:24px;box-shadow:0 2px 8px rgba(0,0,0,.1)}
 h1{color:#5a189a;font-size:22px}label{display:block;margin:12px 0 4px}input{width:100%;box-sizing:border-box;padding:10px;font-size:16px}
-button{margin-top:16px;width:100%;padding:12px;background:#5a189a;color:#fff;border:0;border-radius:6px;font-size:16px}.err{color:#b00020}</style>
+button{margin-top:16px;width:100%;padding:12px;background:#5a189a;color:#fff;border:0;border-radius:6px;font-size:16px}.err{color:#b00020}a.app{display:block;margin-top:16px;text-align:center;color:#5a189a;font-weight:bold}</style>
 </head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`);
 }
 
@@ -100,7 +101,13 @@ function linkHash(token: string): string | null {
 }
 
 /** The pages an e-mail links to: address confirmation, the undo of an e-mail change, and the password reset form. */
-export async function resetPageRoutes(app: FastifyInstance, { store, passwords }: Services): Promise<void> {
+/** The way from a page back to the app (served by the league server). */
+export function appLink(publicUrl: string): string {
+  return `<a class="app" href="${escapeHtml(publicUrl)}/">Abrir o Tornaz</a>`;
+}
+
+export async function resetPageRoutes(app: FastifyInstance, { store, passwords, config }: Services): Promise<void> {
+  const back = appLink(config.publicUrl);
   const validPlayer = async (token: string, purpose: LinkPurpose) => {
     const hash = linkHash(token);
     return hash === null ? undefined : store.linkTokenUser(hash, purpose, Date.now());
@@ -115,8 +122,8 @@ export async function resetPageRoutes(app: FastifyInstance, { store, passwords }
     const outcome = hash === null ? 'invalid' : await confirmAddress(store, hash).catch(takenOr);
     if (outcome === 'taken') return page(reply, 400, 'E-mail em uso', '<p>Este e-mail passou a ser usado por outra conta e não pôde ser confirmado.</p>');
     if (outcome === 'invalid') return page(reply, 400, 'Link inválido', '<p>Este link de confirmação é inválido ou expirou.</p>');
-    if (outcome === 'changed') return page(reply, 200, 'E-mail confirmado', '<p>Seu novo e-mail foi confirmado e já vale para entrar no aplicativo.</p>');
-    return page(reply, 200, 'E-mail confirmado', '<p>Seu cadastro foi confirmado. Agora é só entrar no aplicativo e começar a jogar!</p>');
+    if (outcome === 'changed') return page(reply, 200, 'E-mail confirmado', `<p>Seu novo e-mail foi confirmado e já vale para entrar no aplicativo.</p>${back}`);
+    return page(reply, 200, 'E-mail confirmado', `<p>Seu cadastro foi confirmado. Agora é só entrar no aplicativo e começar a jogar!</p>${back}`);
   });
 
   app.get<{ Querystring: Infer<typeof linkQuery.querystring> }>('/email/undo', { schema: linkQuery }, async (request, reply) => {
@@ -181,6 +188,6 @@ export async function resetPageRoutes(app: FastifyInstance, { store, passwords }
       return true;
     });
     if (!changed) return page(reply, 400, 'Link inválido', '<p>Este link já foi usado.</p>');
-    return page(reply, 200, 'Senha alterada', '<p>Sua senha foi alterada. Entre no aplicativo com a nova senha.</p>');
+    return page(reply, 200, 'Senha alterada', `<p>Sua senha foi alterada. Entre no aplicativo com a nova senha.</p>${back}`);
   });
 }

@@ -1,8 +1,9 @@
-import type { Conn, Database, LockMode } from './conn.ts';
+import type { Conn, Database, LockMode, PoolStats } from './conn.ts';
 import { fixtureQueries } from './fixtures.ts';
 import { inviteQueries } from './invites.ts';
 import { leagueQueries } from './leagues.ts';
 import { limitQueries } from './limits.ts';
+import { mailQueries } from './mail.ts';
 import { noticeQueries } from './notices.ts';
 import { pickQueries } from './picks.ts';
 import { pushQueries } from './push.ts';
@@ -11,11 +12,12 @@ import { roundViewQueries } from './round-views.ts';
 import { seasonQueries } from './season.ts';
 import { siteQueries } from './site.ts';
 import { standingQueries } from './standings.ts';
+import { opsQueries } from './ops.ts';
 import { describeDatabaseUrl, openPostgres } from './postgres.ts';
 import { DB_FILE, openSqlite } from './sqlite.ts';
 
 export { StoreUnavailable, UniqueViolation } from './conn.ts';
-export type { LockMode } from './conn.ts';
+export type { LockMode, PoolStats } from './conn.ts';
 export type * from './rows.ts';
 export type { NewPlayer, ProfileChange, LinkPurpose } from './players.ts';
 export type { NewLeague, Sponsor } from './leagues.ts';
@@ -25,6 +27,7 @@ export type { TeamRow } from './round-views.ts';
 export type { MessageRow, MissingPickRow, NewMessage, PushKind, SubscriptionRow } from './push.ts';
 export type { AuditRow, NewImportedMatch, RoundRow } from './season.ts';
 export type { CorrectionNoticeRow, MovedPickRow, RoundPickStateRow } from './notices.ts';
+export type { MailRow, NewMail } from './mail.ts';
 export type { StandingRow, RankedRow, GroupRow, BlockRow, PlaceRow } from './standings.ts';
 
 /**
@@ -63,9 +66,11 @@ export function queriesOver(c: Conn) {
     ...inviteQueries(c),
     ...roundViewQueries(c),
     ...pushQueries(c),
+    ...opsQueries(c),
     ...seasonQueries(c),
     ...standingQueries(c),
     ...noticeQueries(c),
+    ...mailQueries(c),
     ...lockQueries(c),
   };
 }
@@ -81,6 +86,8 @@ export interface Store extends Queries {
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
   /** True while this process is the one that runs `role`; see Database.lead. */
   lead(role: string, leaseMs: number): Promise<boolean>;
+  /** The connections behind the store, for the metrics. */
+  poolStats(): PoolStats;
   /** Which database this is, for a log line (no credentials). */
   readonly description: string;
   close(): Promise<void>;
@@ -97,6 +104,7 @@ export function storeOver(db: Database, description: string): Store {
     ...queriesOver(db.conn),
     transaction: (work) => db.transaction((tx) => work(handle(tx))),
     lead: (role, leaseMs) => db.lead(role, leaseMs),
+    poolStats: () => db.poolStats(),
     description,
     close: () => db.close(),
   };

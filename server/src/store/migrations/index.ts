@@ -10,6 +10,7 @@ import { standings } from './009-standings.ts';
 import { standingBlocks } from './010-standing-blocks.ts';
 import { realCalendar } from './011-real-calendar.ts';
 import { playerNotices } from './012-player-notices.ts';
+import { mailOutbox } from './013-mail-outbox.ts';
 import type { Migration } from './migration.ts';
 
 export { migrationSql, type Engine, type Migration } from './migration.ts';
@@ -33,4 +34,5 @@ export const MIGRATIONS: readonly Migration[] = [
   standingBlocks,
   realCalendar,
   playerNotices,
+  mailOutbox,
 ];
