@@ -28,6 +28,9 @@ import { installCompression } from './wire/compression.ts';
 import { frameworkError, installWire, sendRefusal } from './wire/http.ts';
 import { startHousekeeping } from './housekeeping.ts';
 import { registerLimits } from './throttle.ts';
+import { drain, drainable } from './ops/drain.ts';
+import { createMetrics } from './ops/metrics.ts';
+import { healthRoutes, metricsRoute } from './ops/routes.ts';
 import type { Player } from './routes/authenticate.ts';
 
 export interface BuildOptions {
@@ -47,8 +50,14 @@ export interface BuildOptions {
 export interface Servers {
   league: FastifyInstance;
   account: FastifyInstance;
+  /** The listener of /metrics alone, when METRICS_PORT asks for one. */
+  metrics: FastifyInstance | null;
   services: Services;
-  close(): Promise<void>;
+  /**
+   * Stops the listeners (requests in flight end; past DRAIN_SECONDS they are cut) while
+   * `alongside` (the living clock's last step) ends, then closes the store.
+   */
+  close(alongside?: Promise<unknown>): Promise<void>;
 }
 
 function corsFor(config: Config) {
@@ -137,6 +146,26 @@ function buildAccountServer(services: Services, options: BuildOptions): FastifyI
   return app;
 }
 
+/**
+ * Health checks on both listeners, every request timed, and /metrics: on a listener of its own
+ * (METRICS_PORT), on the league server's port behind METRICS_TOKEN, or both.
+ */
+function opsListeners(services: Services, metrics: ReturnType<typeof createMetrics>, league: FastifyInstance, account: FastifyInstance): FastifyInstance | null {
+  const { ops } = services.config;
+  for (const [app, label] of [[league, 'league'], [account, 'account']] as const) {
+    metrics.instrument(app, label);
+    drainable(app);
+    healthRoutes(app, services.store);
+  }
+  if (ops.metricsToken) metricsRoute(league, metrics, ops.metricsToken);
+  if (ops.metricsPort === 0) return null;
+  const own = Fastify({ loggerInstance: services.logger.child({ listener: 'metrics' }) as FastifyBaseLogger, logController: new LogController({ disableRequestLogging: true }) });
+  drainable(own);
+  metricsRoute(own, metrics);
+  healthRoutes(own, services.store);
+  return own;
+}
+
 /** Opens (and on first start seeds) the store and builds both listeners without starting them. */
 export async function buildServers(options: BuildOptions = {}): Promise<Servers> {
   const config: Config = { ...loadConfig(options.env ?? process.env), ...options.config };
@@ -175,18 +204,22 @@ export async function buildServers(options: BuildOptions = {}): Promise<Servers>
   const consoleSecret = crypto.createHmac('sha256', secret).update('tornaz operator console cookies').digest('base64url');
   const league = buildLeagueServer(services, options, consoleSecret);
   const account = buildAccountServer(services, options);
-  await Promise.all([league.ready(), account.ready()]);
+  const metrics = createMetrics(store);
+  const metricsListener = opsListeners(services, metrics, league, account);
+  await Promise.all([league.ready(), account.ready(), metricsListener?.ready()]);
   const stopHousekeeping = startHousekeeping(services);
   mail.start();
   return {
     league,
     account,
+    metrics: metricsListener,
     services,
-    async close() {
-      await stopHousekeeping();
+    async close(alongside) {
+      const listeners = metricsListener ? [league, account, metricsListener] : [league, account];
+      await Promise.all([drain(listeners, config.ops.drainSeconds * 1000, log), alongside, stopHousekeeping()]);
       await push.close();
       await mail.close();
-      await Promise.all([league.close(), account.close()]);
+      metrics.close();
       await store.close();
     },
   };

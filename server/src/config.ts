@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LOG_LEVELS, type LogLevel } from './log.ts';
+import { loadOpsConfig, type OpsConfig } from './ops/settings.ts';
 
 /** Folder of the server package (server/), whatever the working directory. */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -72,6 +73,8 @@ export interface Config {
   /** Least severe level written to the log. */
   logLevel: LogLevel;
   limits: Limits;
+  /** The stop's drain and the metrics' listener (ops/settings.ts). */
+  ops: OpsConfig;
 }
 
 /** At most `max` attempts per key in a fixed window of `windowMs`. */
@@ -346,6 +349,7 @@ export function loadConfig(env: Env = process.env): Config {
         return [k, parseLimit(LIMIT_SETTINGS[k], raw === undefined || raw.trim() === '' ? DEFAULT_LIMITS[k] : raw)];
       }),
     ) as unknown as Limits,
+    ops: loadOpsConfig(env),
   };
 }
 

@@ -3,6 +3,7 @@ import type { Queries, Store } from './store/index.ts';
 import { isOpenUntil, walkoversDue } from './calendar/market.ts';
 import type { RoundState } from './rules.ts';
 import { matchRandom, simulateScore } from './simulation.ts';
+import { roundProcessed } from './ops/round-timing.ts';
 
 const CLOCK_OFFSET_KEY = 'clock_offset_ms';
 /** A match is taken as played this long after its kick-off. */
@@ -268,6 +269,7 @@ export async function processRoundNow(
   // a cheap look first, without locks: the living clock asks every few seconds
   await check?.(store);
   if (!(await roundReady(store, championshipId, round, now))) return null;
+  const started = performance.now();
   for (const league of await store.leaguesInPlay(championshipId, round)) {
     await ensureStandings(store, league);
     // the members in user id order, each batch from where the last stopped (a new call starts over
@@ -285,10 +287,12 @@ export async function processRoundNow(
       await options.afterBatch?.(batch.counted);
     }
   }
-  return store.transaction(async (tx) => {
+  const summary = await store.transaction(async (tx) => {
     if (!(await holdForProcessing(tx, championshipId, round, now, check))) return null;
     const summary = await completeRound(tx, championshipId, round, await processingTime(tx, championshipId, round, now));
     await complete?.(tx, summary);
     return summary;
   });
+  if (summary) roundProcessed((performance.now() - started) / 1000);
+  return summary;
 }

@@ -50,7 +50,20 @@ export interface Database {
    * engine that keeps it as a lease, once `leaseMs` has passed without a renewal).
    */
   lead(role: string, leaseMs: number): Promise<boolean>;
+  /** The connections behind it, for the metrics. */
+  poolStats(): PoolStats;
   close(): Promise<void>;
+}
+
+/**
+ * A database's connections: how many are open, how many are free, and how many callers wait for
+ * one. SQLite has the one connection, busy while a transaction (or a statement behind one) runs.
+ */
+export interface PoolStats {
+  max: number;
+  total: number;
+  idle: number;
+  waiting: number;
 }
 
 /**

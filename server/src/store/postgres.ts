@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import { StoreUnavailable, UniqueViolation, UnstorableText, type Conn, type Database, type LockMode, type LockSpace, type SqlValue } from './conn.ts';
+import { StoreUnavailable, UniqueViolation, UnstorableText, type Conn, type Database, type LockMode, type LockSpace, type PoolStats, type SqlValue } from './conn.ts';
 import { MIGRATIONS, migrationSql } from './migrations/index.ts';
 
 /**
@@ -215,6 +215,10 @@ class PostgresDatabase implements Database {
       }
       throw e;
     }
+  }
+
+  poolStats(): PoolStats {
+    return { max: this.options.poolSize, total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
   }
 
   async close(): Promise<void> {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { StoreUnavailable, UniqueViolation, type Conn, type Database, type SqlValue } from './conn.ts';
+import { StoreUnavailable, UniqueViolation, type Conn, type Database, type PoolStats, type SqlValue } from './conn.ts';
 import { MIGRATIONS, migrationSql } from './migrations/index.ts';
 
 export const DB_FILE = 'tornaz.sqlite';
@@ -126,6 +126,10 @@ class SqliteDatabase implements Database {
       this.leases.add(role);
       return true;
     });
+  }
+
+  poolStats(): PoolStats {
+    return { max: 1, total: 1, idle: this.queued === 0 ? 1 : 0, waiting: Math.max(this.queued - 1, 0) };
   }
 
   async close(): Promise<void> {
