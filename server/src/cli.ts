@@ -1,7 +1,8 @@
 import { parseArgs } from 'node:util';
 import { closeMarket, finishRound, status } from './commands.ts';
 import { crowd } from './crowd.ts';
-import { loadConfig } from './config.ts';
+import { loadConfig, resolveFromInvocation } from './config.ts';
+import { backupStore, restoreStore } from './ops/backup.ts';
 import { seedDemo } from './seed.ts';
 import { CLI_ACTOR } from './season/audit.ts';
 import { SEASON_USAGE, seasonCommand } from './season/cli-commands.ts';
@@ -21,9 +22,17 @@ const USAGE = `usage: npm run league -- <command> [options]
                                             add N bot players with picks to a league (a new one
                                             from round 1 unless --league) and the players named
                                             by --join; for trying the ranking at scale
-\${SEASON_USAGE}
+${SEASON_USAGE}
+  backup FILE                               a consistent copy of the store, also while the server runs
+                                            (SQLite: a database file; PostgreSQL: a pg_dump archive)
+  restore FILE                              put a backup back into a data folder without a store, or
+                                            into an empty database (DATABASE_URL)
 Results go to stdout as JSON; log lines to stderr. DATA_DIR selects the data folder (default ./data);
-DATABASE_URL=postgres://... a PostgreSQL database instead.`;
+DATABASE_URL=postgres://... a PostgreSQL database instead. Relative paths (FILE, DATA_DIR) are taken
+from the folder where the command was typed.`;
+
+/** Commands that work on the store's files, not through it: the store is not opened (nor created) for them. */
+const FILE_COMMANDS = new Set(['backup', 'restore']);
 
 function wholeNumber(text: string, option: string): number {
   if (!/^\d{1,9}$/.test(text)) throw new Refusal(`${option} must be a whole number, got "${text}"`);
@@ -66,6 +75,17 @@ async function run(argv: string[]): Promise<number> {
     return command || values.help ? 0 : 2;
   }
   const config = loadConfig();
+  // a file named on the command line is read where the command was typed, not in server/
+  if ((command === 'import' || FILE_COMMANDS.has(command)) && positionals[1]) positionals[1] = resolveFromInvocation(positionals[1]);
+  if (FILE_COMMANDS.has(command)) {
+    const file = positionals[1];
+    if (!file) throw new Refusal(`usage: ${command} FILE`);
+    const target = { dataDir: config.dataDir, databaseUrl: config.databaseUrl };
+    const result = command === 'backup' ? await backupStore(target, file) : await restoreStore(target, file);
+    process.stdout.write(JSON.stringify(result, null, 2) + '\n');
+    process.stderr.write(`${command}: done\n`);
+    return 0;
+  }
   const store = await openStore({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,

@@ -108,7 +108,7 @@ describe('metrics', () => {
         [p.id, champ, offset, now, now, state],
       );
     }
-    for (const [sent, failed] of [[null, null], [null, null], [now, null], [null, now]]) {
+    for (const [sent, failed] of [[null, null], [null, null], [now, null], [null, now]] as [number | null, number | null][]) {
       await w.db.run(
         "INSERT INTO mail_outbox (kind, to_address, subject, body, created_at, next_attempt_at, sent_at, failed_at) VALUES ('test', 'a@example.com', 's', 'b', ?, ?, ?, ?)",
         [now, now, sent, failed],

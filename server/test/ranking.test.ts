@@ -94,7 +94,7 @@ describe('a crowded league, page by page', () => {
       lock: (space, id, mode) => conn.lock(space, id, mode),
     });
     const store = storeOver(
-      { conn: noting(db.conn), transaction: (work) => db.transaction((tx) => work(noting(tx))), lead: (role, ms) => db.lead(role, ms), close: () => db.close() },
+      { conn: noting(db.conn), transaction: (work) => db.transaction((tx) => work(noting(tx))), lead: (role, ms) => db.lead(role, ms), poolStats: () => db.poolStats(), close: () => db.close() },
       'noting',
     );
     try {
