@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { clockLine } from '../src/ops/clock-line.ts';
 import { ENGINE } from './helpers.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -53,3 +54,21 @@ if (ENGINE === 'sqlite') {
     });
   });
 }
+
+describe("the living clock's start-up line", () => {
+  const invented = { needs_confirmation: 0, replay: 0 };
+  const imported = { needs_confirmation: 1, replay: 0 };
+  const replayed = { needs_confirmation: 1, replay: 1 };
+  it('says what the clock does with the championships there are', () => {
+    for (const [championships, says, never] of [
+      // a real pool: imported seasons only, nothing simulated
+      [[imported, imported], /every 30s: imported seasons are never simulated: their results and confirmations come from the operator .*, 2 now$/, /invented|replayed/],
+      [[], /every 30s: imported seasons are never simulated/, /invented|replayed|now$/],
+      [[invented, invented, invented, replayed], /3 invented championships: matches simulated, rounds processed; 1 replayed season of the demo: real scores/, /\d now$/],
+    ] as const) {
+      const line = clockLine([...championships], 30);
+      assert.match(line, says);
+      assert.doesNotMatch(line, never);
+    }
+  });
+});
