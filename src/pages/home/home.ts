@@ -7,6 +7,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { map, take } from 'rxjs';
+import { AccountApi } from '../../providers/api/account';
 import { AuthApi, FacebookSignIn, SocialUser } from '../../providers/api/auth';
 import { Feedback, messageText } from '../../providers/ui/feedback';
 import { whenIdle } from '../../providers/ui/idle';
@@ -27,6 +28,13 @@ import { EMAIL_PATTERN } from '../../providers/validators';
 
 export const INVITED = 'Você recebeu um convite para uma liga. Entre ou cadastre-se e a liga abre logo depois.';
 
+/** The server's refusal of a sign-in whose address is not confirmed yet. */
+export const UNCONFIRMED = 'Cadastro ainda não confirmado.';
+export const RESEND = 'Reenviar e-mail de confirmação';
+export const RESENT = 'E-mail de confirmação reenviado. Confira sua caixa de entrada.';
+const SENT_TO_MAIL = 'A validação de cadastro foi enviado para seu email.';
+const INTERNAL_ERROR = { title: 'Ocorreu um erro interno.', subTitle: 'Por favor tente mais tarde.' };
+
 /** Asked of Facebook at login and for the Graph request, in this order. */
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
 /** The Graph request "/me?fields=name,gender,email". */
@@ -45,6 +53,7 @@ function graphText(value: unknown): string | undefined {
 })
 export class HomePage implements OnInit {
   private readonly auth = inject(AuthApi);
+  private readonly account = inject(AccountApi);
   private readonly nav = inject(Nav);
   private readonly loading = inject(Loading);
   private readonly feedback = inject(Feedback);
@@ -127,12 +136,27 @@ export class HomePage implements OnInit {
       const result = outcome.body.result;
       if (result === 'invalid credentials') {
         await this.feedback.alert({ title: 'Erro!', subTitle: 'Login e/ou Senha inválidos.' });
+      } else if (result === UNCONFIRMED) {
+        await this.offerResend(email);
       } else {
-        await this.feedback.alert({ title: messageText(result), subTitle: 'A validação de cadastro foi enviado para seu email.' });
+        await this.feedback.alert({ title: messageText(result), subTitle: SENT_TO_MAIL });
       }
       return;
     }
-    await this.feedback.alert({ title: 'Ocorreu um erro interno.', subTitle: 'Por favor tente mais tarde.' });
+    await this.feedback.alert(INTERNAL_ERROR);
+  }
+
+  /**
+   * A sign-in refused for an address not confirmed yet: the refusal's alert offers to send the
+   * confirmation e-mail again, and says whether it went (or the server's reason, such as its limit).
+   */
+  private async offerResend(email: string): Promise<void> {
+    const answer = await this.feedback.choose({ title: UNCONFIRMED, subTitle: SENT_TO_MAIL, buttons: [RESEND, 'OK'] });
+    if (answer !== RESEND) return;
+    const reply = await this.loading.during('Reenviando e-mail...', () => this.account.resendConfirmation(email));
+    if (reply.kind === 'success') await this.feedback.alert({ title: 'E-mail reenviado', subTitle: RESENT });
+    else if (reply.kind === 'refusal') await this.feedback.alert({ title: 'Erro', subTitle: messageText(reply.body.result) });
+    else await this.feedback.alert(INTERNAL_ERROR);
   }
 
   async authSuccess(token: string): Promise<void> {

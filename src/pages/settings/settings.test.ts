@@ -60,6 +60,30 @@ describe('SettingsPage', () => {
     expect(fakes.loading.open).toBe(0);
   });
 
+  it.each([
+    ['no stored setting', null, false],
+    ['mails on', { sendpush: true, sendmail: true }, true],
+    ['mails off', { sendpush: true, sendmail: false }, false],
+  ])('with %s the mail switch opens %s', async (_name, result, on) => {
+    const page = await open((r) => r.flush(JSON.stringify({ error: false, result })));
+    expect(page.mail()).toBe(on);
+    http.expectNone((r) => r.url.includes('/restricted/setsettings'));
+  });
+
+  it('sends each change of the mail switch at once, alone, and no reply moves it back', async () => {
+    const page = await open((r) => r.flush('{"error":false,"result":{"sendpush":false,"sendmail":true}}'));
+    const off = page.mailToggleChanged(false);
+    await flush(10);
+    const save = http.expectOne(`${url.host}/restricted/setsettings?sendmail=false`);
+    expect(save.request.headers.get('Authorization')).toBe('Bearer tk.9');
+    save.flush('{"error":true,"result":"Não foi possível salvar."}');
+    await off;
+    expect(fakes.loading.messages).toEqual(['Carregando Configuração...', 'Gravando Configuração...']);
+    expect(fakes.feedback.alerts).toEqual([{ title: 'Erro', subTitle: 'Não foi possível salvar.' }]);
+    expect(page.mail()).toBe(false);
+    expect(page.push()).toBe(false);
+  });
+
   it('gives up reading after 3 seconds', async () => {
     vi.useFakeTimers();
     const fixture = TestBed.createComponent(SettingsPage);

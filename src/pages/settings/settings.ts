@@ -20,7 +20,10 @@ export const WEB_PUSH_MESSAGES: Partial<Record<WebPushOutcome, string>> = {
   failed: 'Não foi possível ativar as notificações neste navegador. Tente novamente mais tarde.',
 };
 
-/** The two switches: push notifications (kept on the server) and the guided tour (kept on the phone). */
+/**
+ * The switches: push notifications and the reminder and result e-mails (kept on the server), and
+ * the guided tour (kept on the phone).
+ */
 @Component({
   selector: 'page-settings',
   templateUrl: 'settings.html',
@@ -41,6 +44,7 @@ export class SettingsPage implements OnInit {
   private readonly feedback = inject(Feedback);
 
   readonly push = signal(false);
+  readonly mail = signal(false);
   readonly tutorial = signal(false);
 
   async ngOnInit(): Promise<void> {
@@ -54,7 +58,8 @@ export class SettingsPage implements OnInit {
     const reply = await this.loading.during('Carregando Configuração...', () => this.api.getSettings());
     if (reply.kind === 'success') {
       // The server's value is not a change by the player: nothing is saved for it.
-      this.push.set(reply.value);
+      this.push.set(reply.value.push);
+      this.mail.set(reply.value.mail);
       // the phone's broadcast subscription follows the stored setting (the server is not written to)
       void this.pushRegistration.followSetting(this.push());
     } else if (reply.kind === 'refusal') {
@@ -71,6 +76,14 @@ export class SettingsPage implements OnInit {
     void this.followInBrowser(checked);
     void this.pushRegistration.playerChose(checked);
     const reply = await this.loading.during('Gravando Configuração...', () => this.api.setSettings(checked));
+    if (reply.kind === 'refusal') await this.alerts.serverSaidNo(reply.body.result);
+    else if (reply.kind === 'failure') await this.alerts.noConnection();
+  }
+
+  /** "Receber e-mails": each change is sent at once, like the push switch's. */
+  async mailToggleChanged(checked: boolean): Promise<void> {
+    this.mail.set(checked);
+    const reply = await this.loading.during('Gravando Configuração...', () => this.api.setMailSetting(checked));
     if (reply.kind === 'refusal') await this.alerts.serverSaidNo(reply.body.result);
     else if (reply.kind === 'failure') await this.alerts.noConnection();
   }

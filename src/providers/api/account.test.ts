@@ -117,7 +117,7 @@ describe('AccountApi and the social sign-in request', () => {
     expect(saveReq.request.urlWithParams).toBe(`${url.host}/restricted/setsettings?sendpush=false`);
     await vi.advanceTimersByTimeAsync(2999);
     readReq.flush('{"error":false,"result":null}');
-    expect(await read).toEqual({ kind: 'success', value: true, body: { error: false, result: null } });
+    expect(await read).toEqual({ kind: 'success', value: { push: true, mail: false }, body: { error: false, result: null } });
     await vi.advanceTimersByTimeAsync(1);
     expect(await save).toMatchObject({ kind: 'failure', reason: 'timeout' });
     expect(saveReq.cancelled).toBe(true);

@@ -44,6 +44,13 @@ export interface ProfileParams {
 
 export interface PlayerSettings {
   sendpush?: unknown;
+  sendmail?: unknown;
+}
+
+/** The player's two server-side switches: push notifications, and the reminder and result e-mails. */
+export interface SettingsRead {
+  push: boolean;
+  mail: boolean;
 }
 
 /** How a photo upload ended; a refused one keeps the server's reason when it gave one. */
@@ -97,6 +104,11 @@ export class AccountApi {
     return this.http.send({ method: 'POST', url: `${this.url.account}/password/email`, shape: { kind: 'json', body: { email } } });
   }
 
+  /** Asks the account server to send the address's confirmation e-mail again; it answers alike for any address. */
+  resendConfirmation(email: string): Promise<Outcome<unknown>> {
+    return this.http.send({ method: 'POST', url: `${this.url.account}/confirmation/resend`, shape: { kind: 'json', body: { email } } });
+  }
+
   /** The list of teams; `error` is not looked at. Null when the request failed. */
   async getTeams(): Promise<Team[] | null> {
     const raw = await this.http.sendRaw({ method: 'GET', url: `${this.url.ip}/api/v1/getteams`, shape: { kind: 'open' } });
@@ -129,26 +141,38 @@ export class AccountApi {
     return this.http.send({ method: 'POST', url: `${this.url.host}/restricted/setgameplayer`, shape: { kind: 'bearer' }, query: query as Query });
   }
 
-  /** Whether the server sends this player push notifications: on unless the stored setting says off. */
-  async getSettings(): Promise<Read<boolean>> {
+  /**
+   * Whether the server sends this player push notifications (on unless the stored setting says
+   * off) and the reminder and result e-mails (on only when the server says so).
+   */
+  async getSettings(): Promise<Read<SettingsRead>> {
     const reply = await this.http.send({ method: 'POST', url: `${this.url.host}/restricted/getsettings`, shape: { kind: 'bearer' }, timeoutMs: SETTINGS_TIMEOUT_MS });
-    return readResult(reply, (result) =>
-      result === null || result === undefined ? true : sendpushOn(isRecord(result) ? result['sendpush'] : undefined),
-    );
+    return readResult(reply, (result) => ({
+      push: result === null || result === undefined ? true : sendpushOn(isRecord(result) ? result['sendpush'] : undefined),
+      mail: isRecord(result) && sendpushOn(result['sendmail']),
+    }));
   }
 
   setSettings(sendpush: boolean): Promise<Outcome<unknown>> {
+    return this.saveSetting('sendpush', sendpush);
+  }
+
+  setMailSetting(sendmail: boolean): Promise<Outcome<unknown>> {
+    return this.saveSetting('sendmail', sendmail);
+  }
+
+  private saveSetting(name: 'sendpush' | 'sendmail', on: boolean): Promise<Outcome<unknown>> {
     return this.http.send({
       method: 'POST',
       url: `${this.url.host}/restricted/setsettings`,
       shape: { kind: 'bearer' },
-      query: [['sendpush', sendpush]],
+      query: [[name, on]],
       timeoutMs: SETTINGS_TIMEOUT_MS,
     });
   }
 }
 
-/** A stored `sendpush` read as on or off. */
+/** A stored `sendpush` (or `sendmail`) read as on or off. */
 export function sendpushOn(value: unknown): boolean {
   return value === true || value === 1 || value === 'true' || value === '1';
 }
