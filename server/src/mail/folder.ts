@@ -18,7 +18,7 @@ export class FolderTransport implements MailTransport {
     private readonly replyTo: string,
     private readonly log: (line: string) => void,
   ) {
-    this.description = `written to ${path.basename(dir)}/ in the data folder (SMTP_URL not set)`;
+    this.description = `into ${path.basename(dir)}/ of the data folder: SMTP_URL is not set`;
   }
 
   async send(mail: OutgoingMail): Promise<void> {
