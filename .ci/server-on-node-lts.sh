@@ -6,7 +6,8 @@
 #
 # better-sqlite3 is a native module built for the Node that runs npm ci: its binding is built
 # again for the LTS's ABI in a copy of the package outside server/node_modules, swapped in for
-# this run only, and the Node 20 binding is put back on the way out, whatever happens.
+# this run only, and the Node 20 binding is put back on the way out, whatever happens. Meanwhile
+# Node 20 cannot open SQLite from this checkout: run it where nothing else runs from it (CI does).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
