@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LOG_LEVELS, type LogLevel } from './log.ts';
 import { loadOpsConfig, type OpsConfig } from './ops/settings.ts';
+import { flagSetting, intSetting, type Env } from './setting-values.ts';
 
 /** Folder of the server package (server/), whatever the working directory. */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -159,26 +160,8 @@ export function parseLimit(name: string, text: string): Limit {
   return { max: Number(m[1]), windowMs: Number(m[2]) * UNIT_MS[m[3]!]! };
 }
 
-type Env = Record<string, string | undefined>;
-
 /** The demo player's password unless DEMO_PASSWORD says otherwise: known to everyone, for demos only. */
 export const DEFAULT_DEMO_PASSWORD = 'tornaz123';
-
-function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`Setting ${name} must be a whole number between ${min} and ${max} (got "${raw}")`);
-  }
-  return value;
-}
-
-function flagSetting(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  return !['0', 'false', 'no', 'off'].includes(raw.trim().toLowerCase());
-}
 
 /** Relative folders are taken from where the user typed the command (npm sets INIT_CWD). */
 export function resolveFromInvocation(dir: string, env: Env = process.env): string {

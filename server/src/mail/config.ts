@@ -1,4 +1,4 @@
-type Env = Record<string, string | undefined>;
+import { intSetting, type Env } from '../setting-values.ts';
 
 /** The mail settings (environment variables), read next to the server's own settings. */
 export interface MailConfig {
@@ -35,13 +35,6 @@ export function mailboxSetting(name: string, value: string): string {
   return value;
 }
 
-function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`Setting ${name} must be a whole number between ${min} and ${max}`);
-  return value;
-}
 
 function smtpUrlSetting(env: Env): string {
   const raw = (env['SMTP_URL'] ?? '').trim();

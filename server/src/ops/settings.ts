@@ -1,6 +1,5 @@
 import net from 'node:net';
-
-type Env = Record<string, string | undefined>;
+import { intSetting, type Env } from '../setting-values.ts';
 
 /** How the server stops, and where its metrics are read. */
 export interface OpsConfig {
@@ -17,15 +16,6 @@ export interface OpsConfig {
 /** The shortest METRICS_TOKEN taken: a token is a secret, not a password to remember. */
 export const METRICS_TOKEN_MIN_LENGTH = 24;
 
-function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`Setting ${name} must be a whole number between ${min} and ${max} (got "${raw}")`);
-  }
-  return value;
-}
 
 export function loadOpsConfig(env: Env): OpsConfig {
   const metricsHost = (env['METRICS_HOST'] ?? '').trim() || '127.0.0.1';
@@ -37,8 +27,8 @@ export function loadOpsConfig(env: Env): OpsConfig {
     throw new Error(`Setting METRICS_TOKEN must be at least ${METRICS_TOKEN_MIN_LENGTH} characters long`);
   }
   return {
-    drainSeconds: whole(env, 'DRAIN_SECONDS', 10, 0, 3600),
-    metricsPort: whole(env, 'METRICS_PORT', 0, 0, 65535),
+    drainSeconds: intSetting(env, 'DRAIN_SECONDS', 10, 0, 3600),
+    metricsPort: intSetting(env, 'METRICS_PORT', 0, 0, 65535),
     metricsHost,
     metricsToken,
   };

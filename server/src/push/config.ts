@@ -1,4 +1,4 @@
-type Env = Record<string, string | undefined>;
+import { intSetting, type Env } from '../setting-values.ts';
 
 /** The push settings (environment variables), read next to the server's own settings. */
 export interface PushConfig {
@@ -72,13 +72,6 @@ export function pushServiceAllowed(endpoint: URL, rules: readonly PushServiceRul
   });
 }
 
-function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`Setting ${name} must be a whole number between ${min} and ${max}`);
-  return value;
-}
 
 export function loadPushConfig(env: Env): PushConfig {
   const vapidPublicKey = (env['VAPID_PUBLIC_KEY'] ?? '').trim();
