@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 import { startLivingClock } from '../src/clock.ts';
 import { loadMailConfig } from '../src/mail/config.ts';
 import { queueMail } from '../src/mail/queue.ts';
@@ -59,6 +59,10 @@ describe(`mail over SMTP (${ENGINE})`, () => {
       REQUIRE_EMAIL_CONFIRMATION: '1',
     };
     w = await world(env);
+  });
+  // a test that fails half-way leaves the server accepting again for the next ones
+  afterEach(() => {
+    sink.mode = 'accept';
   });
   after(async () => {
     await w?.close();
@@ -146,7 +150,8 @@ describe(`mail over SMTP (${ENGINE})`, () => {
     assert.ok(Date.now() - stopping < 900, 'the clock step does not wait for the mail');
     await until(async () => ((await rowsTo(email))[0]?.last_error ?? null) !== null, 'the timed-out try', 10_000);
     const [failed] = await rowsTo(email);
-    assert.equal(failed!.last_error, 'ETIMEDOUT: Greeting never received');
+    // which of nodemailer's timers fires first (the greeting's, the socket's) depends on the machine's load
+    assert.match(failed!.last_error ?? '', /^ETIMEDOUT: /);
     assert.ok(failed!.next_attempt_at > Date.now() - 1000);
     sink.mode = 'accept';
     await sink.until(() => sink.to(email).length === 1);
