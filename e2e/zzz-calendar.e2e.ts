@@ -127,4 +127,39 @@ test('a phone in Lisbon reads kick-offs in its own time and the labels of matche
     await expect(line(E!).locator('tz-date-box .hour')).toHaveText('A definir');
     await shot(page, testInfo, 'calendar-03-matches-tab-lisbon');
   });
+
+  const idOf = (home: string) => (rows.find((r) => r.homeTeam === home) as unknown as { match_id: number }).match_id;
+  const teamOf = (home: string) => (rows.find((r) => r.homeTeam === home) as unknown as { hometeam_id: number }).hometeam_id;
+  const leaguesTab = async () => {
+    await page.goto(`/?liga=${officialId}`);
+    await expect(card).toBeVisible();
+    await expect(selected).toHaveText(name);
+  };
+
+  await test.step('a pick on a match postponed while the market is open: the card says so, and another pick clears it', async () => {
+    expect((await restricted(request, token, 'dobet', { league_id: officialId, match_id: idOf(B!), winnerteam_id: teamOf(B!) }, champ)).error).toBe(false);
+    league('postpone', '--match', String(idOf(B!)));
+    await leaguesTab();
+    await expect(card.locator('.pick-notice')).toHaveText('Seu jogo foi adiado: você pode escolher outro time até o prazo.');
+    await shot(page, testInfo, 'calendar-04-pick-postponed');
+    expect((await restricted(request, token, 'dobet', { league_id: officialId, match_id: idOf(E!), winnerteam_id: teamOf(E!) }, champ)).error).toBe(false);
+    await leaguesTab();
+    await expect(card.locator('.pick-notice')).toHaveCount(0);
+  });
+
+  await test.step('a corrected result that costs the player a life: the card says so once, until closed', async () => {
+    league('result', '--match', String(idOf(E!)), '--score', '1-0');
+    const round = JSON.parse(league('confirm-round', '--championship', String(champ), '--round', '2'));
+    expect(round.settledWithoutResult).toEqual([`${B} x ${D} (adiado)`, `${F} x ${H} (adiado para depois da rodada)`]);
+    // the picked team won, then the result is corrected: it lost
+    league('result', '--match', String(idOf(E!)), '--score', '0-1');
+    await leaguesTab();
+    await expect(card.locator('.correction-text')).toContainText('Resultado corrigido na rodada 2');
+    await expect(card).toContainText('1 vida');
+    await shot(page, testInfo, 'calendar-05-corrected-result');
+    await card.getByRole('button', { name: 'Fechar aviso de correção' }).click();
+    await expect(card.locator('.correction')).toHaveCount(0);
+    await leaguesTab();
+    await expect(card.locator('.correction')).toHaveCount(0);
+  });
 });
