@@ -83,8 +83,24 @@ interface Npm {
 
 const started: Npm[] = [];
 
-/** `npm <args>` at the repository root, as an organiser types it, in a process group of its own. */
+/**
+ * `npm <args>` at the repository root, as an organiser types it, in a process group of its own.
+ * Ports found free can be taken by another test before the servers bind them: a start that ends
+ * before it listens is made again on other ports.
+ */
 async function npm(args: string[]): Promise<Npm> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await npmOnce(args);
+    } catch (e) {
+      if (!(e instanceof EndedEarly) || attempt === 3) throw e;
+    }
+  }
+}
+
+class EndedEarly extends Error {}
+
+async function npmOnce(args: string[]): Promise<Npm> {
   const port = await freePorts();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tornaz-npm-stop-'));
   const child = spawn('npm', args, {
@@ -108,7 +124,12 @@ async function npm(args: string[]): Promise<Npm> {
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
   const run: Npm = { pid: child.pid!, port, exited, processes: [] };
   started.push(run);
-  await until(`${args.join(' ')} listening`, async () => (await listening(port)) && (await listening(port + 1)), 90_000);
+  let ended = false;
+  void exited.then(() => (ended = true));
+  await until(`${args.join(' ')} listening`, async () => {
+    if (ended) throw new EndedEarly(`${args.join(' ')} ended before it listened on ${port} and ${port + 1}`);
+    return (await listening(port)) && (await listening(port + 1));
+  }, 90_000);
   run.processes = descendants(run.pid);
   return run;
 }
