@@ -214,7 +214,37 @@ describe('password hashing under load', () => {
     assert.equal(passwords.queued, 7);
     await Promise.all([...flood, honest]);
     assert.equal(most, 2);
-    assert.ok(order.indexOf('b') <= 3, `the other client waited for at most one turn of the first: ${order.join(' ')}`);
+    assert.deepEqual(order.slice().sort(), ['a0', 'a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'a7', 'b']);
+    assert.equal(passwords.load, 0);
+  });
+
+  it('gives a waiting client the slot after one more turn of the flood that came first', async () => {
+    // jobs that end when told, so that the order of turns does not depend on how fast hashes run
+    const passwords = new Passwords(2);
+    const started: string[] = [];
+    const ends = new Map<string, () => void>();
+    const job = (label: string, queue: string) =>
+      (passwords as unknown as { run: (q: string, job: () => Promise<void>) => Promise<void> }).run(queue, () => {
+        started.push(label);
+        return new Promise<void>((resolve) => ends.set(label, resolve));
+      });
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const all = [...Array.from({ length: 8 }, (_, i) => job(`a${i}`, '10.0.0.1')), job('b', '10.0.0.2')];
+    await settle();
+    assert.deepEqual(started, ['a0', 'a1']);
+    // the first client's queue came first: its next hash, then the other client's, then turn about
+    ends.get('a0')!();
+    await settle();
+    assert.deepEqual(started, ['a0', 'a1', 'a2']);
+    ends.get('a1')!();
+    await settle();
+    assert.deepEqual(started, ['a0', 'a1', 'a2', 'b'], 'the other client waited for one turn of the first, no more');
+    for (const label of ['a2', 'b', 'a3', 'a4', 'a5', 'a6', 'a7']) {
+      ends.get(label)!();
+      await settle();
+    }
+    await Promise.all(all);
+    assert.deepEqual(started, ['a0', 'a1', 'a2', 'b', 'a3', 'a4', 'a5', 'a6', 'a7']);
     assert.equal(passwords.load, 0);
   });
 });
