@@ -1,31 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { adjacentFreePorts } from './ports.ts';
 import { ENGINE, testPlace, type TestPlace } from './helpers.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** A free port p with p + 1 free too (the account listener). */
-async function freePorts(): Promise<number> {
-  for (;;) {
-    const port = await new Promise<number>((resolve, reject) => {
-      const s = net.createServer().once('error', reject);
-      s.listen(0, '127.0.0.1', () => {
-        const p = (s.address() as net.AddressInfo).port;
-        s.close(() => resolve(p));
-      });
-    });
-    if (port >= 65535) continue;
-    const nextFree = await new Promise<boolean>((resolve) => {
-      const s = net.createServer().once('error', () => resolve(false));
-      s.listen(port + 1, '127.0.0.1', () => s.close(() => resolve(true)));
-    });
-    if (nextFree) return port;
-  }
-}
 
 interface Running {
   child: ChildProcess;
@@ -36,7 +17,7 @@ interface Running {
 
 async function start(place: TestPlace): Promise<Running> {
   const { dataDir } = place;
-  const port = await freePorts();
+  const port = await adjacentFreePorts();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: {

@@ -6,24 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { adjacentFreePorts } from './ports.ts';
 import { ENGINE } from './helpers.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const DRAIN_SECONDS = 5;
-
-/** Two free ports next to each other. */
-async function freePorts(): Promise<number> {
-  for (;;) {
-    const port = await new Promise<number>((resolve, reject) => {
-      const s = net.createServer().once('error', reject);
-      s.listen(0, '127.0.0.1', () => {
-        const p = (s.address() as net.AddressInfo).port;
-        s.close(() => resolve(p));
-      });
-    });
-    if (port < 65535 && (await listening(port + 1)) === false) return port;
-  }
-}
 
 function listening(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -101,7 +88,7 @@ async function npm(args: string[]): Promise<Npm> {
 class EndedEarly extends Error {}
 
 async function npmOnce(args: string[]): Promise<Npm> {
-  const port = await freePorts();
+  const port = await adjacentFreePorts();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tornaz-npm-stop-'));
   const child = spawn('npm', args, {
     cwd: ROOT,
